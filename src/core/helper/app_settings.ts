@@ -1,0 +1,57 @@
+/**
+ * Deployment settings, read once at start from `settings.json` served beside the app, so one build serves
+ * any deployment. Only two values are configurable: the service's base URL and the map tile URL template.
+ */
+
+export interface AppSettingsValues {
+  /** Base URL of the service; every request path ("/mobile-service/...") is appended to it. */
+  serviceBaseUrl: string;
+  /** Raster tile URL template with {z}, {x} and {y} (and optionally {s}). */
+  tileUrlTemplate: string;
+}
+
+export const DEFAULT_TILE_URL_TEMPLATE = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
+
+function defaultValues(): AppSettingsValues {
+  const origin = typeof window !== "undefined" && window.location ? window.location.origin : "";
+  return { serviceBaseUrl: origin, tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE };
+}
+
+function stripTrailingSlash(url: string): string {
+  return url.endsWith("/") ? url.slice(0, -1) : url;
+}
+
+export class AppSettings {
+  private static values: AppSettingsValues = defaultValues();
+
+  static get current(): AppSettingsValues {
+    return AppSettings.values;
+  }
+
+  /** Replaces the settings (tests, and `load`). Missing or blank values keep their defaults. */
+  static apply(partial: Partial<AppSettingsValues>): void {
+    const defaults = defaultValues();
+    const base = typeof partial.serviceBaseUrl === "string" && partial.serviceBaseUrl.trim() !== ""
+      ? partial.serviceBaseUrl.trim()
+      : defaults.serviceBaseUrl;
+    const tiles = typeof partial.tileUrlTemplate === "string" && partial.tileUrlTemplate.trim() !== ""
+      ? partial.tileUrlTemplate.trim()
+      : defaults.tileUrlTemplate;
+    AppSettings.values = { serviceBaseUrl: stripTrailingSlash(base), tileUrlTemplate: tiles };
+  }
+
+  /** Reads `settings.json` next to the page; a missing or unreadable file leaves the defaults. */
+  static async load(fetchImpl: typeof fetch = fetch): Promise<void> {
+    try {
+      const response = await fetchImpl(new URL("settings.json", document.baseURI).toString(), { cache: "no-store" });
+      if (!response.ok) {
+        AppSettings.apply({});
+        return;
+      }
+      const json: unknown = await response.json();
+      AppSettings.apply(typeof json === "object" && json !== null ? (json as Partial<AppSettingsValues>) : {});
+    } catch {
+      AppSettings.apply({});
+    }
+  }
+}
