@@ -1,0 +1,233 @@
+/**
+ * `DioHelper`: the single HTTP gateway between the app and its service (Part 2.1), on `fetch`.
+ *
+ * - One instance per process (`DioHelper.instance`), made on first use with the base URL of
+ *   `AppSettings.current.serviceBaseUrl` and no default headers.
+ * - `setHeader` replaces the default headers as a whole (names matched without regard to letter case);
+ *   nothing removes them all. A bearer token set here is registered with `LogHelper` as a secret.
+ * - `dioGet` / `dioPost` send the request and turn the answer into records of the prototype's kind:
+ *   status 200: a JSON array gives a list (`model.fromJson` per element, an element that is not an object
+ *   throws), a JSON object gives one record, anything else (text, number, boolean, null) is handed on as is;
+ *   statuses 201 to 299 give null without a log line; any other status, no connection or a broken answer is
+ *   a transport error: the path is logged, then "DIOGET ERROR : " + message (GET) or the message alone
+ *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (Part 2.2 catches them).
+ */
+
+import { type BaseModel, isJsonObject } from "../base/model/base_model";
+import { AppSettings } from "./app_settings";
+import { LogHelper } from "./log_helper";
+
+/** What `dioGet` / `dioPost` give: a record, a list of records, a decoded non-object body, or nothing. */
+export type DioResult<T> = T | T[] | string | number | boolean | null;
+
+/** A transport error (no connection, a status outside 200 to 299, a broken answer). */
+export class DioError extends Error {
+  readonly statusCode: number | null;
+
+  constructor(message: string, statusCode: number | null = null) {
+    super(message);
+    this.name = "DioError";
+    this.statusCode = statusCode;
+  }
+}
+
+/** Marks an answer with a status from 201 to 299: the result is nothing, without a log line. */
+const NOT_200 = Symbol("not 200");
+
+interface HeaderEntry {
+  name: string;
+  value: string;
+}
+
+function headerValueText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (Array.isArray(value)) return value.map((v) => String(v)).join(", ");
+  return String(value);
+}
+
+function encodeQuery(queryParameters: Record<string, unknown> | null | undefined): string {
+  if (!queryParameters) return "";
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(queryParameters)) {
+    const k = encodeURIComponent(key);
+    if (Array.isArray(value)) {
+      for (const v of value) parts.push(`${k}=${v === null || v === undefined ? "" : encodeURIComponent(String(v))}`);
+    } else if (value === null || value === undefined) {
+      parts.push(`${k}=`);
+    } else {
+      parts.push(`${k}=${encodeURIComponent(String(value))}`);
+    }
+  }
+  return parts.length === 0 ? "" : `?${parts.join("&")}`;
+}
+
+/** True for "application/json", "text/json" and any type whose subtype ends in "+json". */
+export function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mediaType = contentType.split(";")[0]!.trim().toLowerCase();
+  if (mediaType === "application/json" || mediaType === "text/json") return true;
+  const slash = mediaType.indexOf("/");
+  return slash > 0 && mediaType.slice(slash + 1).endsWith("+json");
+}
+
+function causeText(error: unknown): string {
+  const base = LogHelper.errorText(error);
+  const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
+  if (cause === undefined || cause === null) return base;
+  const detail = LogHelper.errorText(cause);
+  return detail && detail !== base ? `${base} (${detail})` : base;
+}
+
+export class DioHelper {
+  private static current: DioHelper | null = null;
+
+  /** The service's base URL, read from the settings when the instance was made. */
+  readonly baseUrl: string;
+  /** Default headers, keyed by the lower-case name. */
+  private headers = new Map<string, HeaderEntry>();
+
+  private constructor(baseUrl: string) {
+    this.baseUrl = baseUrl;
+  }
+
+  /** The single instance, created with the base options on first use. */
+  static get instance(): DioHelper {
+    if (DioHelper.current === null) DioHelper.current = new DioHelper(AppSettings.current.serviceBaseUrl);
+    return DioHelper.current;
+  }
+
+  /** Test only: drops the instance, so that the next `instance` re-reads the settings. */
+  static resetForTest(): void {
+    DioHelper.current = null;
+  }
+
+  /**
+   * Replaces the default headers with `headers` (names matched without regard to letter case; of two names
+   * that differ only in case the later wins). Nothing removes all default headers.
+   */
+  setHeader(headers: Record<string, unknown> | null | undefined): void {
+    const next = new Map<string, HeaderEntry>();
+    if (headers) {
+      for (const [name, raw] of Object.entries(headers)) {
+        const value = headerValueText(raw);
+        if (value === null) continue;
+        if (name.toLowerCase() === "authorization") {
+          LogHelper.registerSecret(value);
+          const token = /^bearer\s+(.+)$/i.exec(value)?.[1];
+          if (token) LogHelper.registerSecret(token.trim());
+        }
+        next.set(name.toLowerCase(), { name, value });
+      }
+    }
+    this.headers = next;
+  }
+
+  /** A copy of the default headers (name as given, value as text). */
+  get defaultHeaders(): Record<string, string> {
+    const out: Record<string, string> = {};
+    for (const { name, value } of this.headers.values()) out[name] = value;
+    return out;
+  }
+
+  async dioGet<T>(
+    path: string,
+    model: BaseModel<T>,
+    queryParameters?: Record<string, unknown> | null,
+  ): Promise<DioResult<T>> {
+    return this.send("GET", path, model, queryParameters ?? null, undefined);
+  }
+
+  async dioPost<T>(
+    path: string,
+    model: BaseModel<T>,
+    data: Record<string, unknown> | null | undefined,
+  ): Promise<DioResult<T>> {
+    return this.send("POST", path, model, null, data);
+  }
+
+  private async send<T>(
+    method: "GET" | "POST",
+    path: string,
+    model: BaseModel<T>,
+    queryParameters: Record<string, unknown> | null,
+    data: Record<string, unknown> | null | undefined,
+  ): Promise<DioResult<T>> {
+    let decoded: unknown;
+    try {
+      decoded = await this.request(method, path, queryParameters, data);
+    } catch (error) {
+      if (!(error instanceof DioError)) throw error;
+      LogHelper.log(path);
+      LogHelper.log(method === "GET" ? `DIOGET ERROR : ${error.message}` : error.message);
+      return null;
+    }
+    if (decoded === NOT_200) return null;
+    return DioHelper.toResult(decoded, model);
+  }
+
+  /** Sends the request; gives the decoded body of a 200 answer, or NOT_200; throws DioError. */
+  private async request(
+    method: "GET" | "POST",
+    path: string,
+    queryParameters: Record<string, unknown> | null,
+    data: Record<string, unknown> | null | undefined,
+  ): Promise<unknown> {
+    const headers = new Headers();
+    for (const { name, value } of this.headers.values()) headers.set(name, value);
+    const init: RequestInit = { method, headers };
+    if (method === "POST" && data !== null && data !== undefined) {
+      if (!headers.has("content-type")) headers.set("content-type", "application/json");
+      init.body = JSON.stringify(data);
+    }
+
+    let response: Response;
+    try {
+      response = await fetch(this.baseUrl + path + encodeQuery(queryParameters), init);
+    } catch (error) {
+      throw new DioError(`Connection error: ${causeText(error)}`);
+    }
+
+    if (response.status !== 200) {
+      // The body is not used; read it so that the connection is released.
+      await response.text().catch(() => "");
+      if (response.status < 200 || response.status > 299) {
+        throw new DioError(`Http status error [${response.status}]`, response.status);
+      }
+      return NOT_200;
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
+    }
+    if (!isJsonContentType(response.headers.get("content-type")) || text.length === 0) return text;
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
+    }
+  }
+
+  /** Steps 2 to 4 of Part 2.1; an array element that is not a JSON object throws (it propagates). */
+  private static toResult<T>(decoded: unknown, model: BaseModel<T>): DioResult<T> {
+    if (Array.isArray(decoded)) {
+      return decoded.map((element, index) => {
+        if (!isJsonObject(element)) {
+          throw new Error(`Element ${index} of the answer is not a JSON object`);
+        }
+        return model.fromJson(element);
+      });
+    }
+    if (isJsonObject(decoded)) return model.fromJson(decoded);
+    if (
+      decoded === null ||
+      typeof decoded === "string" ||
+      typeof decoded === "number" ||
+      typeof decoded === "boolean"
+    ) {
+      return decoded;
+    }
+    return null;
+  }
+}

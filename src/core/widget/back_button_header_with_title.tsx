@@ -1,0 +1,20 @@
+import { observer } from "mobx-react-lite";
+import { DesignConstant } from "../constant/design_constant";
+import { FontConstant } from "../constant/font_constant";
+import { useBuildContext } from "../helper/build_context";
+import { UIRouteHelper } from "../helper/ui_route_helper";
+
+/** A back arrow and a dark title: the top of the password-recovery screens. */
+export const BackButtonHeaderWithTitle = observer(function BackButtonHeaderWithTitle({ title }: { title: string }) {
+  const context = useBuildContext();
+  return (
+    <div style={{ display: "flex", alignItems: "center" }}>
+      <span style={{ width: 15 }} />
+      <button type="button" className="plain-button" aria-label="back" onClick={() => void UIRouteHelper.pop(context)}>
+        <img src="assets/image/arrow_icon_left.svg" alt="" style={{ display: "block", width: 24, height: 24 }} />
+      </button>
+      <span style={{ width: 15 }} />
+      <span style={FontConstant.h4(DesignConstant.darkText)}>{title}</span>
+    </div>
+  );
+});

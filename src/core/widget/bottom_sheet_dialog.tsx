@@ -1,0 +1,78 @@
+import type { ReactNode } from "react";
+import { DesignConstant } from "../constant/design_constant";
+import type { BuildContext } from "../helper/build_context";
+import { UIRouteHelper } from "../helper/ui_route_helper";
+
+export const CloseIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+  </svg>
+);
+
+export const DoneIcon = () => (
+  <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
+    <path d="M5 12.5l4.5 4.5L19 7.5" stroke="currentColor" strokeWidth="2.4" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+  </svg>
+);
+
+interface SheetProps {
+  message: string;
+  title: string;
+  negativeAction: () => void;
+  negativeText: string;
+  positiveAction: () => void;
+  positiveText: string;
+  negativeButtonIcon?: ReactNode;
+  positiveButtonIcon?: ReactNode;
+}
+
+function BottomSheetBody(props: SheetProps) {
+  return (
+    <div style={{ padding: "20px 16px calc(16px + env(safe-area-inset-bottom))", fontFamily: "Popins, sans-serif", color: DesignConstant.darkText }}>
+      <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 10 }}>{props.title}</div>
+      <div style={{ fontSize: 14, lineHeight: 1.4, marginBottom: 16 }}>{props.message}</div>
+      <div style={{ display: "flex", gap: 8 }}>
+        <button type="button" className="sheet-button sheet-button-negative" onClick={props.negativeAction}>
+          {props.negativeButtonIcon ?? <CloseIcon />}
+          <span>{props.negativeText}</span>
+        </button>
+        <button type="button" className="sheet-button sheet-button-positive" onClick={props.positiveAction}>
+          {props.positiveButtonIcon ?? <DoneIcon />}
+          <span>{props.positiveText}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Shows a modal bottom sheet with a title, a message and a negative and a positive button. Completes as
+ * soon as the sheet is shown. The buttons do not close the sheet: an action that should close it pops the
+ * top route. `onClose` runs exactly once, with the value the sheet was closed with, however it closes.
+ */
+export async function openBottomSheetDialog(
+  context: BuildContext,
+  message: string,
+  title: string,
+  negativeAction: () => void,
+  negativeText: string,
+  onClose: (value: unknown) => void,
+  positiveAction: () => void,
+  positiveText: string,
+  options: { barrierDismissible?: boolean; negativeButtonIcon?: ReactNode; positiveButtonIcon?: ReactNode } = {},
+): Promise<void> {
+  void UIRouteHelper.showBottomSheet(
+    context,
+    <BottomSheetBody
+      message={message}
+      title={title}
+      negativeAction={negativeAction}
+      negativeText={negativeText}
+      positiveAction={positiveAction}
+      positiveText={positiveText}
+      negativeButtonIcon={options.negativeButtonIcon}
+      positiveButtonIcon={options.positiveButtonIcon}
+    />,
+    { barrierDismissible: options.barrierDismissible ?? true, onClosed: onClose },
+  );
+}

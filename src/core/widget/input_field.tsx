@@ -1,0 +1,54 @@
+import { observer } from "mobx-react-lite";
+import { useEffect, useId, type ReactNode } from "react";
+import { DesignConstant } from "../constant/design_constant";
+import { FontConstant } from "../constant/font_constant";
+import type { TextEditingController } from "../helper/text_editing_controller";
+
+export const INPUT_FIELD_MAX_LENGTH = 40;
+
+interface InputFieldProps {
+  controller: TextEditingController;
+  label: string;
+  obscure?: boolean;
+  /** A tap target shown at the end of the field (the login's visibility toggle). */
+  suffix?: ReactNode;
+  inputMode?: "text" | "email";
+  testId?: string;
+}
+
+/**
+ * An underlined text field with its label above, limited to 40 characters. When it leaves the screen it
+ * empties its controller, so the store that owns the controller sees "" afterwards.
+ */
+export const InputField = observer(function InputField({ controller, label, obscure = false, suffix, inputMode = "text", testId }: InputFieldProps) {
+  const id = useId();
+  useEffect(() => () => controller.setText(""), [controller]);
+  return (
+    <div style={{ margin: "0 35px" }}>
+      <label htmlFor={id} style={{ ...FontConstant.body3(DesignConstant.darkText), display: "block" }}>
+        {label}
+      </label>
+      <div className="input-field-underline" style={{ display: "flex", alignItems: "center" }}>
+        <input
+          id={id}
+          data-testid={testId}
+          className="input-field"
+          type={obscure ? "password" : inputMode === "email" ? "email" : "text"}
+          inputMode={inputMode}
+          value={controller.text}
+          maxLength={INPUT_FIELD_MAX_LENGTH}
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="none"
+          spellCheck={!obscure}
+          onChange={(event) => {
+            const value = event.target.value.slice(0, INPUT_FIELD_MAX_LENGTH);
+            controller.setText(value);
+          }}
+          style={{ ...FontConstant.body1(DesignConstant.darkText), caretColor: DesignConstant.accent }}
+        />
+        {suffix}
+      </div>
+    </div>
+  );
+});

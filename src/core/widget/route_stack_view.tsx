@@ -1,0 +1,118 @@
+import { reaction } from "mobx";
+import { observer } from "mobx-react-lite";
+import { useEffect, useMemo, type ReactNode } from "react";
+import { BuildContextReact, type BuildContext, type MediaMetrics } from "../helper/build_context";
+import type { RouteEntry, RouteNavigator } from "../helper/route_navigator";
+import type { SnackBarHost } from "../helper/snack_bar_host";
+
+interface RouteStackViewProps {
+  navigator: RouteNavigator;
+  snackBar: SnackBarHost;
+  readMedia: () => MediaMetrics;
+}
+
+/**
+ * Renders the route stack: every route stays mounted (a covered page keeps its state); only the top page
+ * and the sheets and dialogs above it are visible.
+ */
+export const RouteStackView = observer(function RouteStackView({ navigator, snackBar, readMedia }: RouteStackViewProps) {
+  const routes = navigator.routes;
+  let lastPageIndex = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === "page") lastPageIndex = index;
+  });
+  return (
+    <>
+      {routes.map((route, index) => (
+        <RouteSlot
+          key={route.id}
+          route={route}
+          visible={index >= lastPageIndex}
+          navigator={navigator}
+          snackBar={snackBar}
+          readMedia={readMedia}
+        />
+      ))}
+    </>
+  );
+});
+
+interface RouteSlotProps extends RouteStackViewProps {
+  route: RouteEntry;
+  visible: boolean;
+}
+
+function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlotProps) {
+  const context: BuildContext = useMemo(
+    () => ({ navigator, snackBar, routeId: route.id, readMedia }),
+    [navigator, snackBar, route.id, readMedia],
+  );
+  let body: ReactNode;
+  if (route.kind === "page") {
+    body = (
+      <div className="route-page" data-route-id={route.id} style={{ display: visible ? undefined : "none" }}>
+        {route.element}
+      </div>
+    );
+  } else {
+    const closeByBarrier = () => {
+      if (route.barrierDismissible) navigator.removeRoute(route.id);
+    };
+    body = (
+      <div
+        className={route.kind === "sheet" ? "route-sheet-layer" : "route-dialog-layer"}
+        data-route-id={route.id}
+        style={{ display: visible ? undefined : "none" }}
+      >
+        <div className="route-barrier" data-testid="route-barrier" onClick={closeByBarrier} />
+        <div className={route.kind === "sheet" ? "route-sheet" : "route-dialog"} role="dialog" aria-modal="true">
+          {route.element}
+        </div>
+      </div>
+    );
+  }
+  return <BuildContextReact.Provider value={context}>{body}</BuildContextReact.Provider>;
+}
+
+/**
+ * Ties the browser's back button to the stack: while more than one route is open, one extra history entry
+ * stands above the app's own, so a back press comes here and pops the top route (or runs its handler)
+ * instead of leaving the page. With a single page left, back leaves the app as usual.
+ */
+export function useBrowserHistoryBack(navigator: RouteNavigator, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled || typeof window === "undefined") return;
+    let guarded = false;
+    let ignoreNextPop = false;
+    const sync = () => {
+      const wantGuard = navigator.routes.length > 1 || navigator.top?.backHandler != null;
+      if (wantGuard && !guarded) {
+        window.history.pushState({ korvantaGuard: true }, "");
+        guarded = true;
+      } else if (!wantGuard && guarded) {
+        guarded = false;
+        ignoreNextPop = true;
+        window.history.back();
+      }
+    };
+    const onPopState = () => {
+      if (ignoreNextPop) {
+        ignoreNextPop = false;
+        return;
+      }
+      guarded = false;
+      navigator.handleSystemBack();
+      sync();
+    };
+    window.addEventListener("popstate", onPopState);
+    const stopReaction = reaction(
+      () => [navigator.routes.length, navigator.top?.backHandler != null],
+      sync,
+      { fireImmediately: true },
+    );
+    return () => {
+      window.removeEventListener("popstate", onPopState);
+      stopReaction();
+    };
+  }, [navigator, enabled]);
+}
