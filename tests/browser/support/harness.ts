@@ -1,0 +1,149 @@
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import { startService } from "../../../service/src/server";
+
+const repoRoot = path.resolve(import.meta.dirname, "../../..");
+export const SCREENSHOT_DIR = path.join(repoRoot, "tests/browser/screenshots");
+
+export interface Stack {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StackOptions {
+  /** The lowest build the service lets run ("1" by default, the build's own number). */
+  minimumBuildNumber?: string;
+}
+
+/** Starts the demo service on 127.0.0.1 with a fresh database, serving the production build in `dist/`. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const distDir = path.join(repoRoot, "dist");
+  if (!existsSync(path.join(distDir, "index.html"))) {
+    throw new Error("dist/index.html is missing: run the production build (npm run build) before the browser tests");
+  }
+  const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-browser-"));
+  const service = await startService({
+    host: "127.0.0.1",
+    port: 0,
+    databasePath: path.join(dataDir, "demo.db"),
+    reset: true,
+    staticDir: distDir,
+    minimumBuildNumber: options.minimumBuildNumber ?? "1",
+    development: true,
+    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+  });
+  return {
+    url: service.url,
+    close: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Debian's Chromium: CHROMIUM_PATH, else the `chromium` found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
+}
+
+let sharedBrowser: Browser | null = null;
+
+export interface BrowserOptions {
+  /** Extra Chromium flags (a fake camera, say); a browser with extra flags is not shared. */
+  extraArgs?: string[];
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<Browser> {
+  const args = [
+    "--disable-quic",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--no-first-run",
+    ...(options.extraArgs ?? []),
+  ];
+  return chromium.launch({ executablePath: chromiumPath(), args });
+}
+
+async function browser(): Promise<Browser> {
+  if (!sharedBrowser || !sharedBrowser.isConnected()) sharedBrowser = await launchBrowser();
+  return sharedBrowser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const open = sharedBrowser;
+  sharedBrowser = null;
+  await open?.close();
+}
+
+export interface MobilePage {
+  page: Page;
+  context: BrowserContext;
+  /** Requests to any host but 127.0.0.1 (each was refused). */
+  externalRequests: string[];
+  /** Developer-log lines the page wrote (console). */
+  consoleLines: string[];
+  close(): Promise<void>;
+}
+
+export interface MobilePageOptions {
+  viewport?: { width: number; height: number };
+  contextOptions?: BrowserContextOptions;
+  /** A browser of one's own, e.g. launched with a fake camera. */
+  browser?: Browser;
+  /** Open the app at once (default true). */
+  open?: boolean;
+  /** Install Playwright's clock before the app loads, so timers can be run fast. */
+  installClock?: boolean;
+}
+
+export const PHONE_VIEWPORT = { width: 414, height: 844 };
+export const TABLET_VIEWPORT = { width: 800, height: 1280 };
+
+/** A 414 × 844 touch page (a phone), where any request off 127.0.0.1 is refused and recorded. */
+export async function newMobilePage(stack: Stack, options: MobilePageOptions = {}): Promise<MobilePage> {
+  const owner = options.browser ?? (await browser());
+  const context = await owner.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "tr-TR",
+    acceptDownloads: true,
+    ...options.contextOptions,
+  });
+  const externalRequests: string[] = [];
+  await context.route("**/*", (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === "data:" || url.protocol === "blob:" || url.hostname === "127.0.0.1") return route.continue();
+    externalRequests.push(route.request().url());
+    return route.abort("blockedbyclient");
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on("console", (message) => consoleLines.push(message.text()));
+  if (options.installClock) await page.clock.install();
+  if (options.open ?? true) await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+  return { page, context, externalRequests, consoleLines, close: () => context.close() };
+}
+
+/** Saves a full-frame screenshot under tests/browser/screenshots/<name>.png and returns its path. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
