@@ -1,4 +1,4 @@
-import { action, makeObservable, observable, observableRef } from "mobx";
+import { action, makeObservable, observableRef, observableShallow } from "mobx";
 import type { ReactNode } from "react";
 
 export type RouteKind = "page" | "sheet" | "dialog";
@@ -36,7 +36,7 @@ export class RouteNavigator {
 
   constructor() {
     makeObservable<RouteNavigator, "insert">(this, {
-      routes: observable.shallow,
+      routes: observableShallow,
       insert: action,
       pop: action,
       removeRoute: action,
