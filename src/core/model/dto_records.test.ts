@@ -38,15 +38,7 @@ import { DTOUserInfo } from "./dto_user_info";
 
 type Model = BaseModel<unknown>;
 type FieldType =
-  | "int"
-  | "double"
-  | "string"
-  | "bool"
-  | "intList"
-  | "stringList"
-  | "any"
-  | "dateTime"
-  | { list: string }; // a list of records, by record name
+  "int" | "double" | "string" | "bool" | "intList" | "stringList" | "any" | "dateTime" | { list: string }; // a list of records, by record name
 
 interface RecordSpec {
   name: string;

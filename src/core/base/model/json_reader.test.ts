@@ -95,7 +95,9 @@ describe("JsonReader: wrong JSON types fail", () => {
   });
 
   it("names the value for ordinary keys, shortened", () => {
-    expect(() => new JsonReader(R, { name: 7 }).string("name")).toThrow("DTOTest.name: expected a String, got an integer (7)");
+    expect(() => new JsonReader(R, { name: 7 }).string("name")).toThrow(
+      "DTOTest.name: expected a String, got an integer (7)",
+    );
     const long = "x".repeat(100);
     let message = "";
     try {
