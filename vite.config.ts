@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
-import { readFileSync } from "node:fs";
-import { defineConfig } from "vite";
+import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "node:fs";
+import path from "node:path";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
@@ -11,9 +12,44 @@ const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), 
 // The build number is a decimal integer set at build time (the service's minimum build is compared with it).
 const buildNumber = process.env.KORVANTA_BUILD_NUMBER ?? pkg.buildNumber ?? "1";
 
+/**
+ * The translation files and pictures live in `assets/` and are addressed by their paths
+ * ("assets/translations/en.json", "assets/image/logo.svg"): served as they are in development, copied
+ * beside the bundle by the build.
+ */
+function appAssets(): Plugin {
+  const root = path.dirname(new URL(import.meta.url).pathname);
+  const folders = ["translations", "image"];
+  const shipped = (file: string) => !/\.(test\.ts|txt|md)$/.test(file) && !file.split(path.sep).includes("src");
+  const types: Record<string, string> = { ".json": "application/json", ".svg": "image/svg+xml", ".png": "image/png" };
+  return {
+    name: "korvanta-app-assets",
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = decodeURIComponent((req.url ?? "").split("?")[0] ?? "");
+        const match = /^\/assets\/(translations|image)\/(.+)$/.exec(url);
+        if (!match) return next();
+        const file = path.resolve(root, "assets", match[1]!, match[2]!);
+        if (!file.startsWith(path.join(root, "assets")) || !existsSync(file) || !statSync(file).isFile() || !shipped(file)) return next();
+        res.setHeader("Content-Type", types[path.extname(file)] ?? "application/octet-stream");
+        createReadStream(file).pipe(res);
+      });
+    },
+    writeBundle(options) {
+      const outDir = options.dir ?? path.join(root, "dist");
+      for (const folder of folders) {
+        cpSync(path.join(root, "assets", folder), path.join(outDir, "assets", folder), {
+          recursive: true,
+          filter: (source) => shipped(source),
+        });
+      }
+    },
+  };
+}
+
 export default defineConfig({
   base: "./",
-  plugins: [react()],
+  plugins: [react(), appAssets()],
   publicDir: "public",
   assetsInclude: ["**/*.wasm"],
   define: {

@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./fonts.css";
@@ -30,13 +31,27 @@ export async function main(): Promise<void> {
     },
     subscribe: (listener) => platform.windowMetrics.subscribe(listener),
   };
+  const isNativeShell = Capacitor.isNativePlatform();
+  registerServiceWorker();
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   createRoot(container).render(
     <StrictMode>
-      <MyApp frame={frame} home={<SplashView />} />
+      <MyApp
+        frame={frame}
+        home={<SplashView />}
+        useBrowserHistory={!isNativeShell}
+        systemBack={isNativeShell ? platform.systemBack : undefined}
+        appExit={platform.appExit}
+      />
     </StrictMode>,
   );
+}
+
+/** The installable web app's offline shell (production web builds only). */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
+  navigator.serviceWorker.register("sw.js").catch((error: unknown) => LogHelper.warn("Service worker not registered: " + LogHelper.errorText(error)));
 }
 
 void main();

@@ -21,6 +21,10 @@ interface MyAppProps {
   useBrowserHistory?: boolean;
   navigator?: RouteNavigator;
   snackBar?: SnackBarHost;
+  /** The hardware back button of a native shell: pops the top route, or leaves the app on the last page. */
+  systemBack?: { subscribe(listener: () => void): () => void };
+  /** Exit requests: a native shell ends the process; in a browser the app closes its screen. */
+  appExit?: { exit(code?: number): Promise<void>; onExitRequested(listener: (code: number) => void): () => void };
 }
 
 /**
@@ -28,7 +32,7 @@ interface MyAppProps {
  * home screen, and the snack-bar host. A translation file that cannot be loaded replaces everything with
  * an error display.
  */
-export const MyApp = observer(function MyApp({ frame, home, useBrowserHistory = true, navigator, snackBar }: MyAppProps) {
+export const MyApp = observer(function MyApp({ frame, home, useBrowserHistory = true, navigator, snackBar, systemBack, appExit }: MyAppProps) {
   const [routeNavigator] = useState(() => {
     const created = navigator ?? new RouteNavigator();
     if (created.routes.length === 0) void created.push(home);
@@ -38,6 +42,15 @@ export const MyApp = observer(function MyApp({ frame, home, useBrowserHistory = 
   const [media, setMedia] = useState(() => frame.readMedia());
   useEffect(() => frame.subscribe(() => setMedia(frame.readMedia())), [frame]);
   useBrowserHistoryBack(routeNavigator, useBrowserHistory);
+  const [closed, setClosed] = useState(false);
+  useEffect(() => appExit?.onExitRequested(() => setClosed(true)), [appExit]);
+  useEffect(
+    () =>
+      systemBack?.subscribe(() => {
+        if (!routeNavigator.handleSystemBack()) void appExit?.exit();
+      }),
+    [systemBack, appExit, routeNavigator],
+  );
 
   const localization = AppLocalization.instance;
   useEffect(() => {
@@ -49,6 +62,13 @@ export const MyApp = observer(function MyApp({ frame, home, useBrowserHistory = 
     return (
       <div className="app-error" role="alert">
         {localization.loadError}
+      </div>
+    );
+  }
+  if (closed) {
+    return (
+      <div className="app-frame app-closed" style={{ width: media.width, height: media.height }} role="alert">
+        <p>{AppLocalization.getString("app_closed")}</p>
       </div>
     );
   }
