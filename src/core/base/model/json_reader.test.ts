@@ -58,19 +58,19 @@ describe("JsonReader: good values", () => {
 
 describe("JsonReader: wrong JSON types fail", () => {
   const cases: [string, (r: JsonReader) => unknown, unknown, RegExp][] = [
-    ["int refuses 3.5", (r) => r.int("k"), 3.5, /DTOTest\.k: expected an int, got a number with a fraction part/],
-    ["int refuses a text", (r) => r.int("k"), "3", /DTOTest\.k: expected an int, got a string/],
-    ["int refuses a bool", (r) => r.int("k"), true, /expected an int, got a boolean/],
-    ["double refuses a text", (r) => r.double("k"), "1.5", /DTOTest\.k: expected a double, got a string/],
-    ["string refuses a number", (r) => r.string("k"), 5, /DTOTest\.k: expected a String, got an integer/],
-    ["string refuses an object", (r) => r.string("k"), {}, /expected a String, got an object/],
-    ["bool refuses 1", (r) => r.bool("k"), 1, /DTOTest\.k: expected a bool, got an integer/],
-    ["bool refuses 'true'", (r) => r.bool("k"), "true", /expected a bool, got a string/],
-    ["int list refuses an object", (r) => r.intList("k"), {}, /DTOTest\.k: expected a list, got an object/],
-    ["int list refuses one 1.5", (r) => r.intList("k"), [1, 1.5], /DTOTest\.k\[1\]: expected an int/],
-    ["int list refuses one text", (r) => r.intList("k"), ["1"], /DTOTest\.k\[0\]: expected an int/],
-    ["string list refuses one number", (r) => r.stringList("k"), ["a", 2], /DTOTest\.k\[1\]: expected a String/],
-    ["date-time refuses a number", (r) => r.dateTime("k"), 5, /expected an ISO-8601 date-time text, got an integer/],
+    ["int refuses 3.5", (r) => r.int("k"), 3.5, /DTOTest\.k must be an int, got a number with a fraction part/],
+    ["int refuses a text", (r) => r.int("k"), "3", /DTOTest\.k must be an int, got a string/],
+    ["int refuses a bool", (r) => r.int("k"), true, /must be an int, got a boolean/],
+    ["double refuses a text", (r) => r.double("k"), "1.5", /DTOTest\.k must be a double, got a string/],
+    ["string refuses a number", (r) => r.string("k"), 5, /DTOTest\.k must be a String, got an integer/],
+    ["string refuses an object", (r) => r.string("k"), {}, /must be a String, got an object/],
+    ["bool refuses 1", (r) => r.bool("k"), 1, /DTOTest\.k must be a bool, got an integer/],
+    ["bool refuses 'true'", (r) => r.bool("k"), "true", /must be a bool, got a string/],
+    ["int list refuses an object", (r) => r.intList("k"), {}, /DTOTest\.k must be a list, got an object/],
+    ["int list refuses one 1.5", (r) => r.intList("k"), [1, 1.5], /DTOTest\.k\[1\] must be an int/],
+    ["int list refuses one text", (r) => r.intList("k"), ["1"], /DTOTest\.k\[0\] must be an int/],
+    ["string list refuses one number", (r) => r.stringList("k"), ["a", 2], /DTOTest\.k\[1\] must be a String/],
+    ["date-time refuses a number", (r) => r.dateTime("k"), 5, /must be an ISO-8601 date-time text, got an integer/],
     ["date-time refuses bad text", (r) => r.dateTime("k"), "yesterday", /does not parse/],
   ];
   it.each(cases)("%s", (_name, read, value, message) => {
@@ -81,22 +81,22 @@ describe("JsonReader: wrong JSON types fail", () => {
 
   it("record list refuses an element that is not an object", () => {
     const reader = new JsonReader(R, { k: [{}, 5] });
-    expect(() => reader.recordList("k", new DTOFileDetails())).toThrow(/DTOTest\.k\[1\]: expected a JSON object/);
+    expect(() => reader.recordList("k", new DTOFileDetails())).toThrow(/DTOTest\.k\[1\] must be a JSON object/);
   });
 
   it("record list fails when one element has a bad field", () => {
     const reader = new JsonReader(R, { k: [{ fileName: "a" }, { fileName: 3 }] });
-    expect(() => reader.recordList("k", new DTOFileDetails())).toThrow(/DTOFileDetails\.fileName: expected a String/);
+    expect(() => reader.recordList("k", new DTOFileDetails())).toThrow(/DTOFileDetails\.fileName must be a String/);
   });
 
   it("refuses a JSON value that is not an object", () => {
-    expect(() => new JsonReader(R, [1])).toThrow(/DTOTest: expected a JSON object, got an array/);
+    expect(() => new JsonReader(R, [1])).toThrow(/DTOTest must be a JSON object, got an array/);
     expect(() => new JsonReader(R, null)).toThrow(JsonFormatError);
   });
 
   it("names the value for ordinary keys, shortened", () => {
     expect(() => new JsonReader(R, { name: 7 }).string("name")).toThrow(
-      "DTOTest.name: expected a String, got an integer (7)",
+      "DTOTest.name must be a String, got an integer (7)",
     );
     const long = "x".repeat(100);
     let message = "";
@@ -106,7 +106,7 @@ describe("JsonReader: wrong JSON types fail", () => {
       message = (e as Error).message;
     }
     // The quoted text is cut after 40 characters (the opening quote and 39 letters).
-    expect(message).toBe(`DTOTest.n: expected an int, got a string ("${"x".repeat(39)}...)`);
+    expect(message).toBe(`DTOTest.n must be an int, got a string ("${"x".repeat(39)}...)`);
   });
 
   it.each(["password", "accessToken", "refreshToken", "Authorization", "fileBase64", "userPassword"])(
@@ -118,7 +118,7 @@ describe("JsonReader: wrong JSON types fail", () => {
       } catch (e) {
         message = (e as Error).message;
       }
-      expect(message).toBe(`DTOTest.${key}: expected a String, got an integer`);
+      expect(message).toBe(`DTOTest.${key} must be a String, got an integer`);
       expect(message).not.toContain("123456789");
     },
   );

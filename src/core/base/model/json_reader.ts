@@ -5,8 +5,10 @@
  * - int: a JSON number without a fraction part (3.5 is an error). double: any JSON number.
  *   String: a JSON string. bool: a JSON boolean. Lists: a JSON array whose elements are read as the field
  *   says; one bad element fails the whole field. Date-time: an ISO-8601 JSON string.
- * - A value of another JSON type throws a `JsonFormatError` naming the record and the key. The value itself
- *   is quoted only for keys that cannot hold a credential, and then shortened.
+ * - A value of another JSON type throws a `JsonFormatError` naming the record and the key
+ *   ("DTOUserInfo.id must be an int, got a number with a fraction part (3.5)"). The value itself is quoted
+ *   only for keys that cannot hold a credential, and then shortened. (No "key: value" form, so that the
+ *   developer log's credential filter does not blank the message for keys such as "accessToken".)
  *
  * Loads in Node and in the browser (no platform imports).
  */
@@ -54,7 +56,7 @@ function fail(record: string, key: string, expected: string, value: unknown): ne
   throw new JsonFormatError(
     record,
     key,
-    `${record}.${key}: expected ${expected}, got ${jsonTypeName(value)}${preview(key, value)}`,
+    `${record}.${key} must be ${expected}, got ${jsonTypeName(value)}${preview(key, value)}`,
   );
 }
 
@@ -71,7 +73,7 @@ export class JsonReader {
 
   constructor(record: string, json: unknown) {
     if (!isJsonObject(json)) {
-      throw new JsonFormatError(record, "", `${record}: expected a JSON object, got ${jsonTypeName(json)}`);
+      throw new JsonFormatError(record, "", `${record} must be a JSON object, got ${jsonTypeName(json)}`);
     }
     this.record = record;
     this.json = json;
@@ -162,7 +164,7 @@ export class JsonReader {
       throw new JsonFormatError(
         this.record,
         key,
-        `${this.record}.${key}: expected an ISO-8601 date-time text, got a string that does not parse${preview(key, v)}`,
+        `${this.record}.${key} must be an ISO-8601 date-time text, got a string that does not parse${preview(key, v)}`,
       );
     }
     return parsed;
