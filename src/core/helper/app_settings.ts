@@ -12,8 +12,15 @@ export interface AppSettingsValues {
 
 export const DEFAULT_TILE_URL_TEMPLATE = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
 
+/** The page's own location; absent when the code runs outside a browser (the service's tests). */
+function pageLocation(): { origin: string; baseURI: string } | null {
+  const scope = globalThis as { location?: { origin?: string }; document?: { baseURI?: string } };
+  if (!scope.location?.origin || !scope.document?.baseURI) return null;
+  return { origin: scope.location.origin, baseURI: scope.document.baseURI };
+}
+
 function defaultValues(): AppSettingsValues {
-  const origin = typeof window !== "undefined" && window.location ? window.location.origin : "";
+  const origin = pageLocation()?.origin ?? "";
   return { serviceBaseUrl: origin, tileUrlTemplate: DEFAULT_TILE_URL_TEMPLATE };
 }
 
@@ -43,7 +50,12 @@ export class AppSettings {
   /** Reads `settings.json` next to the page; a missing or unreadable file leaves the defaults. */
   static async load(fetchImpl: typeof fetch = fetch): Promise<void> {
     try {
-      const response = await fetchImpl(new URL("settings.json", document.baseURI).toString(), { cache: "no-store" });
+      const page = pageLocation();
+      if (!page) {
+        AppSettings.apply({});
+        return;
+      }
+      const response = await fetchImpl(new URL("settings.json", page.baseURI).toString(), { cache: "no-store" } as RequestInit);
       if (!response.ok) {
         AppSettings.apply({});
         return;
