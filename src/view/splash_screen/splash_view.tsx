@@ -1,4 +1,134 @@
-// Placeholder until the splash screen lands.
-export function SplashView() {
-  return <div data-testid="splash-placeholder">Korvanta</div>;
+import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
+import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
+import { DynamicSizeHelper, dh } from "../../core/helper/dynamic_size_helper";
+import { LogHelper } from "../../core/helper/log_helper";
+import { SharedManager } from "../../core/helper/shared_manager";
+import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
+import { LoginView } from "../login/login_view";
+import { LoginViewModel } from "../login/login_view_model";
+import { SplashViewModel } from "./splash_view_model";
+
+/** How long the splash animation runs before the start-up checks. */
+export const SPLASH_WAIT_MS = 5000;
+
+/**
+ * The start-up checks after the wait, one after the other: the build check (which may block the app with
+ * the update sheet), then the remembered credentials, then the login screen. `alive` turns false when the
+ * splash screen has gone, so that nothing runs on behind it.
+ */
+async function runChecks(context: BuildContext, splash: SplashViewModel, login: LoginViewModel, alive: () => boolean): Promise<void> {
+  const checked = await splash.checkForUpdate();
+  if (!alive() || !checked) return;
+  if (splash.updateRequired) {
+    await splash.newVersionDialog(context);
+    return;
+  }
+  let remembered = false;
+  try {
+    remembered = await login.controlRememberMe();
+  } catch (error) {
+    // Credentials that cannot be checked are not used: the user signs in by hand.
+    LogHelper.error("controlRememberMe--- " + LogHelper.errorText(error));
+  }
+  if (!alive()) return;
+  if (remembered) await login.login(context, true);
+  else void UIRouteHelper.pushReplacement(context, <LoginView />);
 }
+
+/** The first screen: the logo and its animation, then the start-up checks. */
+export const SplashView = observer(function SplashView() {
+  const context = useBuildContext();
+  const [splash] = useState(() => new SplashViewModel());
+  const [login] = useState(() => new LoginViewModel());
+  const [isLoading, setIsLoading] = useState(true);
+  const [retrying, setRetrying] = useState(false);
+  DynamicSizeHelper.instance.setAvailableHeight(context);
+
+  useEffect(() => {
+    let alive = true;
+    setIsLoading(true);
+    void splash.getApplicationVersion().catch((error: unknown) => LogHelper.error("getApplicationVersion--- " + LogHelper.errorText(error)));
+    const timer = setTimeout(() => {
+      void (async () => {
+        try {
+          await SharedManager.instance.preferencesInit();
+        } catch (error) {
+          // Without the preferences nothing can be remembered: go on as on a fresh install.
+          LogHelper.error("preferencesInit--- " + LogHelper.errorText(error));
+          if (alive) void UIRouteHelper.pushReplacement(context, <LoginView />);
+          return;
+        }
+        if (!alive) return;
+        setIsLoading(false);
+        await runChecks(context, splash, login, () => alive);
+      })();
+    }, SPLASH_WAIT_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [context, splash, login]);
+
+  const retry = () => {
+    if (retrying) return;
+    setRetrying(true);
+    void runChecks(context, splash, login, () => true).finally(() => setRetrying(false));
+  };
+
+  let status;
+  if (isLoading) {
+    status = (
+      <div style={{ height: dh(50), display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <RotateAnimatedText texts={["KORVANTA", AppLocalization.getString("loading")]} style={FontConstant.h1(DesignConstant.white)} />
+      </div>
+    );
+  } else {
+    status = (
+      <span data-testid="splash-title" style={FontConstant.h1(DesignConstant.white)}>
+        {splash.updateRequired ? AppLocalization.getString("new_version_big") : "KORVANTA"}
+      </span>
+    );
+  }
+
+  return (
+    <div
+      className="splash-view"
+      style={{
+        height: "100%",
+        backgroundColor: DesignConstant.accent,
+        backgroundImage: "url(assets/image/splash_screen_bg.png)",
+        backgroundPosition: "center",
+        backgroundRepeat: "no-repeat",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <img src="assets/image/logo_icon.png" alt="Korvanta" style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }} />
+      <div style={{ height: dh(10) }} />
+      {status}
+      {!isLoading && splash.updateCheckFailed ? (
+        <div role="alert" style={{ margin: "24px 32px 0", display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}>
+          <p data-testid="splash-check-failed" style={{ ...FontConstant.body1(DesignConstant.white), margin: 0, textAlign: "center", lineHeight: 1.35 }}>
+            {AppLocalization.getString("build_settings_failed")}
+          </p>
+          <button
+            type="button"
+            className="text-button"
+            disabled={retrying}
+            onClick={retry}
+            style={{ ...FontConstant.body1(DesignConstant.accent), background: DesignConstant.white, minWidth: 160, minHeight: 48, borderRadius: 20 }}
+          >
+            {AppLocalization.getString("retry")}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+});

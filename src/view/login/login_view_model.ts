@@ -1,0 +1,169 @@
+import { createElement } from "react";
+import { Api } from "../../core/api/api";
+import { AppSession } from "../../core/helper/app_session";
+import type { BuildContext } from "../../core/helper/build_context";
+import { DioHelper } from "../../core/helper/dio_helper";
+import { LocalDateTime } from "../../core/helper/local_date_time";
+import { LogHelper } from "../../core/helper/log_helper";
+import { SharedManager } from "../../core/helper/shared_manager";
+import { makeStore, runStoreAction } from "../../core/helper/store_helper";
+import { TextEditingController } from "../../core/helper/text_editing_controller";
+import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { UserRoleHelper } from "../../core/helper/user_role_helper";
+import { DTOLoginRequest } from "../../core/model/dto_login_request";
+import type { DTOLoginResponse } from "../../core/model/dto_login_response";
+import type { DTOUserInfo } from "../../core/model/dto_user_info";
+import { getPlatform } from "../../core/platform/platform";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
+import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { IntroductionView } from "../introduction/introduction_view";
+import { LoginView } from "./login_view";
+
+const BASE = "_LoginViewModelBase";
+
+/**
+ * Signs the user in (from the login screen, or from the splash screen with remembered credentials), keeps
+ * the session, the bearer header and the working company, remembers the credentials when asked to, and
+ * opens the introduction or the main screen.
+ */
+export class LoginViewModel {
+  usernameTextController = new TextEditingController();
+  passwordTextController = new TextEditingController();
+  showPassIcon = false;
+  rememberMe = false;
+  loading = false;
+  response: DTOLoginResponse | null = null;
+  userInfo: DTOUserInfo | null = null;
+
+  constructor() {
+    makeStore(this, BASE, {
+      fields: ["showPassIcon", "rememberMe", "loading"],
+      refs: ["usernameTextController", "passwordTextController", "response", "userInfo"],
+      actions: ["changeShowPassIcon", "changeRememberMe", "login", "getUserInfo", "saveRememberMe", "controlRememberMe"],
+    });
+  }
+
+  changeShowPassIcon(): void {
+    this.showPassIcon = !this.showPassIcon;
+  }
+
+  changeRememberMe(value: boolean): void {
+    this.rememberMe = value;
+  }
+
+  async login(context: BuildContext, isAutoLogin: boolean): Promise<void> {
+    if (this.loading) return;
+    try {
+      const userName = this.usernameTextController.text.trim();
+      const password = this.passwordTextController.text.trim();
+      this.loading = true;
+      if (userName === "" || password === "") {
+        showSnackBar(context, AppLocalization.getString("required_label"), { margin: standardSnackBarMargin() });
+        this.loading = false;
+        return;
+      }
+      LogHelper.registerSecret(password);
+      const request = new DTOLoginRequest({ userName, password, deviceId: "", deviceToken: "", deviceType: "" });
+      const response = await Api.login(request);
+      this.set("login", "response", response);
+      if (response === null) {
+        this.signInFailed(context, isAutoLogin);
+      } else {
+        AppSession.instance.loginResponse = response;
+        DioHelper.instance.setHeader({ Authorization: "Bearer " + (response.accessToken ?? "") });
+        const companySet = await this.getUserInfo();
+        if (!companySet) {
+          // The screens after login need the user record and the working company: without them the
+          // session is given up again instead of opening screens that cannot work.
+          DioHelper.instance.setHeader({});
+          this.signInFailed(context, isAutoLogin);
+        } else {
+          await this.saveRememberMe();
+          if (SharedManager.instance.getBoolValue("notFirstLogin")) {
+            LogHelper.log("İlk Giriş Değil");
+            void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+          } else {
+            void UIRouteHelper.pushReplacement(context, createElement(IntroductionView));
+          }
+        }
+      }
+      this.set("login", "loading", false);
+    } catch (error) {
+      this.set("login", "loading", false);
+      LogHelper.error(LogHelper.errorText(error));
+      showSnackBar(context, AppLocalization.getString("something_went_wrong"), { margin: standardSnackBarMargin() });
+    }
+  }
+
+  /**
+   * Fetches the user record into the session and sets the working company from its role. Gives true when
+   * both worked; any failure is logged and gives false.
+   */
+  async getUserInfo(): Promise<boolean> {
+    try {
+      const userInfo = await Api.getUserInfo();
+      this.set("getUserInfo", "userInfo", userInfo);
+      if (userInfo === null) {
+        LogHelper.log("GetUserInfo--- no user record");
+        return false;
+      }
+      AppSession.instance.userInfo = userInfo;
+      if (userInfo.roleId === null) throw new Error("the user record has no roleId");
+      if (!UserRoleHelper.fromCompanyId(userInfo.roleId)) {
+        LogHelper.log(`GetUserInfo--- role ${userInfo.roleId} gives no working company`);
+        return false;
+      }
+      return true;
+    } catch (error) {
+      LogHelper.error(LogHelper.errorText(error));
+      return false;
+    }
+  }
+
+  async saveRememberMe(): Promise<void> {
+    const shared = SharedManager.instance;
+    if (this.rememberMe) {
+      await shared.setBoolValue("rememberMe", true);
+      await shared.setStringValue("username", this.usernameTextController.text.trim());
+      await shared.setStringValue("password", this.passwordTextController.text.trim());
+      await shared.setStringValue("authDate", LocalDateTime.now().toString());
+    } else {
+      await shared.setBoolValue("rememberMe", false);
+    }
+  }
+
+  /**
+   * Whether the remembered credentials may be used: they were remembered after this installation and the
+   * user asked for it. When so, they are put into the fields.
+   */
+  async controlRememberMe(): Promise<boolean> {
+    const installDate = await getPlatform().packageInfo.getInstallDate();
+    const shared = SharedManager.instance;
+    const authDateText = shared.getStringValue("authDate");
+    if (authDateText === null || authDateText === undefined) return false;
+    const authDate = LocalDateTime.parse(authDateText);
+    if (LocalDateTime.fromDate(installDate).isAfter(authDate)) return false;
+    if (!shared.getBoolValue("rememberMe")) return false;
+    const userName = shared.getStringValue("username") ?? "";
+    const password = shared.getStringValue("password") ?? "";
+    runStoreAction(BASE, "controlRememberMe", () => {
+      this.usernameTextController.setText(userName);
+      this.passwordTextController.setText(password);
+      this.rememberMe = true;
+    });
+    return true;
+  }
+
+  private signInFailed(context: BuildContext, isAutoLogin: boolean): void {
+    if (isAutoLogin) void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+    showSnackBar(context, AppLocalization.getString("user_not_found"), { margin: standardSnackBarMargin() });
+  }
+
+  /** A write after an await, inside the named action. */
+  private set<K extends "response" | "userInfo" | "loading">(action: string, field: K, value: this[K]): void {
+    runStoreAction(BASE, action, () => {
+      this[field] = value;
+    });
+  }
+}
