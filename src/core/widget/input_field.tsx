@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useId, type ReactNode } from "react";
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from "react";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import type { TextEditingController } from "../helper/text_editing_controller";
@@ -23,6 +23,16 @@ interface InputFieldProps {
 export const InputField = observer(function InputField({ controller, label, obscure = false, suffix, inputMode = "text", testId }: InputFieldProps) {
   const id = useId();
   useEffect(() => () => controller.setText(""), [controller]);
+  const inputRef = useRef<HTMLInputElement>(null);
+  // React mirrors a controlled input's value into its "value" attribute, which would put a typed password
+  // into the page's HTML. Keep the live value (the property) and drop the attribute after every render.
+  useLayoutEffect(() => {
+    const input = inputRef.current;
+    if (!input || !input.hasAttribute("value")) return;
+    // Setting the property first keeps the shown text once the attribute has gone.
+    input.value = controller.text;
+    input.removeAttribute("value");
+  });
   return (
     <div style={{ margin: "0 35px" }}>
       <label htmlFor={id} style={{ ...FontConstant.body3(DesignConstant.darkText), display: "block" }}>
@@ -30,6 +40,7 @@ export const InputField = observer(function InputField({ controller, label, obsc
       </label>
       <div className="input-field-underline" style={{ display: "flex", alignItems: "center" }}>
         <input
+          ref={inputRef}
           id={id}
           data-testid={testId}
           className="input-field"
