@@ -69,12 +69,15 @@ export interface GeolocationService {
   openLocationSettings(): Promise<boolean>;
 }
 
-function toGeoPosition(coords: {
-  latitude: number;
-  longitude: number;
-  accuracy: number;
-  heading?: number | null;
-}, timestamp: number): GeoPosition {
+function toGeoPosition(
+  coords: {
+    latitude: number;
+    longitude: number;
+    accuracy: number;
+    heading?: number | null;
+  },
+  timestamp: number,
+): GeoPosition {
   const heading = typeof coords.heading === "number" && Number.isFinite(coords.heading) ? coords.heading : null;
   return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, heading, timestamp };
 }
@@ -360,10 +363,7 @@ export class FakeGeolocation implements GeolocationService {
     return { ...this.position };
   }
 
-  watchPosition(
-    onPosition: (position: GeoPosition) => void,
-    onError?: (error: GeolocationError) => void,
-  ): Unsubscribe {
+  watchPosition(onPosition: (position: GeoPosition) => void, onError?: (error: GeolocationError) => void): Unsubscribe {
     const a = this.positionListeners.add(onPosition);
     const b = onError ? this.errorListeners.add(onError) : () => undefined;
     return () => {

@@ -84,10 +84,11 @@ const defaultDetectorFactory: DetectorFactory = async (formats) => {
   return new BarcodeDetector(options) as unknown as Detector;
 };
 
-interface VideoFrameCallbackVideo extends HTMLVideoElement {
-  requestVideoFrameCallback?: (callback: (now: number) => void) => number;
-  cancelVideoFrameCallback?: (handle: number) => void;
-}
+/** `requestVideoFrameCallback` is missing in some engines (and in jsdom) although the DOM types declare it. */
+type VideoFrameCallbackVideo = HTMLVideoElement & {
+  requestVideoFrameCallback?: HTMLVideoElement["requestVideoFrameCallback"];
+  cancelVideoFrameCallback?: HTMLVideoElement["cancelVideoFrameCallback"];
+};
 
 class WebQrController implements QrScannerController {
   state: ScannerState = "starting";
@@ -236,7 +237,9 @@ class WebQrController implements QrScannerController {
 
   private cancelLoop(): void {
     if (this.frameHandle !== null) {
-      this.video.cancelVideoFrameCallback?.(this.frameHandle);
+      if (typeof this.video.cancelVideoFrameCallback === "function") {
+        this.video.cancelVideoFrameCallback(this.frameHandle);
+      }
       this.frameHandle = null;
     }
     if (this.timer !== null) {

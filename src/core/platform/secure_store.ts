@@ -112,7 +112,9 @@ export class WebSecureStore implements SecureStore {
     const fallback = this.fallback();
     if (fallback) return fallback.get(key) ?? null;
     const db = await this.openDb();
-    const stored: unknown = await requestToPromise(db.transaction(ENTRY_STORE, "readonly").objectStore(ENTRY_STORE).get(key));
+    const stored: unknown = await requestToPromise(
+      db.transaction(ENTRY_STORE, "readonly").objectStore(ENTRY_STORE).get(key),
+    );
     if (!isEncryptedEntry(stored)) return null;
     try {
       const plain = await this.subtle!.decrypt(
@@ -217,7 +219,9 @@ export class WebSecureStore implements SecureStore {
 
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.openDb();
-    const existing: unknown = await requestToPromise(db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(MASTER_KEY_ID));
+    const existing: unknown = await requestToPromise(
+      db.transaction(KEY_STORE, "readonly").objectStore(KEY_STORE).get(MASTER_KEY_ID),
+    );
     if (existing && typeof existing === "object" && "algorithm" in existing) return existing as CryptoKey;
     // Non-extractable: the raw key bits can never be read back by script, only used to encrypt and decrypt.
     const created = await this.subtle!.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);

@@ -1,0 +1,38 @@
+import type { DTOLoginResponse } from "../model/dto_login_response";
+import type { DTOMaterialInfos } from "../model/dto_material_infos";
+import type { DTOUserInfo } from "../model/dto_user_info";
+
+/**
+ * The process-wide, in-memory holder of what the signed-in session has learned (Part 1.2): the last login
+ * answer, the user's record, the current output's material information and the application's version
+ * name. All empty (null) at start; fields are only ever replaced, never cleared (logout leaves them).
+ */
+export class AppSession {
+  private static current: AppSession | null = null;
+
+  /** The single instance, created on first use. */
+  static get instance(): AppSession {
+    if (!AppSession.current) AppSession.current = new AppSession();
+    return AppSession.current;
+  }
+
+  /** Test only: forgets the instance, so that the next `instance` is a fresh, empty one. */
+  static resetForTest(): void {
+    AppSession.current = null;
+  }
+
+  /** Set by a successful login (Part 3.2); its `refreshToken` is sent at logout (Part 6.2). */
+  loginResponse: DTOLoginResponse | null = null;
+  /** Set by login when the user record arrives (Part 3.2). */
+  userInfo: DTOUserInfo | null = null;
+  /** Set by the QR lookup for a material group of the user's company (Part 5.2). */
+  materialInfos: DTOMaterialInfos | null = null;
+  /** The installed build's version name, set by the splash screen (Part 3.1). */
+  version: string | null = null;
+
+  private constructor() {}
+
+  setVersion(version: string): void {
+    this.version = version;
+  }
+}

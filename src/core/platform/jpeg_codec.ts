@@ -1,0 +1,301 @@
+/**
+ * Image codec (Part 5.4): decode bytes of any supported image format (recognised from the content),
+ * resize, and encode baseline JPEG at a quality on a 1 to 100 scale.
+ *
+ * Web (and the Capacitor web view): `createImageBitmap` (or an <img> where it is missing) to decode,
+ * an OffscreenCanvas (or a <canvas>) to resize and encode. Resizing is nearest-neighbour. JPEG has no
+ * alpha: transparent pixels are encoded over white.
+ */
+
+export interface DecodedImage {
+  readonly width: number;
+  readonly height: number;
+}
+
+export class ImageDecodeError extends Error {
+  constructor(message = "The bytes are not a decodable image") {
+    super(message);
+    this.name = "ImageDecodeError";
+  }
+}
+
+export interface JpegCodec {
+  /** Rejects with `ImageDecodeError` when the bytes are not an image this platform can decode. */
+  decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /** Nearest-neighbour resize to exactly width × height (a new image; the input stays usable). */
+  resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage>;
+  /** Scales down, keeping the aspect ratio, so that neither side exceeds `maxDimension`; never scales up. */
+  resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage>;
+  /** Baseline JPEG at `quality` (1 to 100, clamped). */
+  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
+  /** Frees the memory behind an image (optional to call). */
+  release(image: DecodedImage): void;
+}
+
+/** The size that `resizeToMax` aims at. */
+export function fitWithin(width: number, height: number, maxDimension: number): { width: number; height: number } {
+  const longest = Math.max(width, height);
+  if (maxDimension <= 0 || longest <= maxDimension) return { width, height };
+  const scale = maxDimension / longest;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
+export function clampQuality(quality: number): number {
+  if (!Number.isFinite(quality)) return 75;
+  return Math.min(100, Math.max(1, Math.round(quality)));
+}
+
+type Drawable = ImageBitmap | HTMLImageElement | HTMLCanvasElement | OffscreenCanvas;
+
+class WebImage implements DecodedImage {
+  constructor(
+    readonly source: Drawable,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  if (typeof document === "undefined") throw new Error("No canvas available");
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+function context2d(canvas: AnyCanvas): Context2D {
+  const context = canvas.getContext("2d") as Context2D | null;
+  if (!context) throw new Error("No 2D canvas context");
+  return context;
+}
+
+async function canvasToJpeg(canvas: AnyCanvas, quality: number): Promise<Blob> {
+  if ("convertToBlob" in canvas) return canvas.convertToBlob({ type: "image/jpeg", quality });
+  return new Promise((resolve, reject) => {
+    (canvas as HTMLCanvasElement).toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error("JPEG encoding failed"))),
+      "image/jpeg",
+      quality,
+    );
+  });
+}
+
+async function decodeWithImageElement(blob: Blob): Promise<WebImage> {
+  const url = URL.createObjectURL(blob);
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    if (!image.naturalWidth || !image.naturalHeight) throw new ImageDecodeError();
+    // Draw it once so that the object URL can be released.
+    const canvas = makeCanvas(image.naturalWidth, image.naturalHeight);
+    context2d(canvas).drawImage(image, 0, 0);
+    return new WebImage(canvas, image.naturalWidth, image.naturalHeight);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export class WebJpegCodec implements JpegCodec {
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    if (bytes.length === 0) throw new ImageDecodeError();
+    const blob = new Blob([bytes as BlobPart]);
+    try {
+      if (typeof createImageBitmap === "function") {
+        const bitmap = await createImageBitmap(blob);
+        if (!bitmap.width || !bitmap.height) throw new ImageDecodeError();
+        return new WebImage(bitmap, bitmap.width, bitmap.height);
+      }
+      return await decodeWithImageElement(blob);
+    } catch (error) {
+      if (error instanceof ImageDecodeError) throw error;
+      throw new ImageDecodeError(error instanceof Error ? error.message : undefined);
+    }
+  }
+
+  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
+    const source = this.unwrap(image);
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    if (w === source.width && h === source.height) return source;
+    const canvas = makeCanvas(w, h);
+    const context = context2d(canvas);
+    context.imageSmoothingEnabled = false;
+    context.drawImage(source.source, 0, 0, w, h);
+    return new WebImage(canvas, w, h);
+  }
+
+  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
+    const target = fitWithin(image.width, image.height, maxDimension);
+    return this.resize(image, target.width, target.height);
+  }
+
+  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    const source = this.unwrap(image);
+    const canvas = makeCanvas(source.width, source.height);
+    const context = context2d(canvas);
+    context.fillStyle = "#ffffff";
+    context.fillRect(0, 0, source.width, source.height);
+    context.drawImage(source.source, 0, 0);
+    const blob = await canvasToJpeg(canvas, clampQuality(quality) / 100);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error("The platform did not encode JPEG");
+    return bytes;
+  }
+
+  release(image: DecodedImage): void {
+    if (image instanceof WebImage && typeof ImageBitmap !== "undefined" && image.source instanceof ImageBitmap) {
+      image.source.close();
+    }
+  }
+
+  private unwrap(image: DecodedImage): WebImage {
+    if (!(image instanceof WebImage)) throw new Error("Not an image of this codec");
+    return image;
+  }
+}
+
+/** Reads width and height from a PNG, GIF, BMP, WebP or JPEG header; null when the bytes are none of them. */
+export function readImageDimensions(bytes: Uint8Array): { width: number; height: number } | null {
+  const at = (i: number): number => bytes[i] ?? 0;
+  const u16be = (i: number): number => (at(i) << 8) | at(i + 1);
+  const u32be = (i: number): number => ((at(i) << 24) >>> 0) + (at(i + 1) << 16) + (at(i + 2) << 8) + at(i + 3);
+  const u16le = (i: number): number => at(i) | (at(i + 1) << 8);
+  const u32le = (i: number): number => (at(i) | (at(i + 1) << 8) | (at(i + 2) << 16)) + ((at(i + 3) << 24) >>> 0);
+  if (bytes.length >= 24 && at(0) === 0x89 && at(1) === 0x50 && at(2) === 0x4e && at(3) === 0x47) {
+    return { width: u32be(16), height: u32be(20) };
+  }
+  if (bytes.length >= 10 && at(0) === 0x47 && at(1) === 0x49 && at(2) === 0x46) {
+    return { width: u16le(6), height: u16le(8) };
+  }
+  if (bytes.length >= 26 && at(0) === 0x42 && at(1) === 0x4d) {
+    return { width: u32le(18), height: Math.abs(u32le(22) | 0) };
+  }
+  if (bytes.length >= 30 && at(0) === 0x52 && at(1) === 0x49 && at(8) === 0x57 && at(9) === 0x45) {
+    const chunk = String.fromCharCode(at(12), at(13), at(14), at(15));
+    if (chunk === "VP8X")
+      return {
+        width: 1 + (at(24) | (at(25) << 8) | (at(26) << 16)),
+        height: 1 + (at(27) | (at(28) << 8) | (at(29) << 16)),
+      };
+    if (chunk === "VP8 ") return { width: u16le(26) & 0x3fff, height: u16le(28) & 0x3fff };
+    if (chunk === "VP8L") {
+      const b = (at(21) | (at(22) << 8) | (at(23) << 16)) + ((at(24) << 24) >>> 0);
+      return { width: (b & 0x3fff) + 1, height: ((b >>> 14) & 0x3fff) + 1 };
+    }
+  }
+  if (bytes.length >= 4 && at(0) === 0xff && at(1) === 0xd8) {
+    let i = 2;
+    while (i + 9 < bytes.length) {
+      if (at(i) !== 0xff) {
+        i += 1;
+        continue;
+      }
+      const marker = at(i + 1);
+      if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+        i += 2;
+        continue;
+      }
+      if (marker === 0xd9 || marker === 0xda) break;
+      const length = u16be(i + 2);
+      const isSof = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+      if (isSof) return { width: u16be(i + 7), height: u16be(i + 5) };
+      i += 2 + length;
+    }
+  }
+  return null;
+}
+
+class FakeImage implements DecodedImage {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+/**
+ * Deterministic codec for tests. `decode` reads the dimensions from the image header (PNG, JPEG, GIF,
+ * BMP, WebP) and rejects anything else; `encodeJpeg` writes a small byte string that begins FF D8 FF,
+ * carries the size and the quality, ends FF D9, and decodes again.
+ */
+export class FakeJpegCodec implements JpegCodec {
+  readonly encodes: Array<{ width: number; height: number; quality: number }> = [];
+  readonly resizes: Array<{ width: number; height: number }> = [];
+  /** When set, `encodeJpeg` rejects with it. */
+  encodeError: Error | null = null;
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    const size = readImageDimensions(bytes);
+    if (!size || size.width <= 0 || size.height <= 0) throw new ImageDecodeError();
+    return new FakeImage(size.width, size.height);
+  }
+
+  async resize(_image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
+    const w = Math.max(1, Math.round(width));
+    const h = Math.max(1, Math.round(height));
+    this.resizes.push({ width: w, height: h });
+    return new FakeImage(w, h);
+  }
+
+  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
+    const target = fitWithin(image.width, image.height, maxDimension);
+    return this.resize(image, target.width, target.height);
+  }
+
+  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    if (this.encodeError) throw this.encodeError;
+    const q = clampQuality(quality);
+    this.encodes.push({ width: image.width, height: image.height, quality: q });
+    const w = image.width;
+    const h = image.height;
+    // SOI, APP0 "JFIF", SOF0 with the size, a quality byte in a COM segment, EOI.
+    return new Uint8Array([
+      0xff,
+      0xd8,
+      0xff,
+      0xe0,
+      0x00,
+      0x10,
+      0x4a,
+      0x46,
+      0x49,
+      0x46,
+      0x00,
+      0x01,
+      0x01,
+      0x00,
+      0x00,
+      0x01,
+      0x00,
+      0x01,
+      0x00,
+      0x00,
+      0xff,
+      0xfe,
+      0x00,
+      0x03,
+      q,
+      0xff,
+      0xc0,
+      0x00,
+      0x0b,
+      0x08,
+      (h >> 8) & 0xff,
+      h & 0xff,
+      (w >> 8) & 0xff,
+      w & 0xff,
+      0x01,
+      0x01,
+      0x11,
+      0x00,
+      0xff,
+      0xd9,
+    ]);
+  }
+
+  release(_image: DecodedImage): void {}
+}
