@@ -19,7 +19,7 @@ export function realTranslations(code: LanguageCode): Record<string, string> {
 export const PHONE_MEDIA: MediaMetrics = { width: 414, height: 844, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 
 /** Loads a language's real texts into the localization layer (nothing saved anywhere). */
-export async function useLanguage(code: LanguageCode = "en"): Promise<void> {
+export async function loadLanguage(code: LanguageCode = "en"): Promise<void> {
   AppLocalization.resetForTest();
   await AppLocalization.instance.init({
     store: { read: async () => code, write: async () => {} },
@@ -37,7 +37,7 @@ export interface AppUnderTest extends RenderResult {
  * 414 × 844 frame. Tests reach the stack through `navigator`.
  */
 export async function renderWithApp(home: ReactNode, options: { language?: LanguageCode; media?: MediaMetrics } = {}): Promise<AppUnderTest> {
-  await useLanguage(options.language ?? "en");
+  await loadLanguage(options.language ?? "en");
   const media = options.media ?? PHONE_MEDIA;
   DynamicSizeHelper.instance.store(media);
   const navigator = new RouteNavigator();
