@@ -1,0 +1,49 @@
+import { existsSync, mkdirSync, rmSync } from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { MIGRATIONS } from "./schema";
+
+export type Db = Database.Database;
+
+const MEMORY = ":memory:";
+
+function removeDatabaseFiles(databasePath: string): void {
+  for (const suffix of ["", "-wal", "-shm", "-journal"]) {
+    rmSync(databasePath + suffix, { force: true });
+  }
+}
+
+/**
+ * Opens (and creates) the database file, applies the pending migrations and reports whether the database
+ * was empty before, so that the caller seeds it. `reset` deletes the file first.
+ */
+export function openDatabase(databasePath: string, reset: boolean): { db: Db; created: boolean } {
+  if (databasePath !== MEMORY) {
+    const full = path.resolve(databasePath);
+    if (reset) removeDatabaseFiles(full);
+    const dir = path.dirname(full);
+    if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  }
+  const db = new Database(databasePath);
+  try {
+    if (databasePath !== MEMORY) db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    const applied = db.pragma("user_version", { simple: true }) as number;
+    if (applied > MIGRATIONS.length) {
+      throw new Error(`database schema version ${applied} is newer than this service (${MIGRATIONS.length})`);
+    }
+    const migrate = db.transaction(() => {
+      for (let i = applied; i < MIGRATIONS.length; i++) {
+        db.exec(MIGRATIONS[i]!);
+      }
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+    });
+    migrate.immediate();
+    const row = db.prepare("SELECT COUNT(*) AS n FROM users").get() as { n: number };
+    return { db, created: row.n === 0 };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,75 @@
+import { DEFAULT_SETTINGS, readSettings, type ServiceSettings, SETTINGS_HELP, SettingsError } from "./config";
+import { USERS } from "./db/seed_data";
+import { startService } from "./server";
+import { errorText, ServiceLog } from "./service_log";
+
+/**
+ * Runs the service until SIGINT or SIGTERM. `runMain` is also called by `scripts/start.mjs`, which passes
+ * its own defaults (development pages and generated map tiles on).
+ */
+export async function runMain(argv: readonly string[], base: ServiceSettings = DEFAULT_SETTINGS): Promise<void> {
+  const log = new ServiceLog();
+  if (argv.includes("--help") || argv.includes("-h")) {
+    process.stdout.write(`Korvanta demo service\n\n${SETTINGS_HELP}\n`);
+    return;
+  }
+  let settings: ServiceSettings;
+  try {
+    settings = readSettings(argv, process.env, base);
+  } catch (error) {
+    if (error instanceof SettingsError) {
+      process.stderr.write(`${error.message}\n\n${SETTINGS_HELP}\n`);
+      process.exitCode = 2;
+      return;
+    }
+    throw error;
+  }
+
+  const service = await startService({
+    host: settings.host,
+    port: settings.port,
+    databasePath: settings.databasePath,
+    reset: settings.reset,
+    staticDir: settings.staticDir,
+    minimumBuildNumber: settings.minimumBuildNumber,
+    development: settings.development,
+    tileUrlTemplate: settings.tileUrlTemplate,
+    pdfFontPath: settings.pdfFontPath,
+    log,
+  });
+
+  const lines = [
+    "",
+    `Korvanta is running at ${service.url}/`,
+    `  database: ${settings.databasePath}   minimum build: ${settings.minimumBuildNumber}   development: ${settings.development ? "on" : "off"}`,
+  ];
+  if (settings.development) lines.push(`  demo labels: ${service.url}/dev/labels   outbox: ${service.url}/dev/outbox`);
+  lines.push("  demo users (user name / password, role id):");
+  for (const u of USERS) lines.push(`    ${u.userName.padEnd(8)} / ${u.password.padEnd(16)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
+  lines.push("");
+  process.stdout.write(lines.join("\n") + "\n");
+
+  let stopping = false;
+  const stop = (signal: string): void => {
+    if (stopping) return;
+    stopping = true;
+    log.info(`${signal}: stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        log.error(`stopping failed: ${errorText(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+}
+
+const invokedDirectly = process.argv[1] !== undefined && /service[\\/]src[\\/]main\.ts$/.test(process.argv[1]);
+if (invokedDirectly) {
+  runMain(process.argv.slice(2)).catch((error: unknown) => {
+    process.stderr.write(`Korvanta service failed to start: ${errorText(error)}\n`);
+    process.exit(1);
+  });
+}

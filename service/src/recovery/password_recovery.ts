@@ -1,0 +1,140 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { hashPassword } from "../auth/passwords";
+import type { SessionStore } from "../auth/tokens";
+import type { Db } from "../db/database";
+import type { ServiceLog } from "../service_log";
+
+/**
+ * Password recovery: a five-digit code is "mailed" (written to the outbox table; its text reaches the
+ * service log only in development) and is valid for a short time and a limited number of tries. Only a
+ * salted hash of the code is kept with the request. A new request closes the older open ones; a
+ * successful change closes the request and ends every session of the user.
+ */
+
+export interface RecoveryPolicy {
+  codeLifetimeMs: number;
+  maxTries: number;
+  minPasswordLength: number;
+  maxPasswordLength: number;
+}
+
+export const DEFAULT_RECOVERY_POLICY: RecoveryPolicy = {
+  codeLifetimeMs: 3 * 60 * 1000,
+  maxTries: 5,
+  minPasswordLength: 1,
+  maxPasswordLength: 128,
+};
+
+export interface RecoveryAnswer {
+  code: number;
+  message: string;
+}
+
+export const RecoveryCode = {
+  ok: 1,
+  failed: 0,
+} as const;
+
+function codeHash(code: string, salt: string): string {
+  return createHmac("sha256", salt).update(code, "utf8").digest("hex");
+}
+
+function sameHash(a: string, b: string): boolean {
+  const x = Buffer.from(a, "hex");
+  const y = Buffer.from(b, "hex");
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export class PasswordRecovery {
+  constructor(
+    private readonly db: Db,
+    private readonly sessions: SessionStore,
+    private readonly now: () => number,
+    private readonly log: ServiceLog,
+    private readonly development: boolean,
+    private readonly policy: RecoveryPolicy = DEFAULT_RECOVERY_POLICY,
+  ) {}
+
+  private findUser(email: string): { id: number; email: string; firstName: string | null } | null {
+    const row = this.db
+      .prepare("SELECT id, email, first_name AS firstName FROM users WHERE email = ? COLLATE NOCASE")
+      .get(email.trim()) as { id: number; email: string; firstName: string | null } | undefined;
+    return row ?? null;
+  }
+
+  requestCode(email: string | null): RecoveryAnswer {
+    if (email === null || email.trim() === "") return { code: RecoveryCode.failed, message: "The e-mail address is empty." };
+    const user = this.findUser(email);
+    if (!user) return { code: RecoveryCode.failed, message: "No account uses this e-mail address." };
+    const code = String(randomInt(0, 100000)).padStart(5, "0");
+    const salt = randomBytes(16).toString("hex");
+    const at = this.now();
+    const minutes = Math.round(this.policy.codeLifetimeMs / 60000);
+    const subject = "Korvanta password reset code";
+    const body =
+      `Hello ${user.firstName ?? ""},\n\nyour Korvanta password reset code is ${code}. ` +
+      `It is valid for ${minutes} minutes.\n\nIf you did not ask for it, ignore this mail.`;
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL").run(at, user.id);
+      this.db
+        .prepare(
+          `INSERT INTO password_resets (user_id, code_salt, code_hash, expires_at, tries_left, created_at)
+           VALUES (?, ?, ?, ?, ?, ?)`,
+        )
+        .run(user.id, salt, codeHash(code, salt), at + this.policy.codeLifetimeMs, this.policy.maxTries, at);
+      this.db.prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)").run(user.email, subject, body, at);
+    })();
+    this.log.info(
+      this.development
+        ? `outbox: password reset code ${code} for ${user.email}`
+        : `outbox: password reset mail queued for user ${user.id}`,
+    );
+    return { code: RecoveryCode.ok, message: "A code has been sent to the e-mail address." };
+  }
+
+  changePassword(email: string | null, code: string | null, password: string | null): Promise<RecoveryAnswer> | RecoveryAnswer {
+    const failed = (message: string): RecoveryAnswer => ({ code: RecoveryCode.failed, message });
+    if (email === null || email.trim() === "") return failed("The e-mail address is empty.");
+    if (code === null || !/^\d{5}$/.test(code)) return failed("The code must be five digits.");
+    if (password === null || password.length < this.policy.minPasswordLength || password.trim() === "") {
+      return failed("The new password is empty.");
+    }
+    if (password.length > this.policy.maxPasswordLength) {
+      return failed(`The new password is longer than ${this.policy.maxPasswordLength} characters.`);
+    }
+    const user = this.findUser(email);
+    if (!user) return failed("The code is not valid.");
+    const at = this.now();
+    const request = this.db
+      .prepare(
+        `SELECT id, code_salt AS salt, code_hash AS hash, expires_at AS expiresAt, tries_left AS triesLeft
+         FROM password_resets WHERE user_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
+      )
+      .get(user.id) as { id: number; salt: string; hash: string; expiresAt: number; triesLeft: number } | undefined;
+    if (!request) return failed("The code is not valid.");
+    if (at >= request.expiresAt) {
+      this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE id = ?").run(at, request.id);
+      return failed("The code has expired. Ask for a new one.");
+    }
+    if (!sameHash(codeHash(code, request.salt), request.hash)) {
+      const left = request.triesLeft - 1;
+      this.db
+        .prepare("UPDATE password_resets SET tries_left = ?, closed_at = CASE WHEN ? <= 0 THEN ? ELSE closed_at END WHERE id = ?")
+        .run(left, left, at, request.id);
+      return failed(left > 0 ? "The code is not valid." : "Too many wrong codes. Ask for a new one.");
+    }
+    return hashPassword(password).then((hash) => {
+      const closed = this.db.transaction((): boolean => {
+        // Re-checked under the write lock: the same code cannot be used twice by racing requests.
+        const live = this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE id = ? AND closed_at IS NULL").run(this.now(), request.id);
+        if (live.changes !== 1) return false;
+        this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+        return true;
+      }).immediate();
+      if (!closed) return failed("The code is not valid.");
+      this.sessions.revokeAllOfUser(user.id);
+      this.log.info(`password changed for user ${user.id}`);
+      return { code: RecoveryCode.ok, message: "The password has been changed." };
+    });
+  }
+}
