@@ -1,4 +1,143 @@
-// Placeholder until the main shell lands.
-export function FancyBottomNavigationWidget(_props: { initialIndex?: number }) {
-  return <div data-testid="main-shell-placeholder">main</div>;
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useState, type ReactElement } from "react";
+import { DesignConstant } from "../constant/design_constant";
+import { FontConstant } from "../constant/font_constant";
+import { AppLocalization } from "../helper/app_localization";
+import { HomePageView } from "../../view/home_page/home_page_view";
+import { QrCodeView } from "../../view/material_output/qr_code_view";
+import { MaterialOutputListView } from "../../view/material_output_list/material_output_list_view";
+import { ProfileView } from "../../view/profile/profile_view";
+import { MaterialIcon, type MaterialIconName } from "./material_icons";
+
+interface TabData {
+  title: string;
+  icon: MaterialIconName;
 }
+
+/** The four tabs of the main screen, in bar order. */
+export const MAIN_TABS: readonly TabData[] = [
+  { title: "home_page", icon: "homeOutlined" },
+  { title: "material_output_list", icon: "list" },
+  { title: "qr_code", icon: "qrCodeScanner" },
+  { title: "profile", icon: "accountCircleOutlined" },
+];
+
+const BAR_HEIGHT = 60;
+const CIRCLE_SIZE = 56;
+
+/**
+ * The main screen of a signed-in user: the selected tab's screen above the bottom bar. Only the selected
+ * tab's screen exists; a tab shown again is built afresh with new stores.
+ */
+export const FancyBottomNavigationWidget = observer(function FancyBottomNavigationWidget({ initialIndex }: { initialIndex?: number }) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [tabScreens] = useState<ReactElement[]>(() => [
+    <HomePageView key="home" />,
+    <MaterialOutputListView key="list" />,
+    <QrCodeView key="qr" />,
+    <ProfileView key="profile" />,
+  ]);
+  const [inserted, setInserted] = useState(initialIndex === undefined);
+
+  // On first insertion the shell moves to the requested tab, before anything is painted.
+  useLayoutEffect(() => {
+    if (initialIndex !== undefined && initialIndex >= 0 && initialIndex < tabScreens.length) setCurrentIndex(initialIndex);
+    setInserted(true);
+    // Only the first insertion counts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div className="fancy-bottom-navigation" style={{ height: "100%", display: "flex", flexDirection: "column", background: DesignConstant.pageBackground }}>
+      <div className="main-tab-body" style={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }} data-tab-index={currentIndex}>
+        {inserted ? <div key={currentIndex} style={{ height: "100%" }}>{tabScreens[currentIndex]}</div> : null}
+      </div>
+      <FancyBottomBar currentIndex={currentIndex} onTabChange={setCurrentIndex} />
+    </div>
+  );
+});
+
+/** The white bottom bar; the selected tab's icon sits in a raised accent circle with its title below. */
+const FancyBottomBar = observer(function FancyBottomBar({ currentIndex, onTabChange }: { currentIndex: number; onTabChange: (index: number) => void }) {
+  const share = 100 / MAIN_TABS.length;
+  return (
+    <nav
+      className="fancy-bottom-bar"
+      role="tablist"
+      style={{
+        position: "relative",
+        flexShrink: 0,
+        height: `calc(${BAR_HEIGHT}px + env(safe-area-inset-bottom))`,
+        paddingBottom: "env(safe-area-inset-bottom)",
+        background: DesignConstant.white,
+        boxShadow: "0 -1px 8px rgba(0,0,0,0.12)",
+        display: "flex",
+        zIndex: 2,
+      }}
+    >
+      <div
+        aria-hidden="true"
+        className="fancy-bottom-circle"
+        style={{
+          position: "absolute",
+          top: -CIRCLE_SIZE / 2 + 4,
+          left: `calc(${share * currentIndex + share / 2}% - ${CIRCLE_SIZE / 2}px)`,
+          width: CIRCLE_SIZE,
+          height: CIRCLE_SIZE,
+          borderRadius: "50%",
+          background: DesignConstant.accent,
+          border: `4px solid ${DesignConstant.white}`,
+          boxSizing: "content-box",
+          marginLeft: -4,
+          boxShadow: "0 2px 6px rgba(0,0,0,0.18)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          transition: "left 300ms cubic-bezier(0.4, 0, 0.2, 1)",
+          pointerEvents: "none",
+        }}
+      >
+        <MaterialIcon name={MAIN_TABS[currentIndex]!.icon} size={26} color={DesignConstant.white} />
+      </div>
+      {MAIN_TABS.map((tab, index) => {
+        const selected = index === currentIndex;
+        const title = AppLocalization.getString(tab.title);
+        return (
+          <button
+            key={tab.title}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            aria-label={title}
+            className="plain-button fancy-bottom-tab"
+            onClick={() => {
+              if (index !== currentIndex) onTabChange(index);
+            }}
+            style={{ flex: 1, height: BAR_HEIGHT, position: "relative", flexDirection: "column" }}
+          >
+            <span style={{ opacity: selected ? 0 : 1, transition: "opacity 200ms" }}>
+              <MaterialIcon name={tab.icon} size={24} color={DesignConstant.black} />
+            </span>
+            <span
+              style={{
+                ...FontConstant.h6(DesignConstant.darkText),
+                position: "absolute",
+                bottom: 6,
+                left: 2,
+                right: 2,
+                textAlign: "center",
+                whiteSpace: "nowrap",
+                overflow: "hidden",
+                textOverflow: "ellipsis",
+                opacity: selected ? 1 : 0,
+                transition: "opacity 200ms",
+              }}
+            >
+              {title}
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});

@@ -1,0 +1,28 @@
+import { DesignConstant } from "../constant/design_constant";
+import { FontConstant } from "../constant/font_constant";
+import { dh, dw } from "../helper/dynamic_size_helper";
+
+/** One depot of the depot list: its name and a forward arrow on a white rounded card. */
+export function WareHousesCard({ name }: { name: string }) {
+  return (
+    <div
+      className="ware-houses-card"
+      style={{
+        width: dw(374),
+        height: dh(60),
+        padding: `${dh(15)}px ${dw(10)}px`,
+        margin: "0 auto",
+        borderRadius: 20,
+        background: DesignConstant.white,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "space-between",
+        boxSizing: "border-box",
+        gap: 8,
+      }}
+    >
+      <span style={{ ...FontConstant.h4(DesignConstant.black), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{name}</span>
+      <img src="assets/image/right_arrow.png" alt="" style={{ height: "100%", maxHeight: 24, flexShrink: 0 }} />
+    </div>
+  );
+}

@@ -1,0 +1,123 @@
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useRef, useState } from "react";
+import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { useBuildContext } from "../../core/helper/build_context";
+import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { PermissionHelper } from "../../core/helper/permission_helper";
+import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { CityList } from "../../core/widget/city_list";
+import { PillButton } from "../../core/widget/pill_button";
+import { HomeDashboardCard } from "../../core/widget/home_dashboard_card";
+import { MaterialIcon } from "../../core/widget/material_icons";
+import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { ScaleDownText } from "../../core/widget/scale_down_text";
+import { MapView } from "../map/map_view";
+import { WareHousesView } from "../warehouse/ware_houses_view";
+import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
+import { HomePageViewModel } from "./home_page_view_model";
+
+/** The home tab: greeting, the company's key figures, the depot strip and the map preview. */
+export const HomePageView = observer(function HomePageView() {
+  const context = useBuildContext();
+  const [homeStore] = useState(() => new HomePageViewModel());
+  const [wareHousesStore] = useState(() => new WareHousesViewModel());
+  const started = useRef(false);
+
+  useLayoutEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void homeStore.getDashboard();
+    void wareHousesStore.getDepots();
+  }, [homeStore, wareHousesStore]);
+
+  const user = homeStore.userInfo;
+  const fullName = [user?.firstName, user?.lastName].filter((part): part is string => !!part).join(" ");
+
+  return (
+    <div
+      className="home-page-view screen-scroll"
+      style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground, paddingTop: "env(safe-area-inset-top)" }}
+    >
+      <div style={{ position: "relative", height: dh(340) }}>
+        <div
+          style={{
+            position: "absolute",
+            left: 0,
+            right: 0,
+            top: 0,
+            height: dh(250),
+            background: DesignConstant.accent,
+            borderBottomLeftRadius: 30,
+            borderBottomRightRadius: 30,
+            overflow: "hidden",
+          }}
+        >
+          <img src="assets/image/home_page_bg.svg" alt="" style={{ position: "absolute", left: 0, top: 0, height: "100%", minWidth: "100%", objectFit: "cover", objectPosition: "left top" }} />
+        </div>
+        <div style={{ position: "absolute", left: dh(26), top: dh(80), width: dw(270) }}>
+          <ScaleDownText text={fullName} style={FontConstant.h3(DesignConstant.white)} testId="home-user-name" />
+          <div style={{ height: dh(6) }} />
+          <div style={{ ...FontConstant.h4(DesignConstant.white), width: dw(270), overflowWrap: "anywhere" }} data-testid="home-user-title">
+            {user?.userTitle ?? ""}
+          </div>
+        </div>
+        <div style={{ position: "absolute", left: dw(20), right: dw(20), top: dh(180) }}>
+          <HomeDashboardCard store={homeStore} />
+        </div>
+      </div>
+      <div style={{ height: dh(31) }} />
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 35px" }}>
+        <span style={FontConstant.h4(DesignConstant.black)}>{AppLocalization.getString("warehouses")}</span>
+        <button
+          type="button"
+          className="plain-button"
+          onClick={() => void UIRouteHelper.push(context, <WareHousesView store={wareHousesStore} />)}
+          style={{ gap: 5, color: "#3D3090" }}
+        >
+          <span style={FontConstant.body4("#3D3090")}>{AppLocalization.getString("see_all")}</span>
+          <MaterialIcon name="arrowForward" size={15} color="#3D3090" />
+        </button>
+      </div>
+      <div style={{ height: dh(33) }} />
+      <CityList store={wareHousesStore} />
+      <div style={{ height: dh(33) }} />
+      <MapPreview store={wareHousesStore} />
+      <div style={{ height: dh(33) }} />
+    </div>
+  );
+});
+
+const MapPreview = observer(function MapPreview({ store }: { store: WareHousesViewModel }) {
+  const context = useBuildContext();
+  const checking = useRef(false);
+  const box = { width: dw(379), height: dh(232), margin: "0 auto" } as const;
+
+  if (store.depotsLoading) {
+    return (
+      <div style={{ ...box, display: "flex", alignItems: "center", justifyContent: "center" }}>
+        <ProgressIndicator />
+      </div>
+    );
+  }
+
+  const openMap = async () => {
+    if (checking.current) return;
+    checking.current = true;
+    try {
+      void PermissionHelper.checkLocationService(context);
+      const granted = await PermissionHelper.checkLocationPermission(context);
+      if (granted) void UIRouteHelper.push(context, <MapView store={store} fullScreen />);
+    } finally {
+      checking.current = false;
+    }
+  };
+
+  return (
+    <div style={{ ...box, position: "relative", borderRadius: 20, overflow: "hidden", isolation: "isolate" }} data-testid="map-preview">
+      <MapView store={store} fullScreen={false} />
+      <PillButton top={10} right={10} text={AppLocalization.getString("map_view")} onTap={() => void openMap()} />
+    </div>
+  );
+});

@@ -1,0 +1,82 @@
+import { observer } from "mobx-react-lite";
+import { useState } from "react";
+import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { dh } from "../../core/helper/dynamic_size_helper";
+import type { DTOMaterialGroupDetail } from "../../core/model/dto_material_group_detail";
+import type { DTOSectionAreaDetails } from "../../core/model/dto_section_area_details";
+import { AppBarWidget } from "../../core/widget/app_bar_widget";
+import { MaterialGroupDetailCardWidget } from "../../core/widget/material_group_detail_card_widget";
+import { integerText, plainText } from "./number_text";
+import { sectionCaptionStyle } from "./ware_houses_view";
+import type { WareHousesViewModel } from "./ware_houses_view_model";
+
+/** Height of one material group detail card, in design units. */
+export const DETAIL_CARD_HEIGHT = 140;
+
+/** What one storage area holds: its material groups, each with its details. Read-only. */
+export const MaterialGroupDetailView = observer(function MaterialGroupDetailView({ store }: { store: WareHousesViewModel }) {
+  // The contents loaded by the tap that opened the screen.
+  const [groups] = useState<DTOSectionAreaDetails[] | null>(() => store.sectionAreaDetails);
+  return (
+    <div className="material-group-detail-view" style={{ height: "100%", display: "flex", flexDirection: "column", background: DesignConstant.pageBackground, paddingBottom: "env(safe-area-inset-bottom)" }}>
+      <AppBarWidget isTabRoot={false} title={AppLocalization.getString("material_details")} />
+      <div style={{ height: dh(33), flexShrink: 0 }} />
+      {!groups || groups.length === 0 ? (
+        <div style={{ ...FontConstant.body1(DesignConstant.darkText), lineHeight: 1.3, padding: "0 20px" }}>{AppLocalization.getString("material_detail_not_found")}</div>
+      ) : (
+        <div style={{ height: dh(680), overflowY: "auto", flexShrink: 0 }} data-testid="material-group-list">
+          {groups.map((group, index) => (
+            <MaterialGroupEntry key={index} group={group} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
+});
+
+function MaterialGroupEntry({ group }: { group: DTOSectionAreaDetails }) {
+  const details = group.materialGroupDetails ?? [];
+  return (
+    <div className="material-group-entry" style={{ padding: "0 8px" }}>
+      <div style={{ ...sectionCaptionStyle(), padding: "0 0 10px 15px" }}>{AppLocalization.getString("material")}</div>
+      <div style={{ background: DesignConstant.white, borderRadius: 20, boxShadow: "0 8px 15px rgba(0,0,0,0.16)", overflow: "hidden" }}>
+        <div style={{ ...sectionCaptionStyle(), padding: 8 }}>{AppLocalization.getString("material_detail")}</div>
+        <div style={{ height: details.length * dh(DETAIL_CARD_HEIGHT), overflow: "hidden" }} data-testid="material-detail-box">
+          {details.map((detail, index) => (
+            <MaterialDetailCard key={index} detail={detail} />
+          ))}
+        </div>
+      </div>
+      <div style={{ height: 40 }} />
+    </div>
+  );
+}
+
+function MaterialDetailCard({ detail }: { detail: DTOMaterialGroupDetail }) {
+  return (
+    <div style={{ height: dh(DETAIL_CARD_HEIGHT), padding: 8, boxSizing: "border-box" }}>
+      <div
+        className="material-group-detail-card"
+        style={{
+          height: "100%",
+          background: DesignConstant.white,
+          borderRadius: 20,
+          boxShadow: "0 10px 24px rgba(0,0,0,0.18)",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          gap: 10,
+          padding: "0 12px",
+          boxSizing: "border-box",
+        }}
+      >
+        <MaterialGroupDetailCardWidget caption="material_name" value={plainText(detail.materialName)} />
+        <MaterialGroupDetailCardWidget caption="pallet_count" value={integerText(detail.palletCount)} />
+        <MaterialGroupDetailCardWidget caption="total_material_count" value={integerText(detail.totalMaterialCount)} />
+        <MaterialGroupDetailCardWidget caption="input_number" value={plainText(detail.inputNumber)} />
+      </div>
+    </div>
+  );
+}

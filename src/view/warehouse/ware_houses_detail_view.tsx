@@ -1,0 +1,155 @@
+import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useState } from "react";
+import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import type { DTODepotDetails } from "../../core/model/dto_depot_details";
+import { AppBarWidget } from "../../core/widget/app_bar_widget";
+import { MaterialIcon } from "../../core/widget/material_icons";
+import { MIN_TOUCH_TARGET } from "../../core/widget/pill_button";
+import { BigColAndRow, GRID_AREA_HEIGHT, SearchColAndRow, SmallColAndRow } from "../../core/widget/section_area_grid";
+import { WareHouseDetailAddressName } from "../../core/widget/ware_house_detail_address_name";
+import { WareHouseDetailProperties } from "../../core/widget/ware_house_detail_properties";
+import { integerText, plainText } from "./number_text";
+import { sectionCaptionStyle } from "./ware_houses_view";
+import type { WareHousesViewModel } from "./ware_houses_view_model";
+
+/** One depot: section chooser, area search, the chosen section's grid, figures, address and supervisor. */
+export const WareHousesDetailView = observer(function WareHousesDetailView({ store }: { store: WareHousesViewModel }) {
+  // The figures and the address block show the details the screen was opened with.
+  const [details] = useState<DTODepotDetails | null>(() => store.depotDetails);
+
+  useLayoutEffect(() => {
+    store.resetSearch();
+  }, [store]);
+
+  return (
+    <div className="ware-houses-detail-view screen-scroll" style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground, paddingBottom: "env(safe-area-inset-bottom)" }}>
+      <AppBarWidget isTabRoot={false} title={AppLocalization.getString("warehouses_detail")} />
+      <div style={{ height: dh(33) }} />
+      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", paddingLeft: 30, paddingRight: 15, gap: 8 }}>
+        <span style={sectionCaptionStyle()}>{AppLocalization.getString("warehouses")}</span>
+        <SectionChooser store={store} />
+        <AreaSearchField store={store} />
+      </div>
+      <div style={{ height: dh(10) }} />
+      <GridArea store={store} />
+      <div style={{ height: dh(35) }} />
+      <div style={{ display: "flex", justifyContent: "space-evenly" }}>
+        <WareHouseDetailProperties
+          picture="assets/image/graphic.svg"
+          caption={AppLocalization.getString("occupancy")}
+          value={details?.occupancy === null || details?.occupancy === undefined ? integerText(null) : `${integerText(details.occupancy)}%`}
+          background={DesignConstant.white}
+        />
+        <WareHouseDetailProperties
+          picture="assets/image/customers_icon.svg"
+          caption={AppLocalization.getString("customers")}
+          value={integerText(details?.totalCustomerCount)}
+          background={DesignConstant.white}
+        />
+      </div>
+      <div style={{ height: dh(20) }} />
+      <div style={{ display: "flex", justifyContent: "space-evenly" }}>
+        <WareHouseDetailProperties
+          picture="assets/image/customers_icon.svg"
+          caption={AppLocalization.getString("inactive_customers")}
+          value={integerText(details?.passiveCustomerCount)}
+          background={DesignConstant.errorBgColor}
+        />
+        <WareHouseDetailProperties
+          picture="assets/image/customers_icon.svg"
+          caption={AppLocalization.getString("active_customers")}
+          value={integerText(details?.activeCustomerCount)}
+          background={DesignConstant.succesBgColor}
+        />
+      </div>
+      <div style={{ height: dh(20) }} />
+      <div
+        style={{
+          width: dw(375),
+          height: dh(177),
+          margin: "0 auto",
+          borderRadius: 25,
+          background: DesignConstant.pageBackground,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "space-evenly",
+          padding: `${dh(15)}px 0`,
+          boxSizing: "border-box",
+        }}
+      >
+        <WareHouseDetailAddressName isAddress picture="assets/image/home_location.svg" text={plainText(details?.address)} />
+        <WareHouseDetailAddressName isAddress={false} picture="assets/image/avatar.svg" text={plainText(details?.depotSupervisor)} />
+      </div>
+    </div>
+  );
+});
+
+const SectionChooser = observer(function SectionChooser({ store }: { store: WareHousesViewModel }) {
+  const sections = store.depotSection ?? [];
+  if (sections.length === 0) return <span style={{ flex: 1 }} />;
+  return (
+    <select
+      className="section-chooser"
+      aria-label={AppLocalization.getString("warehouse_sections")}
+      value={store.selectedValue}
+      onChange={(event) => store.setDropdownSelectedValue(event.target.value)}
+      style={{
+        ...FontConstant.body5(),
+        minHeight: MIN_TOUCH_TARGET,
+        maxWidth: dw(130),
+        border: "none",
+        background: "transparent",
+        padding: "0 4px",
+        cursor: "pointer",
+      }}
+    >
+      {sections.map((section, index) => (
+        <option key={index} value={section.name ?? ""}>
+          {section.name ?? ""}
+        </option>
+      ))}
+    </select>
+  );
+});
+
+const AreaSearchField = observer(function AreaSearchField({ store }: { store: WareHousesViewModel }) {
+  const controller = store.searchSectionController;
+  return (
+    <label style={{ display: "flex", alignItems: "center", width: dw(120), height: Math.max(dh(33), MIN_TOUCH_TARGET), flexShrink: 0, cursor: "text" }}>
+      <input
+        type="search"
+        inputMode="numeric"
+        className="area-search-input"
+        placeholder={AppLocalization.getString("search")}
+        value={controller.text}
+        onChange={(event) => {
+          controller.setText(event.target.value);
+          store.searchSection(event.target.value);
+        }}
+        style={{ ...FontConstant.body5(), flex: 1, minWidth: 0, height: "100%", border: "none", outline: "none", background: "transparent", textAlign: "left", padding: 0 }}
+      />
+      <MaterialIcon name="search" size={22} color={DesignConstant.accent} />
+    </label>
+  );
+});
+
+const GridArea = observer(function GridArea({ store }: { store: WareHousesViewModel }) {
+  const height = dh(GRID_AREA_HEIGHT);
+  if (store.sectionAreasLoading) {
+    return (
+      <div style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }} data-testid="grid-loading">
+        <span role="progressbar" className="progress-indicator" style={{ width: 36, height: 36, borderWidth: 4, borderColor: DesignConstant.accent, borderRightColor: "transparent" }} />
+      </div>
+    );
+  }
+  const areas = store.sectionAreas;
+  if (!areas || areas.length === 0) return null;
+  return (
+    <div style={{ height, margin: "0 15px", borderRadius: 25, overflow: "hidden" }} data-testid="grid-area">
+      {store.search ? <SearchColAndRow store={store} /> : store.isColAndRowBig ? <BigColAndRow store={store} /> : <SmallColAndRow store={store} />}
+    </div>
+  );
+});
