@@ -1,4 +1,12 @@
-import { DEFAULT_SETTINGS, readSettings, type ServiceSettings, SETTINGS_HELP, SettingsError } from "./config";
+import {
+  DEFAULT_PUBLIC_TILE_URL_TEMPLATE,
+  DEFAULT_SETTINGS,
+  DEV_TILE_URL_TEMPLATE,
+  readSettings,
+  type ServiceSettings,
+  SETTINGS_HELP,
+  SettingsError,
+} from "./config";
 import { USERS } from "./db/seed_data";
 import { startService } from "./server";
 import { errorText, ServiceLog } from "./service_log";
@@ -24,6 +32,11 @@ export async function runMain(argv: readonly string[], base: ServiceSettings = D
     }
     throw error;
   }
+  if (!settings.development && settings.tileUrlTemplate === DEV_TILE_URL_TEMPLATE) {
+    // The generated tiles exist only with the development pages.
+    log.warn("development is off: the map uses the public tile server");
+    settings = { ...settings, tileUrlTemplate: DEFAULT_PUBLIC_TILE_URL_TEMPLATE };
+  }
 
   const service = await startService({
     host: settings.host,
@@ -45,7 +58,8 @@ export async function runMain(argv: readonly string[], base: ServiceSettings = D
   ];
   if (settings.development) lines.push(`  demo labels: ${service.url}/dev/labels   outbox: ${service.url}/dev/outbox`);
   lines.push("  demo users (user name / password, role id):");
-  for (const u of USERS) lines.push(`    ${u.userName.padEnd(8)} / ${u.password.padEnd(16)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
+  for (const u of USERS)
+    lines.push(`    ${u.userName.padEnd(8)} / ${u.password.padEnd(16)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
   lines.push("");
   process.stdout.write(lines.join("\n") + "\n");
 

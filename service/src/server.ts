@@ -53,7 +53,7 @@ export interface RunningService {
   db: Db;
 }
 
-const PUBLIC_HOST = /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+const PUBLIC_HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
@@ -93,14 +93,22 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     now,
     log,
     sessions,
-    recovery: new PasswordRecovery(db, sessions, now, log, development, options.recoveryPolicy ?? DEFAULT_RECOVERY_POLICY),
+    recovery: new PasswordRecovery(
+      db,
+      sessions,
+      now,
+      log,
+      development,
+      options.recoveryPolicy ?? DEFAULT_RECOVERY_POLICY,
+    ),
     minimumBuildNumber: options.minimumBuildNumber ?? "1",
     development,
     receiptFont,
     outputLimits,
     displayTimeZone: options.displayTimeZone ?? "Europe/Berlin",
   };
-  if (!receiptFont.regular) log.warn("no TrueType font found for receipts: Helvetica is used, Turkish letters are simplified");
+  if (!receiptFont.regular)
+    log.warn("no TrueType font found for receipts: Helvetica is used, Turkish letters are simplified");
 
   // Base64 makes attachments a third larger; leave room for the rest of the request.
   const bodyLimit = Math.ceil((outputLimits.maxTotalFileBytes * 4) / 3) + 2 * 1024 * 1024;
@@ -111,7 +119,8 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
     if (status === 401) void reply.header("www-authenticate", "Bearer");
     if (status >= 400 && status < 500) {
-      const message = error instanceof HttpError ? error.message : status === 413 ? "The request is too large." : error.message;
+      const message =
+        error instanceof HttpError ? error.message : status === 413 ? "The request is too large." : error.message;
       return sendJson(reply, { code: 0, message, data: null }, status);
     }
     log.error(`${request.method} ${pathOf(request)}: ${errorText(error)}`);
@@ -192,7 +201,9 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
       .header("cache-control", file.immutable ? "public, max-age=31536000, immutable" : "no-cache")
       .send(file.body);
   });
-  app.setNotFoundHandler(async (_request, reply) => sendJson(reply, { code: 0, message: "Not found.", data: null }, 404));
+  app.setNotFoundHandler(async (_request, reply) =>
+    sendJson(reply, { code: 0, message: "Not found.", data: null }, 404),
+  );
 
   try {
     await app.listen({ host: options.host ?? "127.0.0.1", port: options.port ?? 0 });

@@ -15,8 +15,19 @@ export interface RoleInfo {
 const READ = ["Dashboard.Read", "Depots.Read", "MaterialOutputs.Read", "Reports.Read"];
 
 export const ROLES: ReadonlyMap<number, RoleInfo> = new Map<number, RoleInfo>([
-  [1, { id: 1, name: "SystemAdministrator", allCompanies: true, authorizations: [...READ, "MaterialOutputs.Create", "Companies.Switch"] }],
-  [2, { id: 2, name: "CompanyAdministrator", allCompanies: false, authorizations: [...READ, "MaterialOutputs.Create"] }],
+  [
+    1,
+    {
+      id: 1,
+      name: "SystemAdministrator",
+      allCompanies: true,
+      authorizations: [...READ, "MaterialOutputs.Create", "Companies.Switch"],
+    },
+  ],
+  [
+    2,
+    { id: 2, name: "CompanyAdministrator", allCompanies: false, authorizations: [...READ, "MaterialOutputs.Create"] },
+  ],
   [3, { id: 3, name: "DepotManager", allCompanies: false, authorizations: [...READ, "MaterialOutputs.Create"] }],
   [4, { id: 4, name: "DepotStaff", allCompanies: false, authorizations: [...READ, "MaterialOutputs.Create"] }],
 ]);

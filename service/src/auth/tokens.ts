@@ -46,7 +46,14 @@ export class SessionStore {
         `INSERT INTO sessions (user_id, access_hash, access_expires_at, refresh_hash, refresh_expires_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, tokenHash(accessToken), at + this.lifetimes.accessMs, tokenHash(refreshToken), at + this.lifetimes.refreshMs, at);
+      .run(
+        userId,
+        tokenHash(accessToken),
+        at + this.lifetimes.accessMs,
+        tokenHash(refreshToken),
+        at + this.lifetimes.refreshMs,
+        at,
+      );
     return { accessToken, refreshToken };
   }
 
@@ -73,10 +80,14 @@ export class SessionStore {
   }
 
   revokeSession(sessionId: number): void {
-    this.db.prepare("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL").run(this.now(), sessionId);
+    this.db
+      .prepare("UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL")
+      .run(this.now(), sessionId);
   }
 
   revokeAllOfUser(userId: number): void {
-    this.db.prepare("UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL").run(this.now(), userId);
+    this.db
+      .prepare("UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL")
+      .run(this.now(), userId);
   }
 }

@@ -42,9 +42,11 @@ export function rowLetters(row: number): string {
 function areaCells(section: SeedSection): { row: number; col: number }[] {
   const cells: { row: number; col: number }[] = [];
   if (section.areaOrder === "rowMajor") {
-    for (let row = 1; row <= section.rows; row++) for (let col = 1; col <= section.cols; col++) cells.push({ row, col });
+    for (let row = 1; row <= section.rows; row++)
+      for (let col = 1; col <= section.cols; col++) cells.push({ row, col });
   } else {
-    for (let col = 1; col <= section.cols; col++) for (let row = 1; row <= section.rows; row++) cells.push({ row, col });
+    for (let col = 1; col <= section.cols; col++)
+      for (let row = 1; row <= section.rows; row++) cells.push({ row, col });
   }
   return cells;
 }
@@ -53,12 +55,21 @@ function areaCells(section: SeedSection): { row: number; col: number }[] {
 export function labelPayloadText(label: SeedLabel, db: Db): string {
   const payload = label.payload;
   if (payload.form === "old") {
-    return JSON.stringify({ PaletSayisi: payload.palletCount, UrunNo: payload.productNo, MateryalIsim: payload.materialName });
+    return JSON.stringify({
+      PaletSayisi: payload.palletCount,
+      UrunNo: payload.productNo,
+      MateryalIsim: payload.materialName,
+    });
   }
   const pallet = db
-    .prepare("SELECT pallet_material_count AS count, pallet_input_number AS number FROM pallet_input_details WHERE id = ?")
+    .prepare(
+      "SELECT pallet_material_count AS count, pallet_input_number AS number FROM pallet_input_details WHERE id = ?",
+    )
     .get(payload.palletId) as { count: number; number: string } | undefined;
-  const entity = payload.materialGroupId === null ? (payload.unknownEntity ?? "") : seedGuid("material_group", payload.materialGroupId);
+  const entity =
+    payload.materialGroupId === null
+      ? (payload.unknownEntity ?? "")
+      : seedGuid("material_group", payload.materialGroupId);
   return JSON.stringify({
     Id: payload.palletId,
     MaterialGroupDetailId: String(payload.detailId),
@@ -115,7 +126,9 @@ export async function seedDatabase(db: Db, now: number): Promise<void> {
          is_deleted, wkt, width, length, height, is_volume, created_date)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, 0, ?, ?, ?, ?, 0, ?)`,
     );
-    const insertDepotCustomer = db.prepare("INSERT INTO depot_customers (depot_id, customer_id, is_active) VALUES (?, ?, ?)");
+    const insertDepotCustomer = db.prepare(
+      "INSERT INTO depot_customers (depot_id, customer_id, is_active) VALUES (?, ?, ?)",
+    );
     const insertSection = db.prepare(
       "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, ?, ?)",
     );
@@ -163,7 +176,15 @@ export async function seedDatabase(db: Db, now: number): Promise<void> {
     );
     for (const g of MATERIAL_GROUPS) {
       const created = isoAgo(now, g.age);
-      insertGroup.run(g.id, seedGuid("material_group", g.id), g.companyId, g.customerId, g.depotId, g.sectionId, created);
+      insertGroup.run(
+        g.id,
+        seedGuid("material_group", g.id),
+        g.companyId,
+        g.customerId,
+        g.depotId,
+        g.sectionId,
+        created,
+      );
       for (const detail of g.details) {
         const area = areaId.get(detail.area.sectionId, detail.area.row, detail.area.col) as { id: number } | undefined;
         if (!area) throw new Error(`seed: no area at ${JSON.stringify(detail.area)}`);

@@ -744,17 +744,55 @@ export const OUTPUTS: SeedOutput[] = [
 ];
 
 export const LABELS: SeedLabel[] = [
-  { id: 1, title: "Pamuklu kumaş topu, pallet 1203-01", payload: { form: "current", materialGroupId: 1, palletId: 3, detailId: 1 } },
-  { id: 2, title: "Pamuklu kumaş topu (old label)", payload: { form: "old", productNo: "100452", palletCount: "4", materialName: "Pamuklu kumaş topu" } },
-  { id: 3, title: "Mineralwasser 0,5 l, pallet 99-02", payload: { form: "current", materialGroupId: 2, palletId: 9, detailId: 3 } },
-  { id: 4, title: "LED panel 60×60 (old label)", payload: { form: "old", productNo: "100777", palletCount: "3", materialName: "LED panel 60×60" } },
-  { id: 5, title: "Şarj adaptörü 20 W, pallet 7781-01", payload: { form: "current", materialGroupId: 4, palletId: 17, detailId: 7 } },
-  { id: 6, title: "Bierkästen, pallet 6610-01", payload: { form: "current", materialGroupId: 6, palletId: 24, detailId: 11 } },
-  { id: 7, title: "Zement 25 kg (another company)", payload: { form: "current", materialGroupId: 9, palletId: 32, detailId: 15 } },
-  { id: 8, title: "Gipsplatten (another company, old label)", payload: { form: "old", productNo: "200002", palletCount: "1", materialName: "Gipsplatten 12,5 mm" } },
+  {
+    id: 1,
+    title: "Pamuklu kumaş topu, pallet 1203-01",
+    payload: { form: "current", materialGroupId: 1, palletId: 3, detailId: 1 },
+  },
+  {
+    id: 2,
+    title: "Pamuklu kumaş topu (old label)",
+    payload: { form: "old", productNo: "100452", palletCount: "4", materialName: "Pamuklu kumaş topu" },
+  },
+  {
+    id: 3,
+    title: "Mineralwasser 0,5 l, pallet 99-02",
+    payload: { form: "current", materialGroupId: 2, palletId: 9, detailId: 3 },
+  },
+  {
+    id: 4,
+    title: "LED panel 60×60 (old label)",
+    payload: { form: "old", productNo: "100777", palletCount: "3", materialName: "LED panel 60×60" },
+  },
+  {
+    id: 5,
+    title: "Şarj adaptörü 20 W, pallet 7781-01",
+    payload: { form: "current", materialGroupId: 4, palletId: 17, detailId: 7 },
+  },
+  {
+    id: 6,
+    title: "Bierkästen, pallet 6610-01",
+    payload: { form: "current", materialGroupId: 6, palletId: 24, detailId: 11 },
+  },
+  {
+    id: 7,
+    title: "Zement 25 kg (another company)",
+    payload: { form: "current", materialGroupId: 9, palletId: 32, detailId: 15 },
+  },
+  {
+    id: 8,
+    title: "Gipsplatten (another company, old label)",
+    payload: { form: "old", productNo: "200002", palletCount: "1", materialName: "Gipsplatten 12,5 mm" },
+  },
   {
     id: 9,
     title: "Unknown label (no such material group)",
-    payload: { form: "current", materialGroupId: null, unknownEntity: "00000000-0000-4000-8000-000000000000", palletId: 999, detailId: 999 },
+    payload: {
+      form: "current",
+      materialGroupId: null,
+      unknownEntity: "00000000-0000-4000-8000-000000000000",
+      palletId: 999,
+      detailId: 999,
+    },
   },
 ];

@@ -23,9 +23,13 @@ export interface DashboardFigures {
 
 export function dashboardFigures(db: Db, companyId: number): DashboardFigures {
   const depots = db
-    .prepare("SELECT COUNT(*) AS n, COALESCE(SUM(capacity), 0) AS capacity FROM depots WHERE company_id = ? AND is_deleted = 0")
+    .prepare(
+      "SELECT COUNT(*) AS n, COALESCE(SUM(capacity), 0) AS capacity FROM depots WHERE company_id = ? AND is_deleted = 0",
+    )
     .get(companyId) as { n: number; capacity: number };
-  const customers = db.prepare("SELECT COUNT(*) AS n FROM customers WHERE company_id = ?").get(companyId) as { n: number };
+  const customers = db.prepare("SELECT COUNT(*) AS n FROM customers WHERE company_id = ?").get(companyId) as {
+    n: number;
+  };
   const pallets = db
     .prepare(
       `SELECT COUNT(*) AS n FROM pallet_input_details p
@@ -35,7 +39,11 @@ export function dashboardFigures(db: Db, companyId: number): DashboardFigures {
        WHERE dp.company_id = ? AND dp.is_deleted = 0 AND p.pallet_material_count > 0`,
     )
     .get(companyId) as { n: number };
-  return { depotCount: depots.n, customerCount: customers.n, totalOccupancy: occupancyPercent(pallets.n, depots.capacity) };
+  return {
+    depotCount: depots.n,
+    customerCount: customers.n,
+    totalOccupancy: occupancyPercent(pallets.n, depots.capacity),
+  };
 }
 
 export interface DepotRow {
@@ -69,16 +77,22 @@ const DEPOT_SELECT = `
   FROM depots dp`;
 
 export function depotsOfCompany(db: Db, companyId: number): DepotRow[] {
-  return db.prepare(`${DEPOT_SELECT} WHERE dp.company_id = ? AND dp.is_deleted = 0 ORDER BY dp.id`).all(companyId) as DepotRow[];
+  return db
+    .prepare(`${DEPOT_SELECT} WHERE dp.company_id = ? AND dp.is_deleted = 0 ORDER BY dp.id`)
+    .all(companyId) as DepotRow[];
 }
 
 export function findDepot(db: Db, depotId: number): DepotRow | null {
-  return (db.prepare(`${DEPOT_SELECT} WHERE dp.id = ? AND dp.is_deleted = 0`).get(depotId) as DepotRow | undefined) ?? null;
+  return (
+    (db.prepare(`${DEPOT_SELECT} WHERE dp.id = ? AND dp.is_deleted = 0`).get(depotId) as DepotRow | undefined) ?? null
+  );
 }
 
 export function depotCustomers(db: Db, depotId: number): { customerId: number; isActive: number }[] {
   return db
-    .prepare("SELECT customer_id AS customerId, is_active AS isActive FROM depot_customers WHERE depot_id = ? ORDER BY customer_id")
+    .prepare(
+      "SELECT customer_id AS customerId, is_active AS isActive FROM depot_customers WHERE depot_id = ? ORDER BY customer_id",
+    )
     .all(depotId) as { customerId: number; isActive: number }[];
 }
 
@@ -102,7 +116,10 @@ export function sectionsOfDepot(db: Db, depotId: number): SectionRow[] {
 }
 
 export function findSection(db: Db, sectionId: number): SectionRow | null {
-  return (db.prepare(`${SECTION_SELECT} WHERE s.id = ? AND dp.is_deleted = 0`).get(sectionId) as SectionRow | undefined) ?? null;
+  return (
+    (db.prepare(`${SECTION_SELECT} WHERE s.id = ? AND dp.is_deleted = 0`).get(sectionId) as SectionRow | undefined) ??
+    null
+  );
 }
 
 export interface AreaView {
@@ -140,7 +157,11 @@ export function areasOfSection(db: Db, sectionId: number): AreaView[] {
   }
   return areas.map((a) => {
     const entry = byArea.get(a.id);
-    return { ...a, materialSum: entry?.sum ?? 0, inputNumbers: entry && entry.numbers.length > 0 ? entry.numbers.join(",") : null };
+    return {
+      ...a,
+      materialSum: entry?.sum ?? 0,
+      inputNumbers: entry && entry.numbers.length > 0 ? entry.numbers.join(",") : null,
+    };
   });
 }
 

@@ -113,7 +113,8 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     glyph.forEach((row, gy) => {
       for (let gx = 0; gx < 3; gx++) {
         if (row[gx] !== "1") continue;
-        for (let sy = 0; sy < scale; sy++) for (let sx = 0; sx < scale; sx++) set(cursor + gx * scale + sx, 8 + gy * scale + sy, [120, 128, 140]);
+        for (let sy = 0; sy < scale; sy++)
+          for (let sx = 0; sx < scale; sx++) set(cursor + gx * scale + sx, 8 + gy * scale + sy, [120, 128, 140]);
       }
     });
     cursor += 4 * scale;

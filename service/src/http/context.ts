@@ -61,7 +61,8 @@ export function requireCompanyAccess(request: FastifyRequest, companyId: number)
 
 /** A decimal id from a path or query parameter; anything else is a bad request. */
 export function parseId(value: unknown, name: string): number {
-  if (typeof value !== "string" || !/^\d{1,15}$/.test(value)) throw new HttpError(400, `${name} must be a decimal number`);
+  if (typeof value !== "string" || !/^\d{1,15}$/.test(value))
+    throw new HttpError(400, `${name} must be a decimal number`);
   return Number(value);
 }
 
@@ -75,7 +76,8 @@ export function queryText(request: FastifyRequest, name: string): string | null 
 
 export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
-  if (typeof body !== "object" || body === null || Array.isArray(body)) throw new HttpError(400, "The request body must be a JSON object.");
+  if (typeof body !== "object" || body === null || Array.isArray(body))
+    throw new HttpError(400, "The request body must be a JSON object.");
   return body as Record<string, unknown>;
 }
 

@@ -30,9 +30,7 @@ export const DEFAULT_OUTPUT_LIMITS: OutputLimits = {
 };
 
 export type OutputOutcome =
-  | { kind: "stored"; id: number }
-  | { kind: "forbidden" }
-  | { kind: "rejected"; code: number; message: string };
+  { kind: "stored"; id: number } | { kind: "forbidden" } | { kind: "rejected"; code: number; message: string };
 
 const MAX_TEXT = 200;
 const MAX_DESCRIPTION = 2000;
@@ -94,7 +92,7 @@ interface PlannedGroup {
   files: PlannedFile[];
 }
 
-interface Plan {
+export interface Plan {
   companyId: number;
   depotId: number;
   sectionId: number;
@@ -121,34 +119,39 @@ function decodeAttachment(base64: string | null, label: string, limits: OutputLi
   return content;
 }
 
-function plan(db: Db, subject: AccessSubject, request: DTOCreateMaterialOutputGroups, now: number, limits: OutputLimits): Plan | "forbidden" {
+function plan(
+  db: Db,
+  subject: AccessSubject,
+  request: DTOCreateMaterialOutputGroups,
+  now: number,
+  limits: OutputLimits,
+): Plan | "forbidden" {
   const companyId = requireId(request.companyId, "companyId");
   if (!mayAccessCompany(subject, companyId)) return "forbidden";
 
   const depotId = requireId(request.depotId, "depotId");
-  const depot = db.prepare("SELECT company_id AS companyId FROM depots WHERE id = ? AND is_deleted = 0").get(depotId) as
-    | { companyId: number }
-    | undefined;
+  const depot = db
+    .prepare("SELECT company_id AS companyId FROM depots WHERE id = ? AND is_deleted = 0")
+    .get(depotId) as { companyId: number } | undefined;
   if (!depot || depot.companyId !== companyId) reject(`depot ${depotId} does not exist in this company`);
 
   const sectionId = requireId(request.depotSectionId, "depotSectionId");
   const section = db.prepare("SELECT depot_id AS depotId FROM depot_sections WHERE id = ?").get(sectionId) as
-    | { depotId: number }
-    | undefined;
+    { depotId: number } | undefined;
   if (!section || section.depotId !== depotId) reject(`depot section ${sectionId} does not belong to depot ${depotId}`);
 
   const customerId = requireId(request.customerId, "customerId");
   const customer = db.prepare("SELECT company_id AS companyId FROM customers WHERE id = ?").get(customerId) as
-    | { companyId: number }
-    | undefined;
+    { companyId: number } | undefined;
   if (!customer || customer.companyId !== companyId) reject(`customer ${customerId} does not exist in this company`);
 
   let materialGroupId: number | null = null;
   if (request.materialGroupId !== null) {
-    const group = db.prepare("SELECT company_id AS companyId FROM material_groups WHERE id = ?").get(request.materialGroupId) as
-      | { companyId: number }
-      | undefined;
-    if (!group || group.companyId !== companyId) reject(`material group ${request.materialGroupId} does not exist in this company`);
+    const group = db
+      .prepare("SELECT company_id AS companyId FROM material_groups WHERE id = ?")
+      .get(request.materialGroupId) as { companyId: number } | undefined;
+    if (!group || group.companyId !== companyId)
+      reject(`material group ${request.materialGroupId} does not exist in this company`);
     materialGroupId = request.materialGroupId;
   }
 
@@ -185,9 +188,11 @@ function plan(db: Db, subject: AccessSubject, request: DTOCreateMaterialOutputGr
           palletSpace: number | null;
         }
       | undefined;
-    if (!detail || detail.companyId !== companyId) reject(`material group detail ${detailId} does not exist in this company`);
+    if (!detail || detail.companyId !== companyId)
+      reject(`material group detail ${detailId} does not exist in this company`);
     if (detail.depotId !== depotId) reject(`material group detail ${detailId} is not stored in depot ${depotId}`);
-    if (detail.customerId !== customerId) reject(`material group detail ${detailId} does not belong to customer ${customerId}`);
+    if (detail.customerId !== customerId)
+      reject(`material group detail ${detailId} does not belong to customer ${customerId}`);
     if (seenDetails.has(detailId)) reject(`material group detail ${detailId} is listed twice`);
     seenDetails.add(detailId);
 
@@ -195,14 +200,20 @@ function plan(db: Db, subject: AccessSubject, request: DTOCreateMaterialOutputGr
     if (palletLines.length === 0) reject(`material group detail ${detailId}: no pallet is named`);
     const pallets: PlannedPallet[] = palletLines.map((line) => {
       const palletId = requireId(line.palletInputDetailId, `material group detail ${detailId}: palletInputDetailId`);
-      const pallet = palletQuery.get(palletId) as { id: number; detailId: number; palletNumber: string; count: number } | undefined;
-      if (!pallet || pallet.detailId !== detailId) reject(`pallet ${palletId} does not belong to material group detail ${detailId}`);
+      const pallet = palletQuery.get(palletId) as
+        { id: number; detailId: number; palletNumber: string; count: number } | undefined;
+      if (!pallet || pallet.detailId !== detailId)
+        reject(`pallet ${palletId} does not belong to material group detail ${detailId}`);
       if (seenPallets.has(palletId)) reject(`pallet ${pallet.palletNumber} is listed twice`);
       seenPallets.add(palletId);
       const count = line.palletMaterialCount;
-      if (count === null || count < 1) reject(`pallet ${pallet.palletNumber}: the count must be a whole number of at least 1`);
+      if (count === null || count < 1)
+        reject(`pallet ${pallet.palletNumber}: the count must be a whole number of at least 1`);
       if (count > pallet.count) {
-        reject(`pallet ${pallet.palletNumber} holds ${pallet.count} items, ${count} requested`, OutputCode.notEnoughMaterial);
+        reject(
+          `pallet ${pallet.palletNumber} holds ${pallet.count} items, ${count} requested`,
+          OutputCode.notEnoughMaterial,
+        );
       }
       return { palletId, palletNumber: pallet.palletNumber, count };
     });
@@ -217,7 +228,8 @@ function plan(db: Db, subject: AccessSubject, request: DTOCreateMaterialOutputGr
       if (!EXTENSION.test(fileExtension)) reject(`${label}: fileExtension must be letters and digits only`);
       const content = decodeAttachment(file.fileBase64, label, limits);
       totalFileBytes += content.length;
-      if (totalFileBytes > limits.maxTotalFileBytes) reject(`the attachments are larger than ${limits.maxTotalFileBytes} bytes in all`);
+      if (totalFileBytes > limits.maxTotalFileBytes)
+        reject(`the attachments are larger than ${limits.maxTotalFileBytes} bytes in all`);
       return { fileName, fileExtension: fileExtension.toLowerCase(), content };
     });
 
@@ -244,7 +256,8 @@ function plan(db: Db, subject: AccessSubject, request: DTOCreateMaterialOutputGr
     vehiclePlate: checkText(request.vehiclePlate, "vehiclePlate", MAX_TEXT),
     buyerCompany: checkText(request.buyerCompany, "buyerCompany", MAX_TEXT),
     person: checkText(request.personExtractingMaterial, "personExtractingMaterial", MAX_TEXT),
-    requestingCompany: request.requestingCompany === null ? null : checkText(request.requestingCompany, "requestingCompany", MAX_TEXT),
+    requestingCompany:
+      request.requestingCompany === null ? null : checkText(request.requestingCompany, "requestingCompany", MAX_TEXT),
     isQr: request.isQr ?? false,
     groups,
   };
@@ -310,17 +323,70 @@ function store(db: Db, p: Plan, userId: number): number {
         const taken = takeFromPallet.run(pallet.count, pallet.palletId, g.detailId, pallet.count);
         const left = (palletLeft.get(pallet.palletId) as { count: number } | undefined)?.count ?? 0;
         if (taken.changes !== 1) {
-          reject(`pallet ${pallet.palletNumber} holds ${left} items, ${pallet.count} requested`, OutputCode.notEnoughMaterial);
+          reject(
+            `pallet ${pallet.palletNumber} holds ${left} items, ${pallet.count} requested`,
+            OutputCode.notEnoughMaterial,
+          );
         }
         insertPalletLine.run(groupId, pallet.palletId, pallet.count, left === 0 ? 1 : 0, p.createdDate);
       }
       for (const file of g.files) {
-        insertFile.run(randomUUID(), groupId, g.detailId, file.fileName, file.fileExtension, file.content, file.content.length, p.createdDate);
+        insertFile.run(
+          randomUUID(),
+          groupId,
+          g.detailId,
+          file.fileName,
+          file.fileExtension,
+          file.content,
+          file.content.length,
+          p.createdDate,
+        );
       }
     }
     return outputId;
   });
   return write.immediate();
+}
+
+function asOutcome(error: unknown): OutputOutcome {
+  if (error instanceof Rejection) return { kind: "rejected", code: error.code, message: error.message };
+  if (error instanceof Error && error.name === "JsonFormatError") {
+    return { kind: "rejected", code: OutputCode.invalid, message: error.message };
+  }
+  throw error;
+}
+
+export type PreparedOutput = { kind: "planned"; plan: Plan } | Exclude<OutputOutcome, { kind: "stored" }>;
+
+/** Checks an output request (a decoded JSON body) against the database as it is now; writes nothing. */
+export function prepareMaterialOutput(
+  db: Db,
+  subject: AccessSubject,
+  body: unknown,
+  now: number,
+  limits: OutputLimits = DEFAULT_OUTPUT_LIMITS,
+): PreparedOutput {
+  try {
+    if (typeof body !== "object" || body === null || Array.isArray(body))
+      reject("the request body is not a JSON object");
+    const request = new DTOCreateMaterialOutputGroups().fromJson(body as Record<string, unknown>);
+    const p = plan(db, subject, request, now, limits);
+    return p === "forbidden" ? { kind: "forbidden" } : { kind: "planned", plan: p };
+  } catch (error) {
+    return asOutcome(error) as PreparedOutput;
+  }
+}
+
+/**
+ * Writes a checked output in one transaction. The pallet counts are checked again while writing, so an
+ * output stored in between (by another request or process) cannot make a pallet give more than it holds.
+ */
+export function commitMaterialOutput(db: Db, prepared: Plan, userId: number): OutputOutcome {
+  try {
+    return { kind: "stored", id: store(db, prepared, userId) };
+  } catch (error) {
+    return asOutcome(error);
+  }
 }
 
 /** Checks and stores an output request (a decoded JSON body). */
@@ -331,15 +397,7 @@ export function createMaterialOutput(
   now: number,
   limits: OutputLimits = DEFAULT_OUTPUT_LIMITS,
 ): OutputOutcome {
-  try {
-    if (typeof body !== "object" || body === null || Array.isArray(body)) reject("the request body is not a JSON object");
-    const request = new DTOCreateMaterialOutputGroups().fromJson(body as Record<string, unknown>);
-    const p = plan(db, subject, request, now, limits);
-    if (p === "forbidden") return { kind: "forbidden" };
-    return { kind: "stored", id: store(db, p, subject.userId) };
-  } catch (error) {
-    if (error instanceof Rejection) return { kind: "rejected", code: error.code, message: error.message };
-    if (error instanceof Error && error.name === "JsonFormatError") return { kind: "rejected", code: OutputCode.invalid, message: error.message };
-    throw error;
-  }
+  const prepared = prepareMaterialOutput(db, subject, body, now, limits);
+  if (prepared.kind !== "planned") return prepared;
+  return commitMaterialOutput(db, prepared.plan, subject.userId);
 }

@@ -63,7 +63,8 @@ export class PasswordRecovery {
   }
 
   requestCode(email: string | null): RecoveryAnswer {
-    if (email === null || email.trim() === "") return { code: RecoveryCode.failed, message: "The e-mail address is empty." };
+    if (email === null || email.trim() === "")
+      return { code: RecoveryCode.failed, message: "The e-mail address is empty." };
     const user = this.findUser(email);
     if (!user) return { code: RecoveryCode.failed, message: "No account uses this e-mail address." };
     const code = String(randomInt(0, 100000)).padStart(5, "0");
@@ -75,14 +76,18 @@ export class PasswordRecovery {
       `Hello ${user.firstName ?? ""},\n\nyour Korvanta password reset code is ${code}. ` +
       `It is valid for ${minutes} minutes.\n\nIf you did not ask for it, ignore this mail.`;
     this.db.transaction(() => {
-      this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL").run(at, user.id);
+      this.db
+        .prepare("UPDATE password_resets SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL")
+        .run(at, user.id);
       this.db
         .prepare(
           `INSERT INTO password_resets (user_id, code_salt, code_hash, expires_at, tries_left, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
         )
         .run(user.id, salt, codeHash(code, salt), at + this.policy.codeLifetimeMs, this.policy.maxTries, at);
-      this.db.prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)").run(user.email, subject, body, at);
+      this.db
+        .prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)")
+        .run(user.email, subject, body, at);
     })();
     this.log.info(
       this.development
@@ -92,7 +97,11 @@ export class PasswordRecovery {
     return { code: RecoveryCode.ok, message: "A code has been sent to the e-mail address." };
   }
 
-  changePassword(email: string | null, code: string | null, password: string | null): Promise<RecoveryAnswer> | RecoveryAnswer {
+  changePassword(
+    email: string | null,
+    code: string | null,
+    password: string | null,
+  ): Promise<RecoveryAnswer> | RecoveryAnswer {
     const failed = (message: string): RecoveryAnswer => ({ code: RecoveryCode.failed, message });
     if (email === null || email.trim() === "") return failed("The e-mail address is empty.");
     if (code === null || !/^\d{5}$/.test(code)) return failed("The code must be five digits.");
@@ -119,18 +128,24 @@ export class PasswordRecovery {
     if (!sameHash(codeHash(code, request.salt), request.hash)) {
       const left = request.triesLeft - 1;
       this.db
-        .prepare("UPDATE password_resets SET tries_left = ?, closed_at = CASE WHEN ? <= 0 THEN ? ELSE closed_at END WHERE id = ?")
+        .prepare(
+          "UPDATE password_resets SET tries_left = ?, closed_at = CASE WHEN ? <= 0 THEN ? ELSE closed_at END WHERE id = ?",
+        )
         .run(left, left, at, request.id);
       return failed(left > 0 ? "The code is not valid." : "Too many wrong codes. Ask for a new one.");
     }
     return hashPassword(password).then((hash) => {
-      const closed = this.db.transaction((): boolean => {
-        // Re-checked under the write lock: the same code cannot be used twice by racing requests.
-        const live = this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE id = ? AND closed_at IS NULL").run(this.now(), request.id);
-        if (live.changes !== 1) return false;
-        this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
-        return true;
-      }).immediate();
+      const closed = this.db
+        .transaction((): boolean => {
+          // Re-checked under the write lock: the same code cannot be used twice by racing requests.
+          const live = this.db
+            .prepare("UPDATE password_resets SET closed_at = ? WHERE id = ? AND closed_at IS NULL")
+            .run(this.now(), request.id);
+          if (live.changes !== 1) return false;
+          this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+          return true;
+        })
+        .immediate();
       if (!closed) return failed("The code is not valid.");
       this.sessions.revokeAllOfUser(user.id);
       this.log.info(`password changed for user ${user.id}`);

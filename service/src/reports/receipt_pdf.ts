@@ -26,7 +26,10 @@ function boldSibling(regular: string): string | null {
 }
 
 /** The font files to embed: the configured one, else the first system candidate present, else none. */
-export function resolveReceiptFont(configured: string | null, candidates: readonly string[] = SYSTEM_FONT_CANDIDATES): ReceiptFont {
+export function resolveReceiptFont(
+  configured: string | null,
+  candidates: readonly string[] = SYSTEM_FONT_CANDIDATES,
+): ReceiptFont {
   if (configured !== null) {
     if (!existsSync(configured)) throw new Error(`receipt font not found: ${configured}`);
     return { regular: configured, bold: null };
@@ -53,28 +56,28 @@ export function helveticaSafe(text: string): string {
 
 export type ReceiptLanguage = "tr" | "en" | "de";
 
-const TEXT_KEYS = [
-  "title",
-  "number",
-  "company",
-  "customer",
-  "depot",
-  "section",
-  "buyer",
-  "plate",
-  "person",
-  "date",
-  "printed",
-  "inputNumber",
-  "material",
-  "pallet",
-  "count",
-  "total",
-  "deliveredBy",
-  "receivedBy",
-  "page",
-] as const;
-type ReceiptTexts = Record<(typeof TEXT_KEYS)[number], string>;
+type ReceiptTexts = Record<
+  | "title"
+  | "number"
+  | "company"
+  | "customer"
+  | "depot"
+  | "section"
+  | "buyer"
+  | "plate"
+  | "person"
+  | "date"
+  | "printed"
+  | "inputNumber"
+  | "material"
+  | "pallet"
+  | "count"
+  | "total"
+  | "deliveredBy"
+  | "receivedBy"
+  | "page",
+  string
+>;
 
 const TEXTS: Record<ReceiptLanguage, ReceiptTexts> = {
   tr: {
@@ -170,7 +173,12 @@ export interface ReceiptData {
 }
 
 /** Reads what the receipt of an output shows, or null when there is no such output. */
-export function loadReceipt(db: Db, outputId: number, printedAt: Date, timeZone: string): (ReceiptData & { companyId: number }) | null {
+export function loadReceipt(
+  db: Db,
+  outputId: number,
+  printedAt: Date,
+  timeZone: string,
+): (ReceiptData & { companyId: number }) | null {
   const head = db
     .prepare(
       `SELECT o.id, o.company_id AS companyId, c.name AS companyName, cu.name AS customerName, dp.name AS depotName,
@@ -275,11 +283,20 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
     const bottom = (): number => doc.page.height - PAGE_MARGIN - 30;
 
     doc.font("bold").fontSize(18).fillColor("#F47458").text(text(t.title), left, PAGE_MARGIN);
-    doc.font("regular").fontSize(10).fillColor("#353535").text(text(`${t.number} ${data.outputId}`), left, PAGE_MARGIN + 4, {
-      width,
-      align: "right",
-    });
-    doc.moveTo(left, PAGE_MARGIN + 28).lineTo(left + width, PAGE_MARGIN + 28).lineWidth(1).strokeColor("#F47458").stroke();
+    doc
+      .font("regular")
+      .fontSize(10)
+      .fillColor("#353535")
+      .text(text(`${t.number} ${data.outputId}`), left, PAGE_MARGIN + 4, {
+        width,
+        align: "right",
+      });
+    doc
+      .moveTo(left, PAGE_MARGIN + 28)
+      .lineTo(left + width, PAGE_MARGIN + 28)
+      .lineWidth(1)
+      .strokeColor("#F47458")
+      .stroke();
 
     const fields: [string, string][] = [
       [t.company, data.companyName],
@@ -301,8 +318,15 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
     const header = (): void => {
       doc.rect(left, y, width, 20).fillColor("#FCDCD5").fill();
       doc.fillColor("#353535").font("bold").fontSize(9);
-      const titles: Record<string, string> = { index: "#", inputNumber: t.inputNumber, material: t.material, pallet: t.pallet, count: t.count };
-      for (const c of COLUMNS) doc.text(text(titles[c.key]!), left + c.x + 4, y + 6, { width: c.width - 8, align: c.align, lineBreak: false });
+      const titles: Record<string, string> = {
+        index: "#",
+        inputNumber: t.inputNumber,
+        material: t.material,
+        pallet: t.pallet,
+        count: t.count,
+      };
+      for (const c of COLUMNS)
+        doc.text(text(titles[c.key]!), left + c.x + 4, y + 6, { width: c.width - 8, align: c.align, lineBreak: false });
       y += 24;
     };
 
@@ -328,9 +352,15 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
         count: `${line.count}${unit}`,
       };
       doc.fillColor("#353535");
-      for (const c of COLUMNS) doc.text(text(values[c.key]!), left + c.x + 4, y + 3, { width: c.width - 8, align: c.align });
+      for (const c of COLUMNS)
+        doc.text(text(values[c.key]!), left + c.x + 4, y + 3, { width: c.width - 8, align: c.align });
       y += rowHeight;
-      doc.moveTo(left, y).lineTo(left + width, y).lineWidth(0.5).strokeColor("#DDDDDD").stroke();
+      doc
+        .moveTo(left, y)
+        .lineTo(left + width, y)
+        .lineWidth(0.5)
+        .strokeColor("#DDDDDD")
+        .stroke();
       total += line.count;
     });
 
@@ -344,8 +374,16 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
     const half = (width - 40) / 2;
     for (const [i, label] of [t.deliveredBy, t.receivedBy].entries()) {
       const x = left + i * (half + 40);
-      doc.moveTo(x, y + 30).lineTo(x + half, y + 30).lineWidth(0.8).strokeColor("#353535").stroke();
-      doc.font("regular").fontSize(9).text(text(label!), x, y + 36, { width: half });
+      doc
+        .moveTo(x, y + 30)
+        .lineTo(x + half, y + 30)
+        .lineWidth(0.8)
+        .strokeColor("#353535")
+        .stroke();
+      doc
+        .font("regular")
+        .fontSize(9)
+        .text(text(label!), x, y + 36, { width: half });
     }
 
     const range = doc.bufferedPageRange();

@@ -56,9 +56,9 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
     const userName = (login.userName ?? "").trim();
     const password = login.password ?? "";
     if (userName === "" || password === "") throw new HttpError(401, "Wrong user name or password.");
-    const user = ctx.db.prepare(`${USER_SELECT} WHERE user_name = ? OR email = ? COLLATE NOCASE`).get(userName, userName) as
-      | UserRow
-      | undefined;
+    const user = ctx.db
+      .prepare(`${USER_SELECT} WHERE user_name = ? OR email = ? COLLATE NOCASE`)
+      .get(userName, userName) as UserRow | undefined;
     const valid = await verifyPassword(password, user?.passwordHash ?? null);
     if (!user || !valid) {
       ctx.log.info("login refused");
@@ -133,7 +133,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return sendJson(reply, new DTOResult({ code: 1, message: "Signed out.", data: null }).toJson());
     }
     if (!ctx.sessions.revokeByRefreshToken(auth.userId, refreshToken)) {
-      return sendJson(reply, new DTOResult({ code: 0, message: "Unknown or expired refresh token.", data: null }).toJson());
+      return sendJson(
+        reply,
+        new DTOResult({ code: 0, message: "Unknown or expired refresh token.", data: null }).toJson(),
+      );
     }
     ctx.log.info(`logout of user ${auth.userId}`);
     return sendJson(reply, new DTOResult({ code: 1, message: "Signed out.", data: null }).toJson());
@@ -144,7 +147,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const language = queryText(request, "language");
     const supported = SUPPORTED_LANGUAGES.find((l) => l === language);
     if (!supported) {
-      return sendJson(reply, new DTOResult({ code: 0, message: `Unsupported language; use ${SUPPORTED_LANGUAGES.join(", ")}.` }).toJson());
+      return sendJson(
+        reply,
+        new DTOResult({ code: 0, message: `Unsupported language; use ${SUPPORTED_LANGUAGES.join(", ")}.` }).toJson(),
+      );
     }
     ctx.db.prepare("UPDATE users SET language = ? WHERE id = ?").run(supported, auth.userId);
     return sendJson(reply, new DTOResult({ code: 1, message: "Language changed.", data: supported }).toJson());

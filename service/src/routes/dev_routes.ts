@@ -11,16 +11,20 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const email = queryText(request, "email");
     const rows =
       email === null || email === ""
-        ? ctx.db.prepare("SELECT id, recipient, subject, body, created_at AS createdAt FROM outbox ORDER BY id DESC").all()
+        ? ctx.db
+            .prepare("SELECT id, recipient, subject, body, created_at AS createdAt FROM outbox ORDER BY id DESC")
+            .all()
         : ctx.db
             .prepare(
               "SELECT id, recipient, subject, body, created_at AS createdAt FROM outbox WHERE recipient = ? COLLATE NOCASE ORDER BY id DESC",
             )
             .all(email.trim());
-    const mails = (rows as { id: number; recipient: string; subject: string; body: string; createdAt: number }[]).map((m) => ({
-      ...m,
-      createdAt: new Date(m.createdAt).toISOString(),
-    }));
+    const mails = (rows as { id: number; recipient: string; subject: string; body: string; createdAt: number }[]).map(
+      (m) => ({
+        ...m,
+        createdAt: new Date(m.createdAt).toISOString(),
+      }),
+    );
     return sendJson(reply, mails);
   });
 
@@ -34,6 +38,9 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const x = /^\d{1,8}$/.test(request.params.x) ? Number(request.params.x) : NaN;
     const y = match ? Number(match[1]) : NaN;
     if (!tileCoordinatesValid(z, x, y)) throw new HttpError(404, "No such tile.");
-    return reply.type("image/png").header("cache-control", "public, max-age=86400").send(tiles.get(z, x, y));
+    return reply
+      .type("image/png")
+      .header("cache-control", "public, max-age=86400")
+      .send(tiles.get(z, x, y));
   });
 }

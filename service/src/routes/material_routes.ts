@@ -7,7 +7,13 @@ import { DTOPalletInputDetails } from "../../../src/core/model/dto_pallet_input_
 import { DTOPdfRequest } from "../../../src/core/model/dto_pdf_request";
 import { DTOResult } from "../../../src/core/model/dto_result";
 import { mayAccessCompany } from "../auth/roles";
-import { detailsByInputNumber, detailsByLabelKey, type DetailRow, materialInfo, palletsOfDetail } from "../db/material_queries";
+import {
+  detailsByInputNumber,
+  detailsByLabelKey,
+  type DetailRow,
+  materialInfo,
+  palletsOfDetail,
+} from "../db/material_queries";
 import { findCompany } from "../db/warehouse_queries";
 import {
   bodyObject,
@@ -32,7 +38,12 @@ function lookupAnswer(ctx: ServiceContext, request: FastifyRequest, rows: Detail
   const auth = requireAuth(request);
   return rows.map((d) => {
     if (!mayAccessCompany(auth, d.companyId)) {
-      return new DTOMaterialGroupDetails({ id: d.id, companyId: d.companyId, entityGuid: d.entityGuid, palletInputDetails: [] }).toJson();
+      return new DTOMaterialGroupDetails({
+        id: d.id,
+        companyId: d.companyId,
+        entityGuid: d.entityGuid,
+        palletInputDetails: [],
+      }).toJson();
     }
     const rows = palletsOfDetail(ctx.db, d.id);
     const pallets = rows.map(
@@ -113,7 +124,10 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       return sendJson(reply, new DTOResult({ code: outcome.code, message: outcome.message, data: null }).toJson());
     }
     ctx.log.info(`material output ${outcome.id} stored by user ${auth.userId}`);
-    return sendJson(reply, new DTOResult({ code: 1, message: "The material output has been saved.", data: outcome.id }).toJson());
+    return sendJson(
+      reply,
+      new DTOResult({ code: 1, message: "The material output has been saved.", data: outcome.id }).toJson(),
+    );
   });
 
   app.get<{ Params: { companyId: string } }>(
@@ -162,7 +176,8 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       if (error instanceof HttpError) throw error;
       return sendJson(reply, new DTOResult({ code: 0, message: errorText(error), data: null }).toJson());
     }
-    if (pdfRequest.companyId === null) return sendJson(reply, new DTOResult({ code: 0, message: "companyId is missing." }).toJson());
+    if (pdfRequest.companyId === null)
+      return sendJson(reply, new DTOResult({ code: 0, message: "companyId is missing." }).toJson());
     requireCompanyAccess(request, pdfRequest.companyId);
     if (pdfRequest.materialOutputId === null) {
       return sendJson(reply, new DTOResult({ code: 0, message: "materialOutputId is missing." }).toJson());
@@ -177,6 +192,9 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       return sendJson(reply, new DTOResult({ code: 0, message: "The output belongs to another company." }).toJson());
     }
     const pdf = await renderReceiptPdf(receipt, receiptLanguage(auth.language), ctx.receiptFont);
-    return sendJson(reply, new DTOResult({ code: 1, message: "Receipt created.", data: pdf.toString("base64") }).toJson());
+    return sendJson(
+      reply,
+      new DTOResult({ code: 1, message: "Receipt created.", data: pdf.toString("base64") }).toJson(),
+    );
   });
 }

@@ -22,7 +22,10 @@ import {
 import { HttpError, parseId, queryText, requireCompanyAccess, sendJson, type ServiceContext } from "../http/context";
 
 /** Storage time as whole days, hours and minutes, and as an ISO-8601 duration ("P12DT5H3M"). */
-export function storageDuration(since: string, now: number): { days: number; hours: number; minutes: number; text: string } {
+export function storageDuration(
+  since: string,
+  now: number,
+): { days: number; hours: number; minutes: number; text: string } {
   const totalMinutes = Math.max(0, Math.floor((now - Date.parse(since)) / 60000));
   const days = Math.floor(totalMinutes / 1440);
   const hours = Math.floor((totalMinutes % 1440) / 60);
