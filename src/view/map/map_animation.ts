@@ -1,6 +1,5 @@
 import type { GeoPoint } from "../../core/widget/depots_marker";
 import { fastOutSlowIn, type CubicCurve } from "./cubic_curve";
-import type { MapController } from "./map_controller";
 
 export const FLY_TO_DURATION_MS = 500;
 export const FLY_TO_ZOOM = 14.0;
@@ -18,6 +17,13 @@ export const browserFrameClock: FrameClock = {
   now: () => performance.now(),
 };
 
+/** What a fly-to needs of a map controller. */
+export interface MapMover {
+  readonly center: GeoPoint | null;
+  readonly zoom: number | null;
+  move(center: GeoPoint, zoom: number): void;
+}
+
 /** A running fly-to; `dismiss` stops it where it is. */
 export interface MapAnimation {
   readonly done: Promise<void>;
@@ -30,7 +36,7 @@ export interface MapAnimation {
  * call runs its own animation.
  */
 export function animatedMapMove(
-  controller: MapController,
+  controller: MapMover,
   destination: GeoPoint,
   clock: FrameClock = browserFrameClock,
   curve: CubicCurve = fastOutSlowIn,
