@@ -122,12 +122,13 @@ describe("depot list", () => {
 describe("depot detail", () => {
   it("shows the figures, the address and the supervisor", async () => {
     await openDetail({ 1: section(2, 2) });
-    for (const [value, caption] of [
+    const figures: [string, string][] = [
       ["40%", "Occupancy"],
       ["4", "Customers"],
       ["1", "Inactive customers"],
       ["3", "Active customers"],
-    ]) {
+    ];
+    for (const [value, caption] of figures) {
       const box = screen.getByText(caption).closest(".ware-house-detail-properties") as HTMLElement;
       expect(box.textContent).toBe(value + caption);
     }
