@@ -50,7 +50,7 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
   let body: ReactNode;
   if (route.kind === "page") {
     body = (
-      <div className="route-page" data-route-id={route.id} style={{ display: visible ? undefined : "none" }}>
+      <div className={route.id === 1 ? "route-page route-page-first" : "route-page"} data-route-id={route.id} style={{ display: visible ? undefined : "none" }}>
         {route.element}
       </div>
     );

@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
@@ -10,12 +10,29 @@ export const SCREENSHOT_DIR = path.join(repoRoot, "tests/browser/screenshots");
 
 export interface Stack {
   url: string;
+  /** Moves the service's clock forward (recovery codes and tokens expire on the service's time). */
+  advanceServiceClock(ms: number): void;
   close(): Promise<void>;
 }
 
 export interface StackOptions {
   /** The lowest build the service lets run ("1" by default, the build's own number). */
   minimumBuildNumber?: string;
+}
+
+/** Demo users of the service (service/src/db/seed_data.ts). */
+export const DEMO_USERS = {
+  ayse: { userName: "ayse", password: "Depo.2024!" },
+  mehmet: { userName: "mehmet", password: "Forklift.2024!" },
+  jonas: { userName: "jonas", password: "Lager.2024!" },
+  admin: { userName: "admin", password: "Korvanta.Admin1" },
+} as const;
+
+const translationsDir = path.join(repoRoot, "assets/translations");
+
+/** The app's texts of one language, as the screens show them. */
+export function texts(code: "tr" | "en" | "de"): Record<string, string> {
+  return JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
 }
 
 /** Starts the demo service on 127.0.0.1 with a fresh database, serving the production build in `dist/`. */
@@ -25,6 +42,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     throw new Error("dist/index.html is missing: run the production build (npm run build) before the browser tests");
   }
   const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-browser-"));
+  let clockOffset = 0;
   const service = await startService({
     host: "127.0.0.1",
     port: 0,
@@ -34,9 +52,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     minimumBuildNumber: options.minimumBuildNumber ?? "1",
     development: true,
     tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+    now: () => Date.now() + clockOffset,
   });
   return {
     url: service.url,
+    advanceServiceClock: (ms) => {
+      clockOffset += ms;
+    },
     close: async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -100,6 +122,8 @@ export interface MobilePage {
 }
 
 export interface MobilePageOptions {
+  /** Preferences present before the app starts (e.g. { notFirstLogin: "true" }). */
+  preferences?: Record<string, string>;
   viewport?: { width: number; height: number };
   contextOptions?: BrowserContextOptions;
   /** A browser of one's own, e.g. launched with a fake camera. */
@@ -132,6 +156,14 @@ export async function newMobilePage(stack: Stack, options: MobilePageOptions = {
     externalRequests.push(route.request().url());
     return route.abort("blockedbyclient");
   });
+  if (options.preferences) {
+    const entries = Object.entries(options.preferences).map(([key, value]) => ["CapacitorStorage." + key, value]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem("korvanta-test-seeded")) return;
+      for (const [key, value] of pairs) localStorage.setItem(key!, value!);
+      sessionStorage.setItem("korvanta-test-seeded", "1");
+    }, entries);
+  }
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
@@ -146,4 +178,18 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const file = path.join(SCREENSHOT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/** Runs the splash screen's five-second wait on Playwright's clock (the page must have `installClock`). */
+export async function passSplash(page: Page): Promise<void> {
+  await page.locator(".splash-view").waitFor();
+  await page.clock.fastForward(5100);
+}
+
+/** Fills the login form and submits it. */
+export async function signIn(page: Page, user: { userName: string; password: string }, options: { rememberMe?: boolean; language?: "tr" | "en" | "de" } = {}): Promise<void> {
+  await page.getByTestId("login-username").fill(user.userName);
+  await page.getByTestId("login-password").fill(user.password);
+  if (options.rememberMe) await page.getByTestId("login-remember-me").check();
+  await page.getByRole("button", { name: texts(options.language ?? "tr").login, exact: true }).click();
 }

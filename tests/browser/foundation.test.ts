@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  closeBrowser,
+  DEMO_USERS,
+  newMobilePage,
+  passSplash,
+  saveScreenshot,
+  signIn,
+  startStack,
+  texts,
+  type Stack,
+} from "./support/harness";
+
+const tr = texts("tr");
+const en = texts("en");
+const de = texts("de");
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+describe("the app in a phone browser", () => {
+  it("switches language at run time, pops pages with browser back, and talks to nobody but 127.0.0.1", async () => {
+    const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" } });
+    const { page } = mobile;
+    await passSplash(page);
+    await signIn(page, DEMO_USERS.ayse);
+    const tabs = page.getByRole("tab");
+    await expect.poll(() => tabs.count()).toBe(4);
+    await expect.poll(() => page.locator(".route-page").count()).toBe(1);
+
+    // Language at run time: the profile tab's switch re-renders every screen, the shell's tabs included.
+    await page.getByRole("tab", { name: tr.profile }).click();
+    await page.getByRole("button", { name: "en", exact: true }).click();
+    await page.getByRole("tab", { name: en.home_page, exact: true }).waitFor();
+    expect(await page.getByRole("tab", { name: en.profile, exact: true }).getAttribute("aria-selected")).toBe("true");
+    await saveScreenshot(page, "foundation-language-en");
+    await page.getByRole("button", { name: "de", exact: true }).click();
+    await page.getByRole("tab", { name: de.home_page, exact: true }).waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.locale"))).toBe("de");
+
+    // Push a page, pop it with the browser's back.
+    await page.getByRole("tab", { name: de.home_page, exact: true }).click();
+    await page.getByText(de.see_all, { exact: true }).click();
+    await expect.poll(() => page.locator(".route-page").count()).toBe(2);
+    await page.goBack();
+    await expect.poll(() => page.locator(".route-page").count()).toBe(1);
+    await page.getByText(de.see_all, { exact: true }).waitFor();
+
+    // Back on the only page leaves the app.
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+
+    expect(mobile.externalRequests).toEqual([]);
+    await mobile.close();
+  });
+
+  it("keeps the saved language over the device's after a restart", async () => {
+    const mobile = await newMobilePage(stack, { installClock: true, preferences: { locale: "en" }, contextOptions: { locale: "de-DE" } });
+    await passSplash(mobile.page);
+    await mobile.page.getByRole("button", { name: en.login, exact: true }).waitFor();
+    expect(mobile.externalRequests).toEqual([]);
+    await mobile.close();
+  });
+
+  it("starts in the device's language when none is saved, and in Turkish for an unsupported one", async () => {
+    for (const [locale, expected] of [
+      ["de-DE", de.login],
+      ["en-GB", en.login],
+      ["fr-FR", tr.login],
+    ] as const) {
+      const mobile = await newMobilePage(stack, { installClock: true, contextOptions: { locale } });
+      await passSplash(mobile.page);
+      await mobile.page.getByRole("button", { name: expected, exact: true }).waitFor();
+      await mobile.close();
+    }
+  });
+
+  it("keeps remembered credentials out of the page's storage in the clear", async () => {
+    const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" } });
+    const { page } = mobile;
+    await passSplash(page);
+    await signIn(page, DEMO_USERS.ayse, { rememberMe: true });
+    await expect.poll(() => page.getByRole("tab").count()).toBe(4);
+    const stored = await page.evaluate(async () => {
+      const found: string[] = [];
+      for (let i = 0; i < localStorage.length; i += 1) {
+        const key = localStorage.key(i)!;
+        found.push(key + "=" + localStorage.getItem(key));
+      }
+      const databases = await indexedDB.databases();
+      for (const info of databases) {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open(info.name!);
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        for (const storeName of Array.from(db.objectStoreNames)) {
+          const values = await new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName).getAll();
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(request.error);
+          });
+          for (const value of values) {
+            found.push(
+              JSON.stringify(value, (_key, v: unknown) =>
+                v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v as ArrayBuffer) : v,
+              ),
+            );
+          }
+        }
+        db.close();
+      }
+      return found.join("\n");
+    });
+    expect(stored).toContain("CapacitorStorage.rememberMe=true");
+    expect(stored).not.toContain(DEMO_USERS.ayse.password);
+    expect(mobile.consoleLines.join("\n")).not.toContain(DEMO_USERS.ayse.password);
+    await mobile.close();
+  });
+
+  it("shows a centred portrait column on a landscape desktop window", async () => {
+    const mobile = await newMobilePage(stack, {
+      viewport: { width: 1280, height: 800 },
+      contextOptions: { isMobile: false, hasTouch: false, deviceScaleFactor: 1 },
+    });
+    const frame = mobile.page.locator(".app-frame");
+    await frame.waitFor();
+    const box = (await frame.boundingBox())!;
+    expect(Math.round(box.width)).toBe(Math.round((800 * 414) / 844));
+    expect(Math.round(box.height)).toBe(800);
+    expect(Math.round(box.x)).toBe(Math.round((1280 - box.width) / 2));
+    await saveScreenshot(mobile.page, "foundation-desktop-frame");
+    await mobile.close();
+  });
+});
