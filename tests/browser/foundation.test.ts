@@ -37,22 +37,22 @@ describe("the app in a phone browser", () => {
     await expect.poll(() => page.locator(".route-page").count()).toBe(1);
 
     // Language at run time: the profile tab's switch re-renders every screen, the shell's tabs included.
-    await page.getByRole("tab", { name: tr.profile }).click();
+    await page.getByRole("tab", { name: tr("profile") }).click();
     await page.getByRole("button", { name: "en", exact: true }).click();
-    await page.getByRole("tab", { name: en.home_page, exact: true }).waitFor();
-    expect(await page.getByRole("tab", { name: en.profile, exact: true }).getAttribute("aria-selected")).toBe("true");
+    await page.getByRole("tab", { name: en("home_page"), exact: true }).waitFor();
+    expect(await page.getByRole("tab", { name: en("profile"), exact: true }).getAttribute("aria-selected")).toBe("true");
     await saveScreenshot(page, "foundation-language-en");
     await page.getByRole("button", { name: "de", exact: true }).click();
-    await page.getByRole("tab", { name: de.home_page, exact: true }).waitFor();
+    await page.getByRole("tab", { name: de("home_page"), exact: true }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.locale"))).toBe("de");
 
     // Push a page, pop it with the browser's back.
-    await page.getByRole("tab", { name: de.home_page, exact: true }).click();
-    await page.getByText(de.see_all, { exact: true }).click();
+    await page.getByRole("tab", { name: de("home_page"), exact: true }).click();
+    await page.getByText(de("see_all"), { exact: true }).click();
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
     await page.goBack();
     await expect.poll(() => page.locator(".route-page").count()).toBe(1);
-    await page.getByText(de.see_all, { exact: true }).waitFor();
+    await page.getByText(de("see_all"), { exact: true }).waitFor();
 
     // Back on the only page leaves the app.
     await page.goBack();
@@ -65,16 +65,16 @@ describe("the app in a phone browser", () => {
   it("keeps the saved language over the device's after a restart", async () => {
     const mobile = await newMobilePage(stack, { installClock: true, preferences: { locale: "en" }, contextOptions: { locale: "de-DE" } });
     await passSplash(mobile.page);
-    await mobile.page.getByRole("button", { name: en.login, exact: true }).waitFor();
+    await mobile.page.getByRole("button", { name: en("login"), exact: true }).waitFor();
     expect(mobile.externalRequests).toEqual([]);
     await mobile.close();
   });
 
   it("starts in the device's language when none is saved, and in Turkish for an unsupported one", async () => {
     for (const [locale, expected] of [
-      ["de-DE", de.login],
-      ["en-GB", en.login],
-      ["fr-FR", tr.login],
+      ["de-DE", de("login")],
+      ["en-GB", en("login")],
+      ["fr-FR", tr("login")],
     ] as const) {
       const mobile = await newMobilePage(stack, { installClock: true, contextOptions: { locale } });
       await passSplash(mobile.page);

@@ -30,9 +30,14 @@ export const DEMO_USERS = {
 
 const translationsDir = path.join(repoRoot, "assets/translations");
 
-/** The app's texts of one language, as the screens show them. */
-export function texts(code: "tr" | "en" | "de"): Record<string, string> {
-  return JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
+/** The app's texts of one language, as the screens show them: `texts("en")("login")`. */
+export function texts(code: "tr" | "en" | "de"): (key: string) => string {
+  const all = JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
+  return (key) => {
+    const text = all[key];
+    if (text === undefined) throw new Error(`no text for "${key}" in ${code}.json`);
+    return text;
+  };
 }
 
 /** Starts the demo service on 127.0.0.1 with a fresh database, serving the production build in `dist/`. */
@@ -191,5 +196,5 @@ export async function signIn(page: Page, user: { userName: string; password: str
   await page.getByTestId("login-username").fill(user.userName);
   await page.getByTestId("login-password").fill(user.password);
   if (options.rememberMe) await page.getByTestId("login-remember-me").check();
-  await page.getByRole("button", { name: texts(options.language ?? "tr").login, exact: true }).click();
+  await page.getByRole("button", { name: texts(options.language ?? "tr")("login"), exact: true }).click();
 }
