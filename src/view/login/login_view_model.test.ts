@@ -1,4 +1,3 @@
-// @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
