@@ -182,8 +182,11 @@ describe("controlRememberMe", () => {
     expect(store.rememberMe).toBe(expected);
   });
 
-  it("gives false when nothing was ever remembered", async () => {
-    env = await setUpAccountTest(server, { installDate, preferences: { rememberMe: true } });
+  it.each([
+    ["nothing was ever remembered", { rememberMe: true }, { username: GOOD_USER, password: GOOD_PASSWORD }],
+    ["the secure store has lost the credentials", { rememberMe: true, authDate: "2025-03-11 12:00:00.000" }, {}],
+  ])("gives false when %s", async (_case, preferences, secure) => {
+    env = await setUpAccountTest(server, { installDate, preferences, secure });
     expect(await new LoginViewModel().controlRememberMe()).toBe(false);
   });
 

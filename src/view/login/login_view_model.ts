@@ -147,6 +147,8 @@ export class LoginViewModel {
     if (!shared.getBoolValue("rememberMe")) return false;
     const userName = shared.getStringValue("username") ?? "";
     const password = shared.getStringValue("password") ?? "";
+    // Credentials the secure store no longer holds (cleared, or unreadable) cannot sign anyone in.
+    if (userName.trim() === "" || password.trim() === "") return false;
     runStoreAction(BASE, "controlRememberMe", () => {
       this.usernameTextController.setText(userName);
       this.passwordTextController.setText(password);
