@@ -1,10 +1,8 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService } from "../../service/src/server";
-import { closeBrowser, newMobilePage, saveScreenshot, TABLET_VIEWPORT, type MobilePage, type Stack } from "./support/harness";
+import { closeBrowser, newMobilePage, passSplash, saveScreenshot, signIn, startStack, TABLET_VIEWPORT, type MobilePage, type Stack } from "./support/harness";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
@@ -13,39 +11,6 @@ const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.j
 const AYSE = { userName: "ayse", password: "Depo.2024!", email: "ayse.yilmaz@korvanta.example" };
 const MEHMET = { userName: "mehmet", password: "Forklift.2024!" };
 const JONAS = { userName: "jonas", password: "Lager.2024!", email: "jonas.becker@spree-lagerhaus.example" };
-
-interface AccountStack extends Stack {
-  /** Moves the service's clock forward (codes expire on the service's time). */
-  advanceServiceClock(ms: number): void;
-}
-
-/** The demo service with a fresh database and a clock of its own, serving the production build. */
-async function startAccountStack(options: { minimumBuildNumber?: string } = {}): Promise<AccountStack> {
-  const distDir = process.env.KORVANTA_DIST_DIR ?? path.join(repoRoot, "dist");
-  const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-account-"));
-  let offset = 0;
-  const service = await startService({
-    host: "127.0.0.1",
-    port: 0,
-    databasePath: path.join(dataDir, "demo.db"),
-    reset: true,
-    staticDir: distDir,
-    minimumBuildNumber: options.minimumBuildNumber ?? "1",
-    development: true,
-    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
-    now: () => Date.now() + offset,
-  });
-  return {
-    url: service.url,
-    advanceServiceClock: (ms) => {
-      offset += ms;
-    },
-    close: async () => {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const routePages = (page: Page) => page.locator(".route-page");
 const shell = (page: Page) => page.locator(".fancy-bottom-navigation");
@@ -56,18 +21,6 @@ async function openApp(stack: Stack, options: { viewport?: { width: number; heig
   const mobile = await newMobilePage(stack, { installClock: true, viewport: options.viewport });
   await mobile.page.locator(".splash-view").waitFor();
   return mobile;
-}
-
-async function passSplash(page: Page): Promise<void> {
-  await page.locator(".splash-view").waitFor();
-  await page.clock.fastForward(5100);
-}
-
-async function signIn(page: Page, user: { userName: string; password: string }, rememberMe = false): Promise<void> {
-  await page.getByTestId("login-username").fill(user.userName);
-  await page.getByTestId("login-password").fill(user.password);
-  if (rememberMe) await page.getByTestId("login-remember-me").check();
-  await page.getByRole("button", { name: tr.login, exact: true }).click();
 }
 
 /** A horizontal finger swipe over the introduction's pages (real touch events). */
@@ -127,11 +80,11 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, name);
 }
 
-let stack: AccountStack;
+let stack: Stack;
 
 beforeAll(async () => {
   mkdirSync(path.join(repoRoot, "tests/browser/screenshots"), { recursive: true });
-  stack = await startAccountStack();
+  stack = await startStack();
 });
 
 afterAll(async () => {
@@ -193,7 +146,7 @@ describe("sign-in and introduction", () => {
     const mobile = await openApp(stack);
     const { page, context } = mobile;
     await passSplash(page);
-    await signIn(page, MEHMET, true);
+    await signIn(page, MEHMET, { rememberMe: true });
     await page.getByTestId("swipe-page-view").waitFor();
 
     // From here on, record whether the login screen ever shows up.
@@ -225,7 +178,7 @@ describe("sign-in and introduction", () => {
 
 describe("forced update", () => {
   it("blocks an older build with the update sheet; update opens the product page, exit closes the app", async () => {
-    const newer = await startAccountStack({ minimumBuildNumber: "2" });
+    const newer = await startStack({ minimumBuildNumber: "2" });
     try {
       const mobile = await openApp(newer);
       const { page, context } = mobile;

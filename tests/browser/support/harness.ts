@@ -42,7 +42,7 @@ export function texts(code: "tr" | "en" | "de"): (key: string) => string {
 
 /** Starts the demo service on 127.0.0.1 with a fresh database, serving the production build in `dist/`. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const distDir = path.join(repoRoot, "dist");
+  const distDir = process.env.KORVANTA_DIST_DIR ?? path.join(repoRoot, "dist");
   if (!existsSync(path.join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run the production build (npm run build) before the browser tests");
   }

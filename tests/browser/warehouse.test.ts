@@ -1,0 +1,298 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startService } from "../../service/src/server";
+import { closeBrowser, newMobilePage, saveScreenshot, type MobilePage } from "./support/harness";
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
+const AYSE = { userName: "ayse", password: "Depo.2024!" };
+/** Where the tests put the device (a little east of Berlin Mitte). */
+const DEVICE = { latitude: 52.515, longitude: 13.46 };
+
+interface WarehouseStack {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** The demo service with a fresh database and generated tiles, serving the production build. */
+async function startWarehouseStack(): Promise<WarehouseStack> {
+  const distDir = process.env.KORVANTA_DIST_DIR ?? path.join(repoRoot, "dist");
+  if (!existsSync(path.join(distDir, "index.html"))) throw new Error(`no build in ${distDir}: run the production build first`);
+  const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-warehouse-"));
+  const service = await startService({
+    host: "127.0.0.1",
+    port: 0,
+    databasePath: path.join(dataDir, "demo.db"),
+    reset: true,
+    staticDir: distDir,
+    minimumBuildNumber: "1",
+    development: true,
+    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+  });
+  return {
+    url: service.url,
+    close: async () => {
+      await service.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let stack: WarehouseStack;
+
+/** Signs in as the demo user of company 1 (introduction already seen) and waits for the home tab. */
+async function openHome(contextOptions: BrowserContextOptions = {}): Promise<MobilePage & { dashboard: Record<string, number> }> {
+  const mobile = await newMobilePage(stack as never, { open: false, installClock: true, contextOptions });
+  const { page, context } = mobile;
+  await context.addInitScript(() => window.localStorage.setItem("CapacitorStorage.notFirstLogin", "true"));
+  await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+  await page.locator(".splash-view").waitFor();
+  await page.clock.fastForward(5100);
+  // From here on the app runs on real time (map animations, polls).
+  await page.clock.resume();
+  await page.getByTestId("login-username").fill(AYSE.userName);
+  await page.getByTestId("login-password").fill(AYSE.password);
+  const dashboardAnswer = page.waitForResponse((response) => response.url().includes("/mobile-service/Dashboard/"));
+  await page.getByRole("button", { name: tr.login, exact: true }).click();
+  const dashboard = (await (await dashboardAnswer).json()) as Record<string, number>;
+  await page.locator(".home-page-view").waitFor();
+  return { ...mobile, dashboard };
+}
+
+async function settle(page: Page, ms = 450): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+/** What the app shows for a real number: its shortest form, always with a fractional part. */
+function realText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
+}
+
+const topPage = (page: Page) => page.locator(".route-page").last();
+const cellNames = (page: Page) => topPage(page).locator('[data-testid="grid-area"] .area-cell').evaluateAll((cells) => cells.map((c) => c.getAttribute("aria-label")));
+const gridLayout = (page: Page) => topPage(page).locator('[data-testid="grid-area"] > div').getAttribute("data-layout");
+
+async function mapState(page: Page): Promise<{ zoom: number; lat: number; lng: number }> {
+  const map = page.getByTestId("map-full");
+  return {
+    zoom: Number(await map.getAttribute("data-zoom")),
+    lat: Number(await map.getAttribute("data-lat")),
+    lng: Number(await map.getAttribute("data-lng")),
+  };
+}
+
+beforeAll(async () => {
+  stack = await startWarehouseStack();
+});
+
+afterAll(async () => {
+  await stack?.close();
+  await closeBrowser();
+});
+
+describe("home tab", () => {
+  it("shows the company's figures, the depot strip and the map preview with its markers", async () => {
+    const mobile = await openHome();
+    const { page, dashboard } = mobile;
+    const values = page.getByTestId("dashboard-figure-value");
+    await expect.poll(() => values.allTextContents()).toEqual([String(dashboard.depotCount), String(dashboard.customerCount), `${realText(dashboard.totalOccupancy!)}%`]);
+    const strip = page.getByTestId("city-list");
+    await expect.poll(() => strip.getByRole("button").allTextContents()).toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub", "Marzahn Außenlager"]);
+    // Two of the four depots have a readable point.
+    await expect.poll(() => page.getByTestId("map-preview").locator("img.depot-marker").count()).toBe(2);
+    await expect.poll(() => page.getByTestId("map-preview").locator("img.leaflet-tile-loaded").count()).toBeGreaterThan(0);
+    await settle(page, 700);
+    await saveScreenshot(page, "warehouse_home_phone");
+    await page.locator(".home-page-view").evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await settle(page, 300);
+    await saveScreenshot(page, "warehouse_home_map_preview_phone");
+    expect(mobile.externalRequests).toEqual([]);
+    await mobile.close();
+  });
+
+  it("'see all' opens the depot list; a depot opens its first section's grid", async () => {
+    const mobile = await openHome();
+    const { page } = mobile;
+    await page.getByText(tr.see_all!, { exact: true }).click();
+    const list = page.getByTestId("depot-list");
+    await expect.poll(() => list.getByRole("button").allTextContents()).toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub", "Marzahn Außenlager"]);
+    await settle(page);
+    await saveScreenshot(page, "warehouse_list_phone");
+    await list.getByText("Tempelhof Lager").click();
+    await topPage(page).getByText(tr.warehouses_detail!).waitFor();
+    expect(await page.locator(".route-page").count()).toBe(3);
+    expect(await topPage(page).getByRole("combobox").inputValue()).toBe("Rampe 1");
+    expect(await cellNames(page)).toHaveLength(20);
+    await mobile.close();
+  });
+});
+
+describe("depot detail", () => {
+  it("shows each grid layout, searches input numbers and opens an area's contents", async () => {
+    const mobile = await openHome();
+    const { page } = mobile;
+    await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
+    await topPage(page).getByText(tr.warehouses_detail!).waitFor();
+    expect(await gridLayout(page)).toBe("small-horizontal");
+    expect((await cellNames(page)).slice(0, 3)).toEqual(["A1", "A2", "A3"]);
+    expect(await cellNames(page)).toHaveLength(30);
+    await settle(page);
+    await saveScreenshot(page, "warehouse_detail_small_horizontal_phone");
+
+    // Another section: a progress indicator while it loads, then its grid.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/SectionAreas/GetSectionAreas*", async (route) => {
+      await held;
+      await route.continue();
+    });
+    await topPage(page).getByRole("combobox").selectOption("Halle B");
+    await topPage(page).getByTestId("grid-loading").waitFor();
+    release();
+    await expect.poll(() => gridLayout(page)).toBe("small-vertical");
+    await page.unroute("**/SectionAreas/GetSectionAreas*");
+    expect(await cellNames(page)).toHaveLength(96);
+    await settle(page);
+    await saveScreenshot(page, "warehouse_detail_small_vertical_phone");
+
+    await topPage(page).getByRole("combobox").selectOption("Halle C");
+    await expect.poll(() => gridLayout(page)).toBe("big");
+    await settle(page);
+    await saveScreenshot(page, "warehouse_detail_big_phone");
+
+    await topPage(page).getByRole("combobox").selectOption("Hochregal");
+    await expect.poll(() => cellNames(page).then((names) => names.length)).toBe(330);
+    expect(await gridLayout(page)).toBe("small-horizontal");
+    await settle(page);
+    await saveScreenshot(page, "warehouse_detail_11x30_phone");
+
+    await topPage(page).getByRole("combobox").selectOption("Halle A");
+    await expect.poll(() => cellNames(page).then((names) => names.length)).toBe(30);
+    // "12" matches 1203 (A2) and 125 (B3); the emptied area holding 1250 is not found.
+    await topPage(page).getByPlaceholder(tr.search!).fill("12");
+    await expect.poll(() => gridLayout(page)).toBe("search");
+    expect(await cellNames(page)).toEqual(["A2", "B3"]);
+    await settle(page, 200);
+    await saveScreenshot(page, "warehouse_detail_search_phone");
+
+    await topPage(page).locator('.area-cell[aria-label="A2"]').click();
+    await topPage(page).getByText(tr.material_details!).waitFor();
+    await topPage(page).getByText("Pamuklu kumaş topu").waitFor();
+    await topPage(page).getByText("Polyester iplik").waitFor();
+    await settle(page);
+    await saveScreenshot(page, "warehouse_area_contents_phone");
+    expect(mobile.externalRequests).toEqual([]);
+    await mobile.close();
+  });
+
+  it("keeps a section of 30 × 30 areas scrolling smoothly", async () => {
+    const mobile = await openHome();
+    const { page } = mobile;
+    await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
+    await topPage(page).getByText(tr.warehouses_detail!).waitFor();
+    // The service has no section this large: answer one of 30 × 30 areas, every other one holding material.
+    await page.route("**/SectionAreas/GetSectionAreas*", (route) => {
+      const areas = [];
+      for (let r = 1; r <= 30; r++) {
+        for (let c = 1; c <= 30; c++) {
+          areas.push({ id: r * 100 + c, materialSum: (r + c) % 2, rowCount: 30, colCount: 30, selectionRow: r, selectionCol: c, sectionAreaName: `${r}-${c}`, inputNumbers: "" });
+        }
+      }
+      return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(areas) });
+    });
+    await topPage(page).getByRole("combobox").selectOption("Hochregal");
+    await expect.poll(() => cellNames(page).then((names) => names.length)).toBe(900);
+    expect(await gridLayout(page)).toBe("big");
+    await settle(page, 300);
+    await saveScreenshot(page, "warehouse_detail_30x30_phone");
+    const frames = await topPage(page).evaluate(async (root) => {
+      const strip = root.querySelector('[data-testid="grid-area"] > div') as HTMLElement;
+      const inner = strip.firstElementChild as HTMLElement;
+      const times: number[] = [];
+      await new Promise<void>((resolve) => {
+        let step = 0;
+        const tick = (time: number) => {
+          times.push(time);
+          strip.scrollLeft += 25;
+          inner.scrollTop += 25;
+          if (++step < 90) requestAnimationFrame(tick);
+          else resolve();
+        };
+        requestAnimationFrame(tick);
+      });
+      const gaps = times.slice(1).map((t, i) => t - times[i]!);
+      gaps.sort((a, b) => a - b);
+      return { moved: strip.scrollLeft > 0 && inner.scrollTop > 0, median: gaps[Math.floor(gaps.length / 2)]!, p90: gaps[Math.floor(gaps.length * 0.9)]! };
+    });
+    expect(frames.moved).toBe(true);
+    // 60 frames a second leave about 16.7 ms per frame.
+    expect(frames.median).toBeLessThan(20);
+    expect(frames.p90).toBeLessThan(34);
+    await mobile.close();
+  });
+});
+
+describe("depot map", () => {
+  it("opens the full map when location use is granted; markers open one popup at a time; GPS flies to the device at zoom 14", async () => {
+    const mobile = await openHome({ permissions: ["geolocation"], geolocation: DEVICE });
+    const { page } = mobile;
+    await page.getByText(tr.map_view!, { exact: true }).click();
+    const map = page.getByTestId("map-full");
+    await map.waitFor();
+    expect(await page.getByRole("dialog").count()).toBe(0);
+    await expect.poll(() => page.locator(".current-location-marker").count()).toBe(1);
+    await expect.poll(() => map.locator("img.leaflet-tile-loaded").count()).toBeGreaterThan(0);
+
+    // At the opening zoom the demo depots lie just outside the screen.
+    await page.getByLabel("zoom out").click();
+    expect((await mapState(page)).zoom).toBe(13);
+    await map.getByAltText("Berlin Mitte Depot").click();
+    const popups = map.getByTestId("depot-popup");
+    await expect.poll(() => popups.allTextContents()).toEqual([expect.stringContaining("Berlin Mitte Depot")]);
+    await settle(page, 400);
+    await saveScreenshot(page, "warehouse_map_full_popup_phone");
+    await map.getByAltText("Tempelhof Lager").click();
+    await expect.poll(() => popups.allTextContents()).toEqual([expect.stringContaining("Tempelhof Lager")]);
+    await map.click({ position: { x: 200, y: 650 } });
+    await expect.poll(() => popups.count()).toBe(0);
+
+    for (let i = 0; i < 2; i++) await page.getByLabel("zoom out").click();
+    expect((await mapState(page)).zoom).toBe(11);
+    await page.getByLabel("my location").click();
+    await expect.poll(() => mapState(page).then((state) => state.zoom), { timeout: 3000 }).toBe(14);
+    const end = await mapState(page);
+    expect(end.lat).toBeCloseTo(DEVICE.latitude, 5);
+    expect(end.lng).toBeCloseTo(DEVICE.longitude, 5);
+    await settle(page, 700);
+    await saveScreenshot(page, "warehouse_map_full_phone");
+
+    await page.getByText(tr.home_page_view!, { exact: true }).click();
+    await expect.poll(() => page.locator(".route-page").count()).toBe(1);
+    expect(mobile.externalRequests).toEqual([]);
+    await mobile.close();
+  });
+
+  it("with location use refused, the permission sheet stays until it is granted, then the map opens", async () => {
+    const mobile = await openHome({ geolocation: DEVICE });
+    const { page, context } = mobile;
+    await page.getByText(tr.map_view!, { exact: true }).click();
+    const sheet = page.getByRole("dialog").filter({ hasText: tr.location_permission! });
+    await sheet.waitFor();
+    await sheet.getByText(tr.reject!, { exact: true }).click();
+    await page.mouse.click(200, 100);
+    await settle(page, 1200);
+    expect(await sheet.count()).toBe(1);
+    expect(await page.getByTestId("map-full").count()).toBe(0);
+    await saveScreenshot(page, "warehouse_permission_sheet_phone");
+
+    await context.grantPermissions(["geolocation"], { origin: stack.url });
+    await page.getByTestId("map-full").waitFor({ timeout: 2000 });
+    expect(await sheet.count()).toBe(0);
+    await mobile.close();
+  });
+});
