@@ -4,24 +4,20 @@ import path from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService } from "../../service/src/server";
-import { closeBrowser, newMobilePage, saveScreenshot, type MobilePage } from "./support/harness";
+import { closeBrowser, newMobilePage, saveScreenshot, type MobilePage, type Stack } from "./support/harness";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
 const AYSE = { userName: "ayse", password: "Depo.2024!" };
 /** Where the tests put the device (a little east of Berlin Mitte). */
-const DEVICE = { latitude: 52.515, longitude: 13.46 };
-
-interface WarehouseStack {
-  url: string;
-  close(): Promise<void>;
-}
+const DEVICE = { latitude: 52.515, longitude: 13.46, accuracy: 120 };
 
 /** The demo service with a fresh database and generated tiles, serving the production build. */
-async function startWarehouseStack(): Promise<WarehouseStack> {
+async function startWarehouseStack(): Promise<Stack> {
   const distDir = process.env.KORVANTA_DIST_DIR ?? path.join(repoRoot, "dist");
   if (!existsSync(path.join(distDir, "index.html"))) throw new Error(`no build in ${distDir}: run the production build first`);
   const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-warehouse-"));
+  let clockOffset = 0;
   const service = await startService({
     host: "127.0.0.1",
     port: 0,
@@ -31,9 +27,13 @@ async function startWarehouseStack(): Promise<WarehouseStack> {
     minimumBuildNumber: "1",
     development: true,
     tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+    now: () => Date.now() + clockOffset,
   });
   return {
     url: service.url,
+    advanceServiceClock: (ms) => {
+      clockOffset += ms;
+    },
     close: async () => {
       await service.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -41,11 +41,11 @@ async function startWarehouseStack(): Promise<WarehouseStack> {
   };
 }
 
-let stack: WarehouseStack;
+let stack: Stack;
 
 /** Signs in as the demo user of company 1 (introduction already seen) and waits for the home tab. */
 async function openHome(contextOptions: BrowserContextOptions = {}): Promise<MobilePage & { dashboard: Record<string, number> }> {
-  const mobile = await newMobilePage(stack as never, { open: false, installClock: true, contextOptions });
+  const mobile = await newMobilePage(stack, { open: false, installClock: true, contextOptions });
   const { page, context } = mobile;
   await context.addInitScript(() => window.localStorage.setItem("CapacitorStorage.notFirstLogin", "true"));
   await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
@@ -141,6 +141,12 @@ describe("depot detail", () => {
     expect(await cellNames(page)).toHaveLength(30);
     await settle(page);
     await saveScreenshot(page, "warehouse_detail_small_horizontal_phone");
+    const detailView = topPage(page).locator(".ware-houses-detail-view");
+    await detailView.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await topPage(page).getByText("Warehouse Supervisor", { exact: true }).waitFor();
+    await settle(page, 200);
+    await saveScreenshot(page, "warehouse_detail_figures_address_phone");
+    await detailView.evaluate((element) => element.scrollTo(0, 0));
 
     // Another section: a progress indicator while it loads, then its grid.
     let release: () => void = () => undefined;

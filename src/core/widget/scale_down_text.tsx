@@ -12,7 +12,8 @@ interface ScaleDownTextProps {
 
 /**
  * One line of text that keeps its style but shrinks as a whole (never grows) when it is wider than its
- * box.
+ * box. A text wider than its box starts at the box's left edge whatever the alignment, so it shrinks
+ * towards that edge and then fills the box exactly.
  */
 export function ScaleDownText({ text, style, align = "left", width = "100%", testId }: ScaleDownTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
@@ -33,13 +34,14 @@ export function ScaleDownText({ text, style, align = "left", width = "100%", tes
     if (typeof ResizeObserver === "undefined") return;
     const observer = new ResizeObserver(fit);
     observer.observe(box);
+    // The text's own width changes when the web font arrives.
+    observer.observe(inner);
     return () => observer.disconnect();
   }, [text, style.fontSize]);
 
-  const origin = align === "center" ? "center" : align === "right" ? "right" : "left";
   return (
     <div ref={boxRef} style={{ width, overflow: "hidden", textAlign: align, lineHeight: style.lineHeight }} data-testid={testId}>
-      <span ref={textRef} style={{ ...style, display: "inline-block", whiteSpace: "nowrap", transformOrigin: `${origin} center` }}>
+      <span ref={textRef} style={{ ...style, display: "inline-block", whiteSpace: "nowrap", transformOrigin: "left center" }}>
         {text}
       </span>
     </div>

@@ -120,8 +120,9 @@ const AreaSearchField = observer(function AreaSearchField({ store }: { store: Wa
   return (
     <label style={{ display: "flex", alignItems: "center", width: dw(120), height: Math.max(dh(33), MIN_TOUCH_TARGET), flexShrink: 0, cursor: "text" }}>
       <input
-        type="search"
-        inputMode="numeric"
+        type="text"
+        enterKeyHint="search"
+        autoComplete="off"
         className="area-search-input"
         placeholder={AppLocalization.getString("search")}
         value={controller.text}
