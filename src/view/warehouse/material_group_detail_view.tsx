@@ -9,7 +9,7 @@ import type { DTOSectionAreaDetails } from "../../core/model/dto_section_area_de
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { MaterialGroupDetailCardWidget } from "../../core/widget/material_group_detail_card_widget";
 import { integerText, plainText } from "./number_text";
-import { sectionCaptionStyle } from "./ware_houses_view";
+import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 
 /** Height of one material group detail card, in design units. */

@@ -12,7 +12,7 @@ import { BigColAndRow, GRID_AREA_HEIGHT, SearchColAndRow, SmallColAndRow } from 
 import { WareHouseDetailAddressName } from "../../core/widget/ware_house_detail_address_name";
 import { WareHouseDetailProperties } from "../../core/widget/ware_house_detail_properties";
 import { integerText, plainText } from "./number_text";
-import { sectionCaptionStyle } from "./ware_houses_view";
+import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 
 /** One depot: section chooser, area search, the chosen section's grid, figures, address and supervisor. */

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState, type CSSProperties } from "react";
+import { useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -11,11 +11,7 @@ import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { WareHousesCard } from "../../core/widget/ware_houses_card";
 import { openDepotDetail } from "./depot_navigation";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
-
-/** The section caption used on the depot screens: bold black at size 15. */
-export function sectionCaptionStyle(): CSSProperties {
-  return { fontFamily: "Popins, sans-serif", fontWeight: 700, fontSize: 15, color: DesignConstant.black, lineHeight: 1.2 };
-}
+import { sectionCaptionStyle } from "./warehouse_styles";
 
 /** The full list of the company's depots. */
 export const WareHousesView = observer(function WareHousesView({ store }: { store: WareHousesViewModel }) {
