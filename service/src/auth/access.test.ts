@@ -44,15 +44,20 @@ describe("another company's data", () => {
   });
 
   it("keeps company 2's user out of company 1", async () => {
-    for (const p of ["/Dashboard/1", "/Depots/1", "/DepotDetails/1", "/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1"]) {
+    for (const p of [
+      "/Dashboard/1",
+      "/Depots/1",
+      "/DepotDetails/1",
+      "/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1",
+    ]) {
       expect((await service.get(p, jonas)).status).toBe(403);
     }
   });
 
   it("refuses the area contents of another company", async () => {
-    const area = service.db
-      .prepare("SELECT section_area_id AS id FROM material_group_details WHERE id = 15")
-      .get() as { id: number };
+    const area = service.db.prepare("SELECT section_area_id AS id FROM material_group_details WHERE id = 15").get() as {
+      id: number;
+    };
     const answer = await service.get(`/SectionAreaDetails/GetSectionAreaDetails?sectionAreaId=${area.id}`, ayse);
     expect(answer.status).toBe(403);
   });
@@ -68,7 +73,9 @@ describe("another company's data", () => {
   });
 
   it("refuses an output for another company with 403 and stores nothing", async () => {
-    const before = service.db.prepare("SELECT pallet_material_count AS n FROM pallet_input_details WHERE id = 32").get();
+    const before = service.db
+      .prepare("SELECT pallet_material_count AS n FROM pallet_input_details WHERE id = 32")
+      .get();
     const answer = await service.post(
       "/MaterialOutputGroups",
       {
@@ -77,12 +84,16 @@ describe("another company's data", () => {
         depotSectionId: 8,
         customerId: 5,
         materialGroupId: 9,
-        materialOutputGroupDetails: [{ materialGroupDetailId: 15, palletOutputDetails: [{ palletInputDetailId: 32, palletMaterialCount: 1 }] }],
+        materialOutputGroupDetails: [
+          { materialGroupDetailId: 15, palletOutputDetails: [{ palletInputDetailId: 32, palletMaterialCount: 1 }] },
+        ],
       },
       ayse,
     );
     expect(answer.status).toBe(403);
-    expect(service.db.prepare("SELECT pallet_material_count AS n FROM pallet_input_details WHERE id = 32").get()).toEqual(before);
+    expect(
+      service.db.prepare("SELECT pallet_material_count AS n FROM pallet_input_details WHERE id = 32").get(),
+    ).toEqual(before);
   });
 
   it("uses the company role table: role 1 reaches both companies, unknown roles none", async () => {
@@ -122,7 +133,9 @@ describe("labels of another company", () => {
 
   it("by the old label form (product number) answers the restricted record too", async () => {
     const list = (await service.get("/MaterialGroupDetails/200002", mehmet)).json as Record<string, unknown>[];
-    expect(list).toEqual([expect.objectContaining({ id: 16, companyId: 2, palletInputDetails: [], materialName: null })]);
+    expect(list).toEqual([
+      expect.objectContaining({ id: 16, companyId: 2, palletInputDetails: [], materialName: null }),
+    ]);
   });
 
   it("answers the full record to the company's own user", async () => {

@@ -55,7 +55,9 @@ describe("login", () => {
   it("accepts the user name in another letter case and with the e-mail address", async () => {
     const ayse = demoUser("ayse");
     expect((await service.post("/MobileAuth/LogIn", { userName: "AYSE", password: ayse.password })).status).toBe(200);
-    expect((await service.post("/MobileAuth/LogIn", { userName: ayse.email, password: ayse.password })).status).toBe(200);
+    expect((await service.post("/MobileAuth/LogIn", { userName: ayse.email, password: ayse.password })).status).toBe(
+      200,
+    );
   });
 });
 
@@ -90,7 +92,9 @@ describe("bearer token", () => {
   it("lets the build settings and the recovery calls through without a token", async () => {
     expect((await service.get("/BuildSettings")).json).toEqual({ buildNumber: "1" });
     expect((await service.post("/MobileAuth/ResetPasswordMail", { email: "nobody@example.com" })).status).toBe(200);
-    expect((await service.post("/MobileAuth/UpdatePassword", { code: "12345", email: "x", password: "y" })).status).toBe(200);
+    expect(
+      (await service.post("/MobileAuth/UpdatePassword", { code: "12345", email: "x", password: "y" })).status,
+    ).toBe(200);
   });
 
   it("ends with the access lifetime", async () => {
@@ -107,19 +111,28 @@ describe("logout", () => {
   it("revokes the refresh token and its access token, and no other session", async () => {
     const one = await service.login("ayse");
     const other = await service.login("ayse");
-    const answer = await service.get(`/MobileAuth/LogOut?refreshToken=${encodeURIComponent(one.refreshToken)}`, one.accessToken);
+    const answer = await service.get(
+      `/MobileAuth/LogOut?refreshToken=${encodeURIComponent(one.refreshToken)}`,
+      one.accessToken,
+    );
     expect(answer.json).toMatchObject({ code: 1 });
     expect((await service.get("/UserInfos", one.accessToken)).status).toBe(401);
     expect((await service.get("/UserInfos", other.accessToken)).status).toBe(200);
     // The same refresh token cannot sign out twice.
-    const again = await service.get(`/MobileAuth/LogOut?refreshToken=${encodeURIComponent(one.refreshToken)}`, other.accessToken);
+    const again = await service.get(
+      `/MobileAuth/LogOut?refreshToken=${encodeURIComponent(one.refreshToken)}`,
+      other.accessToken,
+    );
     expect(again.json).toMatchObject({ code: 0 });
   });
 
   it("does not revoke another user's session with that user's refresh token", async () => {
     const ayse = await service.login("ayse");
     const jonas = await service.login("jonas");
-    const answer = await service.get(`/MobileAuth/LogOut?refreshToken=${encodeURIComponent(jonas.refreshToken)}`, ayse.accessToken);
+    const answer = await service.get(
+      `/MobileAuth/LogOut?refreshToken=${encodeURIComponent(jonas.refreshToken)}`,
+      ayse.accessToken,
+    );
     expect(answer.json).toMatchObject({ code: 0 });
     expect((await service.get("/UserInfos", jonas.accessToken)).status).toBe(200);
   });
@@ -132,7 +145,10 @@ describe("logout", () => {
 
   it("never writes a token or a password to the service log", async () => {
     const session = await service.login("admin");
-    await service.get(`/MobileAuth/LogOut?refreshToken=${encodeURIComponent(session.refreshToken)}`, session.accessToken);
+    await service.get(
+      `/MobileAuth/LogOut?refreshToken=${encodeURIComponent(session.refreshToken)}`,
+      session.accessToken,
+    );
     await service.get("/UserInfos", session.accessToken);
     const log = service.logLines.join("\n");
     expect(log).toContain("/mobile-service/UserInfos -> 401");
