@@ -369,7 +369,12 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
       y = PAGE_MARGIN;
     }
     doc.font("bold").fontSize(10).fillColor("#353535");
-    doc.text(text(`${t.total}: ${total}`), left, y + 8, { width, align: "right" });
+    // A sum is written only when every line counts in the same unit.
+    const units = new Set(data.lines.map((l) => l.unit ?? ""));
+    if (data.lines.length > 0 && units.size === 1) {
+      const unit = [...units][0] ? ` ${[...units][0]}` : "";
+      doc.text(text(`${t.total}: ${total}${unit}`), left, y + 8, { width, align: "right" });
+    }
     y += 60;
     const half = (width - 40) / 2;
     for (const [i, label] of [t.deliveredBy, t.receivedBy].entries()) {
