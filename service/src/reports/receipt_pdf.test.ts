@@ -10,7 +10,7 @@ import {
   type ReceiptData,
   renderReceiptPdf,
   resolveReceiptFont,
-  SYSTEM_FONT_CANDIDATES,
+  RECEIPT_FONT_CANDIDATES,
 } from "./receipt_pdf";
 
 /** Page count and the decompressed streams of a PDF, read without a PDF library. */
@@ -34,7 +34,7 @@ function inspectPdf(pdf: Buffer): { pages: number; streams: string[]; raw: strin
   return { pages, streams, raw };
 }
 
-const systemFont = SYSTEM_FONT_CANDIDATES.some((f) => existsSync(f));
+const systemFont = RECEIPT_FONT_CANDIDATES.some((f) => existsSync(f));
 
 function receipt(lines: number): ReceiptData {
   return {

@@ -1,15 +1,28 @@
 import { existsSync } from "node:fs";
+import { createRequire } from "node:module";
+import path from "node:path";
 import PDFDocument from "pdfkit";
 import type { Db } from "../db/database";
 
 /**
  * The receipt of a material output as an A4 PDF. Names of Turkish and German customers need ğ, ş, ı, İ
  * next to ä, ö, ü, ß: the built-in Helvetica lacks the Turkish letters, so a TrueType font is embedded when
- * one is found (a configured file, else DejaVu Sans from the system). Without one, Helvetica is used and the
+ * one is found (a configured file, else DejaVu Sans from the npm package, else from the system). Without one, Helvetica is used and the
  * letters it lacks are written as their closest Latin letters.
  */
 
-export const SYSTEM_FONT_CANDIDATES = [
+/** DejaVu Sans shipped with the service's dependencies, so receipts do not depend on the machine's fonts. */
+function packagedDejaVuSans(): string[] {
+  try {
+    const packageJson = createRequire(import.meta.url).resolve("dejavu-fonts-ttf/package.json");
+    return [path.join(path.dirname(packageJson), "ttf", "DejaVuSans.ttf")];
+  } catch {
+    return [];
+  }
+}
+
+export const RECEIPT_FONT_CANDIDATES = [
+  ...packagedDejaVuSans(),
   "/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf",
   "/usr/share/fonts/TTF/DejaVuSans.ttf",
   "/usr/share/fonts/dejavu/DejaVuSans.ttf",
@@ -28,7 +41,7 @@ function boldSibling(regular: string): string | null {
 /** The font files to embed: the configured one, else the first system candidate present, else none. */
 export function resolveReceiptFont(
   configured: string | null,
-  candidates: readonly string[] = SYSTEM_FONT_CANDIDATES,
+  candidates: readonly string[] = RECEIPT_FONT_CANDIDATES,
 ): ReceiptFont {
   if (configured !== null) {
     if (!existsSync(configured)) throw new Error(`receipt font not found: ${configured}`);
