@@ -253,7 +253,7 @@ export const DEPOTS: SeedDepot[] = [
     address: "Columbiadamm 10, 12101 Berlin",
     telephone: "+49 30 5550 3002",
     capacity: 4,
-    wkt: "POINT (13.4017 52.4754)",
+    wkt: "POINT (13.4021 52.4957)",
     width: 30,
     length: 40,
     height: 8,
