@@ -30,7 +30,13 @@ function appAssets(): Plugin {
         const match = /^\/assets\/(translations|image)\/(.+)$/.exec(url);
         if (!match) return next();
         const file = path.resolve(root, "assets", match[1]!, match[2]!);
-        if (!file.startsWith(path.join(root, "assets")) || !existsSync(file) || !statSync(file).isFile() || !shipped(file)) return next();
+        if (
+          !file.startsWith(path.join(root, "assets")) ||
+          !existsSync(file) ||
+          !statSync(file).isFile() ||
+          !shipped(file)
+        )
+          return next();
         res.setHeader("Content-Type", types[path.extname(file)] ?? "application/octet-stream");
         createReadStream(file).pipe(res);
       });

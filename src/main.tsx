@@ -22,7 +22,9 @@ export async function main(): Promise<void> {
     },
     deviceLanguage: deviceLanguages()[0] ?? null,
   });
-  void platform.orientation.lockPortrait().catch((error: unknown) => LogHelper.warn("Portrait lock refused: " + LogHelper.errorText(error)));
+  void platform.orientation
+    .lockPortrait()
+    .catch((error: unknown) => LogHelper.warn("Portrait lock refused: " + LogHelper.errorText(error)));
 
   const frame: AppFrame = {
     readMedia: () => {
@@ -51,7 +53,9 @@ export async function main(): Promise<void> {
 /** The installable web app's offline shell (production web builds only). */
 function registerServiceWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker.register("sw.js").catch((error: unknown) => LogHelper.warn("Service worker not registered: " + LogHelper.errorText(error)));
+  navigator.serviceWorker
+    .register("sw.js")
+    .catch((error: unknown) => LogHelper.warn("Service worker not registered: " + LogHelper.errorText(error)));
 }
 
 void main();

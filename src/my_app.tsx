@@ -32,7 +32,15 @@ interface MyAppProps {
  * home screen, and the snack-bar host. A translation file that cannot be loaded replaces everything with
  * an error display.
  */
-export const MyApp = observer(function MyApp({ frame, home, useBrowserHistory = true, navigator, snackBar, systemBack, appExit }: MyAppProps) {
+export const MyApp = observer(function MyApp({
+  frame,
+  home,
+  useBrowserHistory = true,
+  navigator,
+  snackBar,
+  systemBack,
+  appExit,
+}: MyAppProps) {
   const [routeNavigator] = useState(() => {
     const created = navigator ?? new RouteNavigator();
     if (created.routes.length === 0) void created.push(home);

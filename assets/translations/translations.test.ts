@@ -2,7 +2,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
-// The translation files of Part 1.1: one JSON object per language, keys sorted.
+// The translation files: one JSON object per language, keys sorted.
 const LANGUAGES = ["tr", "en", "de"] as const;
 
 // Extra keys used by the splash and recovery screens beyond keys.txt.

@@ -45,7 +45,10 @@ export class JsonRouteServer {
   on(method: string, path: string, handler: RouteHandler): this;
   on(method: string, path: string, body: object | string | number | boolean | null): this;
   on(method: string, path: string, handler: unknown): this {
-    this.routes.set(`${method} ${path}`, typeof handler === "function" ? (handler as RouteHandler) : () => ({ body: handler }));
+    this.routes.set(
+      `${method} ${path}`,
+      typeof handler === "function" ? (handler as RouteHandler) : () => ({ body: handler }),
+    );
     return this;
   }
 

@@ -36,13 +36,18 @@ export interface AppUnderTest extends RenderResult {
  * Renders `home` as the only page of a real root (route stack, snack-bar host, texts of `language`) in a
  * 414 × 844 frame. Tests reach the stack through `navigator`.
  */
-export async function renderWithApp(home: ReactNode, options: { language?: LanguageCode; media?: MediaMetrics } = {}): Promise<AppUnderTest> {
+export async function renderWithApp(
+  home: ReactNode,
+  options: { language?: LanguageCode; media?: MediaMetrics } = {},
+): Promise<AppUnderTest> {
   await loadLanguage(options.language ?? "en");
   const media = options.media ?? PHONE_MEDIA;
   DynamicSizeHelper.instance.store(media);
   const navigator = new RouteNavigator();
   const snackBar = new SnackBarHost();
   const frame = { readMedia: () => media, subscribe: () => () => {} };
-  const result = render(<MyApp frame={frame} home={home} useBrowserHistory={false} navigator={navigator} snackBar={snackBar} />);
+  const result = render(
+    <MyApp frame={frame} home={home} useBrowserHistory={false} navigator={navigator} snackBar={snackBar} />,
+  );
   return { ...result, navigator, snackBar };
 }

@@ -2,10 +2,23 @@ import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { closeBrowser, newMobilePage, passSplash, saveScreenshot, signIn, startStack, TABLET_VIEWPORT, type MobilePage, type Stack } from "./support/harness";
+import {
+  closeBrowser,
+  newMobilePage,
+  passSplash,
+  saveScreenshot,
+  signIn,
+  startStack,
+  TABLET_VIEWPORT,
+  type MobilePage,
+  type Stack,
+} from "./support/harness";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
-const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
+const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<
+  string,
+  string
+>;
 
 // Demo users of the service (service/src/db/seed_data.ts).
 const AYSE = { userName: "ayse", password: "Depo.2024!", email: "ayse.yilmaz@korvanta.example" };
@@ -17,7 +30,10 @@ const shell = (page: Page) => page.locator(".fancy-bottom-navigation");
 const snackBar = (page: Page) => page.getByRole("status");
 
 /** Opens the app with a controllable clock and runs the splash screen's wait. */
-async function openApp(stack: Stack, options: { viewport?: { width: number; height: number } } = {}): Promise<MobilePage> {
+async function openApp(
+  stack: Stack,
+  options: { viewport?: { width: number; height: number } } = {},
+): Promise<MobilePage> {
   const mobile = await newMobilePage(stack, { installClock: true, viewport: options.viewport });
   await mobile.page.locator(".splash-view").waitFor();
   return mobile;
@@ -30,7 +46,10 @@ async function touchSwipe(context: BrowserContext, page: Page, fromX: number, to
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
   const steps = 8;
   for (let i = 1; i <= steps; i += 1) {
-    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }] });
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: [{ x: fromX + ((toX - fromX) * i) / steps, y }],
+    });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
@@ -45,7 +64,8 @@ async function mouseSwipe(page: Page, fromX: number, toX: number): Promise<void>
 }
 
 const visibleIntroPage = async (page: Page) => {
-  for (const n of [1, 2, 3]) if ((await page.getByTestId(`page-${n}`).getAttribute("aria-hidden")) === "false") return n;
+  for (const n of [1, 2, 3])
+    if ((await page.getByTestId(`page-${n}`).getAttribute("aria-hidden")) === "false") return n;
   return 0;
 };
 

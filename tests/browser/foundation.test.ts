@@ -40,7 +40,9 @@ describe("the app in a phone browser", () => {
     await page.getByRole("tab", { name: tr("profile") }).click();
     await page.getByRole("button", { name: "en", exact: true }).click();
     await page.getByRole("tab", { name: en("home_page"), exact: true }).waitFor();
-    expect(await page.getByRole("tab", { name: en("profile"), exact: true }).getAttribute("aria-selected")).toBe("true");
+    expect(await page.getByRole("tab", { name: en("profile"), exact: true }).getAttribute("aria-selected")).toBe(
+      "true",
+    );
     await saveScreenshot(page, "foundation-language-en");
     await page.getByRole("button", { name: "de", exact: true }).click();
     await page.getByRole("tab", { name: de("home_page"), exact: true }).waitFor();
@@ -63,7 +65,11 @@ describe("the app in a phone browser", () => {
   });
 
   it("keeps the saved language over the device's after a restart", async () => {
-    const mobile = await newMobilePage(stack, { installClock: true, preferences: { locale: "en" }, contextOptions: { locale: "de-DE" } });
+    const mobile = await newMobilePage(stack, {
+      installClock: true,
+      preferences: { locale: "en" },
+      contextOptions: { locale: "de-DE" },
+    });
     await passSplash(mobile.page);
     await mobile.page.getByRole("button", { name: en("login"), exact: true }).waitFor();
     expect(mobile.externalRequests).toEqual([]);

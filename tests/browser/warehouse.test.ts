@@ -7,7 +7,10 @@ import { startService } from "../../service/src/server";
 import { closeBrowser, newMobilePage, saveScreenshot, type MobilePage, type Stack } from "./support/harness";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
-const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
+const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<
+  string,
+  string
+>;
 const AYSE = { userName: "ayse", password: "Depo.2024!" };
 /** Where the tests put the device (a little east of Berlin Mitte). */
 const DEVICE = { latitude: 52.515, longitude: 13.46, accuracy: 120 };
@@ -15,7 +18,8 @@ const DEVICE = { latitude: 52.515, longitude: 13.46, accuracy: 120 };
 /** The demo service with a fresh database and generated tiles, serving the production build. */
 async function startWarehouseStack(): Promise<Stack> {
   const distDir = process.env.KORVANTA_DIST_DIR ?? path.join(repoRoot, "dist");
-  if (!existsSync(path.join(distDir, "index.html"))) throw new Error(`no build in ${distDir}: run the production build first`);
+  if (!existsSync(path.join(distDir, "index.html")))
+    throw new Error(`no build in ${distDir}: run the production build first`);
   const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-warehouse-"));
   let clockOffset = 0;
   const service = await startService({
@@ -44,7 +48,9 @@ async function startWarehouseStack(): Promise<Stack> {
 let stack: Stack;
 
 /** Signs in as the demo user of company 1 (introduction already seen) and waits for the home tab. */
-async function openHome(contextOptions: BrowserContextOptions = {}): Promise<MobilePage & { dashboard: Record<string, number> }> {
+async function openHome(
+  contextOptions: BrowserContextOptions = {},
+): Promise<MobilePage & { dashboard: Record<string, number> }> {
   const mobile = await newMobilePage(stack, { open: false, installClock: true, contextOptions });
   const { page, context } = mobile;
   await context.addInitScript(() => window.localStorage.setItem("CapacitorStorage.notFirstLogin", "true"));
@@ -72,7 +78,10 @@ function realText(value: number): string {
 }
 
 const topPage = (page: Page) => page.locator(".route-page").last();
-const cellNames = (page: Page) => topPage(page).locator('[data-testid="grid-area"] .area-cell').evaluateAll((cells) => cells.map((c) => c.getAttribute("aria-label")));
+const cellNames = (page: Page) =>
+  topPage(page)
+    .locator('[data-testid="grid-area"] .area-cell')
+    .evaluateAll((cells) => cells.map((c) => c.getAttribute("aria-label")));
 const gridLayout = (page: Page) => topPage(page).locator('[data-testid="grid-area"] > div').getAttribute("data-layout");
 
 async function mapState(page: Page): Promise<{ zoom: number; lat: number; lng: number }> {
@@ -98,12 +107,22 @@ describe("home tab", () => {
     const mobile = await openHome();
     const { page, dashboard } = mobile;
     const values = page.getByTestId("dashboard-figure-value");
-    await expect.poll(() => values.allTextContents()).toEqual([String(dashboard.depotCount), String(dashboard.customerCount), `${realText(dashboard.totalOccupancy!)}%`]);
+    await expect
+      .poll(() => values.allTextContents())
+      .toEqual([
+        String(dashboard.depotCount),
+        String(dashboard.customerCount),
+        `${realText(dashboard.totalOccupancy!)}%`,
+      ]);
     const strip = page.getByTestId("city-list");
-    await expect.poll(() => strip.getByRole("button").allTextContents()).toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub", "Marzahn Außenlager"]);
+    await expect
+      .poll(() => strip.getByRole("button").allTextContents())
+      .toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub", "Marzahn Außenlager"]);
     // Two of the four depots have a readable point.
     await expect.poll(() => page.getByTestId("map-preview").locator("img.depot-marker").count()).toBe(2);
-    await expect.poll(() => page.getByTestId("map-preview").locator("img.leaflet-tile-loaded").count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.getByTestId("map-preview").locator("img.leaflet-tile-loaded").count())
+      .toBeGreaterThan(0);
     await settle(page, 700);
     await saveScreenshot(page, "warehouse_home_phone");
     await page.locator(".home-page-view").evaluate((element) => element.scrollTo(0, element.scrollHeight));
@@ -118,7 +137,9 @@ describe("home tab", () => {
     const { page } = mobile;
     await page.getByText(tr.see_all!, { exact: true }).click();
     const list = page.getByTestId("depot-list");
-    await expect.poll(() => list.getByRole("button").allTextContents()).toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub", "Marzahn Außenlager"]);
+    await expect
+      .poll(() => list.getByRole("button").allTextContents())
+      .toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub", "Marzahn Außenlager"]);
     await settle(page);
     await saveScreenshot(page, "warehouse_list_phone");
     await list.getByText("Tempelhof Lager").click();
@@ -206,7 +227,16 @@ describe("depot detail", () => {
       const areas = [];
       for (let r = 1; r <= 30; r++) {
         for (let c = 1; c <= 30; c++) {
-          areas.push({ id: r * 100 + c, materialSum: (r + c) % 2, rowCount: 30, colCount: 30, selectionRow: r, selectionCol: c, sectionAreaName: `${r}-${c}`, inputNumbers: "" });
+          areas.push({
+            id: r * 100 + c,
+            materialSum: (r + c) % 2,
+            rowCount: 30,
+            colCount: 30,
+            selectionRow: r,
+            selectionCol: c,
+            sectionAreaName: `${r}-${c}`,
+            inputNumbers: "",
+          });
         }
       }
       return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(areas) });
@@ -233,7 +263,11 @@ describe("depot detail", () => {
       });
       const gaps = times.slice(1).map((t, i) => t - times[i]!);
       gaps.sort((a, b) => a - b);
-      return { moved: strip.scrollLeft > 0 && inner.scrollTop > 0, median: gaps[Math.floor(gaps.length / 2)]!, p90: gaps[Math.floor(gaps.length * 0.9)]! };
+      return {
+        moved: strip.scrollLeft > 0 && inner.scrollTop > 0,
+        median: gaps[Math.floor(gaps.length / 2)]!,
+        p90: gaps[Math.floor(gaps.length * 0.9)]!,
+      };
     });
     expect(frames.moved).toBe(true);
     // 60 frames a second leave about 16.7 ms per frame.

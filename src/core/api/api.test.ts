@@ -1,6 +1,6 @@
 // @vitest-environment node
 /**
- * Service operation tests against a real HTTP server on 127.0.0.1 (Part 2.2): for each of the 19 operations
+ * Service operation tests against a real HTTP server on 127.0.0.1: for each of the 19 operations
  * its method, path, query and body, the shape check (single or list) and its exact log tag; then the edge
  * cases of the Part and the rule that no password or token ever reaches the developer log.
  */
@@ -382,7 +382,7 @@ describe.each(OPS)("Api.$op", (c) => {
   });
 });
 
-describe("edge cases of Part 2.2", () => {
+describe("edge cases of the service operations", () => {
   it("getDepots(7) sends GET to the base URL plus /mobile-service/Depots/7", async () => {
     server.replyJson([{ id: 1, name: "Gebze" }]);
     const depots = await Api.getDepots(7);

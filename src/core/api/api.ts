@@ -1,5 +1,5 @@
 /**
- * `Api`: one static asynchronous operation per service endpoint (Part 2.2).
+ * `Api`: one static asynchronous operation per service endpoint.
  *
  * Each operation builds its path and query or body, sends it through `DioHelper` with an empty record of the
  * kind it expects, checks the shape of the answer (one record, or a list of records) and returns it. No
@@ -31,7 +31,7 @@ import { DTOSectionAreaDetails } from "../model/dto_section_area_details";
 import { DTOSectionAreas } from "../model/dto_section_areas";
 import { DTOUserInfo } from "../model/dto_user_info";
 
-/** The log tags of the operations, exactly as Part 2.2 writes them. */
+/** The log tags of the operations, exactly as they are written (four end in two dashes). */
 export const ApiTags = {
   login: "LoginApi---",
   getUserInfo: "GetUserInfoApi---",

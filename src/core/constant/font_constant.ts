@@ -4,7 +4,13 @@ import { DesignConstant } from "./design_constant";
 
 export const FONT_FAMILY = "Popins";
 
-function style(size: number, weight: number, lineHeight: number, color: string, extra: CSSProperties = {}): CSSProperties {
+function style(
+  size: number,
+  weight: number,
+  lineHeight: number,
+  color: string,
+  extra: CSSProperties = {},
+): CSSProperties {
   return {
     fontFamily: `${FONT_FAMILY}, sans-serif`,
     fontSize: DynamicFontSizeHelper.getFontSize(size),

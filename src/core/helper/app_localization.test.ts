@@ -60,13 +60,23 @@ describe("lookup", () => {
   });
 
   it("does not fall back to Turkish for a key the current file lacks", async () => {
-    await AppLocalization.instance.init({ store: memoryStore(), loader: async (c) => (c === "en" ? {} : texts.tr!), deviceLanguage: "en" });
+    await AppLocalization.instance.init({
+      store: memoryStore(),
+      loader: async (c) => (c === "en" ? {} : texts.tr!),
+      deviceLanguage: "en",
+    });
     expect(AppLocalization.getString("login")).toBe("login");
   });
 
   it("records the error when the start language's file cannot be loaded", async () => {
     const restore = LogHelper.captureForTest(() => {});
-    await AppLocalization.instance.init({ store: memoryStore(), loader: async () => { throw new Error("Unable to load asset"); }, deviceLanguage: "en" });
+    await AppLocalization.instance.init({
+      store: memoryStore(),
+      loader: async () => {
+        throw new Error("Unable to load asset");
+      },
+      deviceLanguage: "en",
+    });
     restore();
     expect(AppLocalization.instance.loadError).toContain("Unable to load asset");
   });

@@ -95,7 +95,11 @@ export class AppLocalization {
   }
 
   /** Reads the saved language and the device's, and loads the start language's file. */
-  async init(options: { store: LocaleStore; loader?: TranslationLoader; deviceLanguage?: string | null }): Promise<void> {
+  async init(options: {
+    store: LocaleStore;
+    loader?: TranslationLoader;
+    deviceLanguage?: string | null;
+  }): Promise<void> {
     this.store = options.store;
     if (options.loader) this.loader = options.loader;
     let saved: string | null = null;
@@ -123,7 +127,9 @@ export class AppLocalization {
     try {
       texts = await this.loader(code);
     } catch (error) {
-      LogHelper.error("Translation file " + translationFilePath(code) + " could not be loaded: " + LogHelper.errorText(error));
+      LogHelper.error(
+        "Translation file " + translationFilePath(code) + " could not be loaded: " + LogHelper.errorText(error),
+      );
       return false;
     }
     this.applyLoaded(code, texts);

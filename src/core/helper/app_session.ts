@@ -3,7 +3,7 @@ import type { DTOMaterialInfos } from "../model/dto_material_infos";
 import type { DTOUserInfo } from "../model/dto_user_info";
 
 /**
- * The process-wide, in-memory holder of what the signed-in session has learned (Part 1.2): the last login
+ * The process-wide, in-memory holder of what the signed-in session has learned: the last login
  * answer, the user's record, the current output's material information and the application's version
  * name. All empty (null) at start; fields are only ever replaced, never cleared (logout leaves them).
  */
@@ -21,13 +21,13 @@ export class AppSession {
     AppSession.current = null;
   }
 
-  /** Set by a successful login (Part 3.2); its `refreshToken` is sent at logout (Part 6.2). */
+  /** Set by a successful login; its `refreshToken` is sent at logout. */
   loginResponse: DTOLoginResponse | null = null;
-  /** Set by login when the user record arrives (Part 3.2). */
+  /** Set by login when the user record arrives. */
   userInfo: DTOUserInfo | null = null;
-  /** Set by the QR lookup for a material group of the user's company (Part 5.2). */
+  /** Set by the QR lookup for a material group of the user's company. */
   materialInfos: DTOMaterialInfos | null = null;
-  /** The installed build's version name, set by the splash screen (Part 3.1). */
+  /** The installed build's version name, set by the splash screen. */
   version: string | null = null;
 
   private constructor() {}

@@ -38,12 +38,14 @@ export class AppSettings {
   /** Replaces the settings (tests, and `load`). Missing or blank values keep their defaults. */
   static apply(partial: Partial<AppSettingsValues>): void {
     const defaults = defaultValues();
-    const base = typeof partial.serviceBaseUrl === "string" && partial.serviceBaseUrl.trim() !== ""
-      ? partial.serviceBaseUrl.trim()
-      : defaults.serviceBaseUrl;
-    const tiles = typeof partial.tileUrlTemplate === "string" && partial.tileUrlTemplate.trim() !== ""
-      ? partial.tileUrlTemplate.trim()
-      : defaults.tileUrlTemplate;
+    const base =
+      typeof partial.serviceBaseUrl === "string" && partial.serviceBaseUrl.trim() !== ""
+        ? partial.serviceBaseUrl.trim()
+        : defaults.serviceBaseUrl;
+    const tiles =
+      typeof partial.tileUrlTemplate === "string" && partial.tileUrlTemplate.trim() !== ""
+        ? partial.tileUrlTemplate.trim()
+        : defaults.tileUrlTemplate;
     AppSettings.values = { serviceBaseUrl: stripTrailingSlash(base), tileUrlTemplate: tiles };
   }
 
@@ -55,7 +57,9 @@ export class AppSettings {
         AppSettings.apply({});
         return;
       }
-      const response = await fetchImpl(new URL("settings.json", page.baseURI).toString(), { cache: "no-store" } as RequestInit);
+      const response = await fetchImpl(new URL("settings.json", page.baseURI).toString(), {
+        cache: "no-store",
+      } as RequestInit);
       if (!response.ok) {
         AppSettings.apply({});
         return;

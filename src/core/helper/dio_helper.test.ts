@@ -1,6 +1,6 @@
 // @vitest-environment node
 /**
- * Transport tests against a real HTTP server on 127.0.0.1 (Part 2.1).
+ * Transport tests against a real HTTP server on 127.0.0.1.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DTODepots } from "../model/dto_depots";

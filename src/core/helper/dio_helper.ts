@@ -1,5 +1,5 @@
 /**
- * `DioHelper`: the single HTTP gateway between the app and its service (Part 2.1), on `fetch`.
+ * `DioHelper`: the single HTTP gateway between the app and its service, on `fetch`.
  *
  * - One instance per process (`DioHelper.instance`), made on first use with the base URL of
  *   `AppSettings.current.serviceBaseUrl` and no default headers.
@@ -10,7 +10,7 @@
  *   throws), a JSON object gives one record, anything else (text, number, boolean, null) is handed on as is;
  *   statuses 201 to 299 give null without a log line; any other status, no connection or a broken answer is
  *   a transport error: the path is logged, then "DIOGET ERROR : " + message (GET) or the message alone
- *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (Part 2.2 catches them).
+ *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
@@ -209,7 +209,7 @@ export class DioHelper {
     }
   }
 
-  /** Steps 2 to 4 of Part 2.1; an array element that is not a JSON object throws (it propagates). */
+  /** Array, object or bare value; an array element that is not a JSON object throws (it propagates). */
   private static toResult<T>(decoded: unknown, model: BaseModel<T>): DioResult<T> {
     if (Array.isArray(decoded)) {
       return decoded.map((element, index) => {

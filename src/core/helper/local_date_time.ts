@@ -1,5 +1,5 @@
 /**
- * A date and time without time zone, to the microsecond: the form of the "authDate" preference (Part 1.2).
+ * A date and time without time zone, to the microsecond: the form of the "authDate" preference.
  *
  * Text form (as written by the platform the app was first made for, and read back unchanged):
  *   "yyyy-MM-dd HH:mm:ss.SSS", followed by three more digits of microseconds when these are not zero,

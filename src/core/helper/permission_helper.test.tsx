@@ -117,7 +117,10 @@ describe("checkLocationService", () => {
 
   it.each([
     ["Reject", (sheet: HTMLElement) => fireEvent.click(within(sheet).getByText("Reject"))],
-    ["a tap outside", (sheet: HTMLElement) => fireEvent.click(within(sheet.parentElement as HTMLElement).getByTestId("route-barrier"))],
+    [
+      "a tap outside",
+      (sheet: HTMLElement) => fireEvent.click(within(sheet.parentElement as HTMLElement).getByTestId("route-barrier")),
+    ],
     ["Open settings", (sheet: HTMLElement) => fireEvent.click(within(sheet).getByText("Open settings"))],
   ])("closes on %s and answers false", async (_how, close) => {
     const state = track(PermissionHelper.checkLocationService(context));

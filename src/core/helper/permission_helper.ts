@@ -21,7 +21,13 @@ class OpenSheet {
 
   constructor(private readonly context: BuildContext) {}
 
-  async open(title: string, message: string, negative: () => void, positive: () => void, barrierDismissible: boolean): Promise<void> {
+  async open(
+    title: string,
+    message: string,
+    negative: () => void,
+    positive: () => void,
+    barrierDismissible: boolean,
+  ): Promise<void> {
     const before = new Set(this.context.navigator.routes.map((route) => route.id));
     const shown = openBottomSheetDialog(
       this.context,

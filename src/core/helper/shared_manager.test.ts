@@ -4,7 +4,7 @@ import { LocalDateTime } from "./local_date_time";
 import { LogHelper } from "./log_helper";
 import { SharedManager } from "./shared_manager";
 
-/** What the login store does with the remember-me box ticked (Part 3.2, saveRememberMe). */
+/** What the login store does with the remember-me box ticked (saveRememberMe). */
 async function rememberedLogin(user: string, password: string, at: LocalDateTime): Promise<void> {
   const shared = SharedManager.instance;
   await shared.setBoolValue("rememberMe", true);
@@ -13,7 +13,7 @@ async function rememberedLogin(user: string, password: string, at: LocalDateTime
   await shared.setStringValue("authDate", at.toString());
 }
 
-/** What logout does (Part 6.2). */
+/** What logout does. */
 async function logout(): Promise<void> {
   const shared = SharedManager.instance;
   await shared.setBoolValue("rememberMe", false);

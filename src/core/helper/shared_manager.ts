@@ -2,14 +2,14 @@ import { getPlatform } from "../platform/platform";
 import { boolToText } from "../platform/preferences";
 import { LogHelper } from "./log_helper";
 
-/** The complete set of preference keys of the system (Part 1.2). */
+/** The complete set of preference keys of the system. */
 export const PreferenceKeys = {
   rememberMe: "rememberMe",
   username: "username",
   password: "password",
   authDate: "authDate",
   notFirstLogin: "notFirstLogin",
-  /** Belongs to the localization layer (Part 1.1). */
+  /** Belongs to the localization layer. */
   locale: "locale",
 } as const;
 
@@ -17,7 +17,7 @@ export const PreferenceKeys = {
 export const SECURE_KEYS: ReadonlySet<string> = new Set([PreferenceKeys.username, PreferenceKeys.password]);
 
 /**
- * The system's only access to the device preferences (Part 1.2). The remembered user name and password
+ * The system's only access to the device preferences. The remembered user name and password
  * live in the platform's secure store under the same keys; this class hides which store holds a key.
  *
  * Reads are synchronous and answer from memory: the preference store's entries and the two secure entries

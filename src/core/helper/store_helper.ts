@@ -13,7 +13,11 @@ import { action, makeObservable, observable, observableRef, type AnnotationsMap 
 export function makeStore<T extends object>(
   store: T,
   baseName: string,
-  members: { fields?: readonly (keyof T & string)[]; refs?: readonly (keyof T & string)[]; actions?: readonly (keyof T & string)[] },
+  members: {
+    fields?: readonly (keyof T & string)[];
+    refs?: readonly (keyof T & string)[];
+    actions?: readonly (keyof T & string)[];
+  },
 ): void {
   const annotations: Record<string, unknown> = {};
   for (const field of members.fields ?? []) annotations[field] = observable;

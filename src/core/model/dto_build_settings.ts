@@ -7,7 +7,7 @@ export interface DTOBuildSettingsFields {
 }
 
 /**
- * Answer of `Api.getBuildSettings` (Part 2.3).
+ * Answer of `Api.getBuildSettings`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOBuildSettings implements BaseModel<DTOBuildSettings> {

@@ -9,7 +9,7 @@ export interface DTOChangePasswordRequestFields {
 }
 
 /**
- * Body of `Api.changePassword` (Part 2.3).
+ * Body of `Api.changePassword`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOChangePasswordRequest implements BaseModel<DTOChangePasswordRequest> {

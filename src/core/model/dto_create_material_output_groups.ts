@@ -21,7 +21,7 @@ export interface DTOCreateMaterialOutputGroupsFields {
 }
 
 /**
- * Body of `Api.createMaterialOutputGroups` (Part 2.4).
+ * Body of `Api.createMaterialOutputGroups`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOCreateMaterialOutputGroups implements BaseModel<DTOCreateMaterialOutputGroups> {

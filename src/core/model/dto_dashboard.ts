@@ -9,7 +9,7 @@ export interface DTODashboardFields {
 }
 
 /**
- * Answer of `Api.getDashboard` (Part 2.3).
+ * Answer of `Api.getDashboard`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTODashboard implements BaseModel<DTODashboard> {

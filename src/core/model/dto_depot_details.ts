@@ -13,7 +13,7 @@ export interface DTODepotDetailsFields {
 }
 
 /**
- * Answer of `Api.getDepotDetails` (Part 2.3).
+ * Answer of `Api.getDepotDetails`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTODepotDetails implements BaseModel<DTODepotDetails> {

@@ -10,7 +10,7 @@ export interface DTODepotSectionFields {
 }
 
 /**
- * Element of the answer of `Api.depotSection` (Part 2.3).
+ * Element of the answer of `Api.depotSection`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTODepotSection implements BaseModel<DTODepotSection> {

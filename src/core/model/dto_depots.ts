@@ -25,7 +25,7 @@ export interface DTODepotsFields {
 }
 
 /**
- * Element of the answer of `Api.getDepots` (Part 2.3).
+ * Element of the answer of `Api.getDepots`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTODepots implements BaseModel<DTODepots> {

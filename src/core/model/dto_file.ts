@@ -11,7 +11,7 @@ export interface DTOFileFields {
 }
 
 /**
- * Held in the material output store only, never sent (Part 2.4): the photos and files of one material group detail.
+ * Held in the material output store only, never sent: the photos and files of one material group detail.
  * Local: never on the wire; `fromJson`/`toJson` mirror each other.
  */
 export class DTOFile implements BaseModel<DTOFile> {

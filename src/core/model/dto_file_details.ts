@@ -8,7 +8,7 @@ export interface DTOFileDetailsFields {
 }
 
 /**
- * Held in the material output store only, never sent (Part 2.4).
+ * Held in the material output store only, never sent.
  * Local: never on the wire; `fromJson`/`toJson` mirror each other.
  */
 export class DTOFileDetails implements BaseModel<DTOFileDetails> {

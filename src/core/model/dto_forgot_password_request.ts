@@ -7,7 +7,7 @@ export interface DTOForgotPasswordRequestFields {
 }
 
 /**
- * Body of `Api.forgotPassword` (Part 2.3).
+ * Body of `Api.forgotPassword`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOForgotPasswordRequest implements BaseModel<DTOForgotPasswordRequest> {

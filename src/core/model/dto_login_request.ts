@@ -11,7 +11,7 @@ export interface DTOLoginRequestFields {
 }
 
 /**
- * Body of `Api.login` (Part 2.3).
+ * Body of `Api.login`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOLoginRequest implements BaseModel<DTOLoginRequest> {

@@ -8,7 +8,7 @@ export interface DTOLoginResponseFields {
 }
 
 /**
- * Answer of `Api.login` (Part 2.3).
+ * Answer of `Api.login`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOLoginResponse implements BaseModel<DTOLoginResponse> {

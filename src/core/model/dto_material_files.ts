@@ -15,7 +15,7 @@ export interface DTOMaterialFilesFields {
 }
 
 /**
- * Element of `DTOMaterialOutputGroupDetails.materialFiles` (Part 2.4). The misspelled key "materialOututGroupDetailId" is part of the protocol.
+ * Element of `DTOMaterialOutputGroupDetails.materialFiles`. The misspelled key "materialOututGroupDetailId" is part of the protocol.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOMaterialFiles implements BaseModel<DTOMaterialFiles> {

@@ -24,7 +24,7 @@ export interface DTOMaterialGroupDetailFields {
 }
 
 /**
- * Element of `DTOSectionAreaDetails.materialGroupDetails` (Part 2.3); not `DTOMaterialGroupDetails`.
+ * Element of `DTOSectionAreaDetails.materialGroupDetails`; not `DTOMaterialGroupDetails`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOMaterialGroupDetail implements BaseModel<DTOMaterialGroupDetail> {

@@ -20,7 +20,7 @@ export interface DTOMaterialGroupDetailsFields {
 }
 
 /**
- * Element of the answers of `Api.getMaterialGroupDetails` and `Api.getMaterialGroupDetailsByInputNumber` (Part 2.4).
+ * Element of the answers of `Api.getMaterialGroupDetails` and `Api.getMaterialGroupDetailsByInputNumber`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOMaterialGroupDetails implements BaseModel<DTOMaterialGroupDetails> {

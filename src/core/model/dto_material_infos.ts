@@ -16,7 +16,7 @@ export interface DTOMaterialInfosFields {
 }
 
 /**
- * Answer of `Api.getMaterialInfos` (Part 2.4).
+ * Answer of `Api.getMaterialInfos`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOMaterialInfos implements BaseModel<DTOMaterialInfos> {

@@ -20,7 +20,7 @@ export interface DTOMaterialOutputGroupDetailsFields {
 }
 
 /**
- * Element of `DTOCreateMaterialOutputGroups.materialOutputGroupDetails` (Part 2.4).
+ * Element of `DTOCreateMaterialOutputGroups.materialOutputGroupDetails`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOMaterialOutputGroupDetails implements BaseModel<DTOMaterialOutputGroupDetails> {

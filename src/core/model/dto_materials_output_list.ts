@@ -14,7 +14,7 @@ export interface DTOMaterialsOutputListFields {
 }
 
 /**
- * Element of the answer of `Api.getMaterialOutputGroupsList` (Part 2.4).
+ * Element of the answer of `Api.getMaterialOutputGroupsList`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOMaterialsOutputList implements BaseModel<DTOMaterialsOutputList> {

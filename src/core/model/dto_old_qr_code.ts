@@ -9,7 +9,7 @@ export interface DTOOldQrCodeFields {
 }
 
 /**
- * QR payload of a pallet label, old form (Part 2.4). JSON keys begin with a capital letter.
+ * QR payload of a pallet label, old form. JSON keys begin with a capital letter.
  * Read from a scanned QR text; `toJson` writes the keys in table order.
  */
 export class DTOOldQrCode implements BaseModel<DTOOldQrCode> {

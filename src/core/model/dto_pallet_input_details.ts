@@ -13,7 +13,7 @@ export interface DTOPalletInputDetailsFields {
 }
 
 /**
- * Element of `DTOMaterialGroupDetails.palletInputDetails` (Part 2.4). The selection screens change `isSelected` and `palletOutputCount` in place.
+ * Element of `DTOMaterialGroupDetails.palletInputDetails`. The selection screens change `isSelected` and `palletOutputCount` in place.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOPalletInputDetails implements BaseModel<DTOPalletInputDetails> {

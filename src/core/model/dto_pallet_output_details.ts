@@ -12,7 +12,7 @@ export interface DTOPalletOutputDetailsFields {
 }
 
 /**
- * Element of `DTOMaterialOutputGroupDetails.palletOutputDetails` (Part 2.4).
+ * Element of `DTOMaterialOutputGroupDetails.palletOutputDetails`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOPalletOutputDetails implements BaseModel<DTOPalletOutputDetails> {

@@ -11,7 +11,7 @@ export interface DTOPdfRequestFields {
 }
 
 /**
- * Body of `Api.getPdf` (Part 2.4).
+ * Body of `Api.getPdf`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
 export class DTOPdfRequest implements BaseModel<DTOPdfRequest> {

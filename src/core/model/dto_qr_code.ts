@@ -11,7 +11,7 @@ export interface DTOQrCodeFields {
 }
 
 /**
- * QR payload of a pallet label, new form (Part 2.4). JSON keys begin with a capital letter.
+ * QR payload of a pallet label, new form. JSON keys begin with a capital letter.
  * Read from a scanned QR text; `toJson` writes the keys in table order.
  */
 export class DTOQrCode implements BaseModel<DTOQrCode> {

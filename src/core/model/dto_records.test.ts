@@ -1,5 +1,5 @@
 /**
- * Table tests of every wire record (Parts 2.3, 2.4): for each record its keys in table order with their JSON
+ * Table tests of every wire record: for each record its keys in table order with their JSON
  * types; from that table every record is checked for good JSON (round trip, key order), empty JSON, unknown
  * keys, and bad JSON (each field given a value of a wrong JSON type, 3.5 for ints, a bad list element).
  * The edge cases that the Parts list follow at the end.
@@ -408,15 +408,16 @@ const SPECS: RecordSpec[] = [
 
 const byName = new Map(SPECS.map((s) => [s.name, s]));
 
-function spec(name: string): RecordSpec {
+function recordSpec(name: string): RecordSpec {
   const s = byName.get(name);
-  if (!s) throw new Error(`no spec for ${name}`);
+  if (!s) throw new Error(`no record table for ${name}`);
   return s;
 }
 
 /** A good JSON value of the type; `seed` varies the values so that fields are not mixed up. */
 function goodValue(type: FieldType, seed: number): unknown {
-  if (typeof type === "object") return [goodJson(spec(type.list), seed + 100), goodJson(spec(type.list), seed + 200)];
+  if (typeof type === "object")
+    return [goodJson(recordSpec(type.list), seed + 100), goodJson(recordSpec(type.list), seed + 200)];
   switch (type) {
     case "int":
       return seed;
@@ -448,7 +449,7 @@ function goodJson(s: RecordSpec, seed = 1): Record<string, unknown> {
 /** Values of a wrong JSON type for the field, with a label. */
 function badValues(type: FieldType): [string, unknown][] {
   if (typeof type === "object") {
-    const inner = spec(type.list);
+    const inner = recordSpec(type.list);
     const firstField = inner.fields[0]!;
     const badElement = { ...goodJson(inner), [firstField[0]]: badValues(firstField[1])[0]![1] };
     return [
@@ -562,7 +563,7 @@ describe.each(SPECS)("$name", (s) => {
   });
 });
 
-describe("edge cases of Part 2.3", () => {
+describe("edge cases of the account, depot and warehouse records", () => {
   it("DTOUserInfo with only id, roleId and companyId", () => {
     const user = new DTOUserInfo().fromJson({ id: 5, roleId: 2, companyId: 9 });
     expect(user.id).toBe(5);
@@ -627,7 +628,7 @@ describe("edge cases of Part 2.3", () => {
   });
 });
 
-describe("edge cases of Part 2.4", () => {
+describe("edge cases of the material output and QR records", () => {
   it("DTOPalletInputDetails reads a missing or null isSelected as true, and false as false", () => {
     expect(new DTOPalletInputDetails().fromJson({}).isSelected).toBe(true);
     expect(new DTOPalletInputDetails().fromJson({ isSelected: null }).isSelected).toBe(true);

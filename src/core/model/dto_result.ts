@@ -9,7 +9,7 @@ export interface DTOResultFields {
 }
 
 /**
- * The generic answer of the service (Part 2.3); `code` 1 means success.
+ * The generic answer of the service; `code` 1 means success.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOResult implements BaseModel<DTOResult> {

@@ -9,7 +9,7 @@ export interface DTOSectionAreaDetailsFields {
 }
 
 /**
- * Element of the answer of `Api.getSectionAreaDetails` (Part 2.3).
+ * Element of the answer of `Api.getSectionAreaDetails`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOSectionAreaDetails implements BaseModel<DTOSectionAreaDetails> {

@@ -16,7 +16,7 @@ export interface DTOSectionAreasFields {
 }
 
 /**
- * Element of the answer of `Api.getSectionAreas` (Part 2.3).
+ * Element of the answer of `Api.getSectionAreas`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOSectionAreas implements BaseModel<DTOSectionAreas> {

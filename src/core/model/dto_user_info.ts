@@ -24,7 +24,7 @@ export interface DTOUserInfoFields {
 }
 
 /**
- * Answer of `Api.getUserInfo` (Part 2.3).
+ * Answer of `Api.getUserInfo`.
  * Received: read from the service; `toJson` mirrors `fromJson` with the same keys and order.
  */
 export class DTOUserInfo implements BaseModel<DTOUserInfo> {

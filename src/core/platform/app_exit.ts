@@ -1,5 +1,5 @@
 /**
- * Ending the application (Part 3.1, "exit"; Part 1.1, back on the only page).
+ * Ending the application (the forced update's "exit"; back on the only page).
  *
  * - Capacitor: `App.exitApp()`.
  * - Web: a page cannot end itself; `exit` tells the listeners registered with `onExitRequested`, and the

@@ -1,4 +1,4 @@
-/** Opening an address in the device's browser (Part 3.1, forced update). */
+/** Opening an address in the device's browser (the forced update's product page). */
 
 import { Browser } from "@capacitor/browser";
 import { hasWindow } from "./listeners";

@@ -1,5 +1,5 @@
 /**
- * File picker (Part 5.4): one file of any type; its content is read only when asked for.
+ * File picker: one file of any type; its content is read only when asked for.
  *
  * - Web: <input type=file>.
  * - Capacitor: @capawesome/capacitor-file-picker (path only), read through @capacitor/filesystem.

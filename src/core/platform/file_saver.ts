@@ -1,11 +1,11 @@
 /**
- * File saver (Part 5.6): stores bytes under a file name where the user finds them.
+ * File saver: stores bytes under a file name where the user finds them.
  *
  * - Web: a download (blob URL and <a download>); the browser puts it in its downloads folder.
  * - Capacitor iOS: written to the app's Documents directory (visible in the Files app when the app enables
- *   file sharing); an existing name gets " 1", " 2", ... before its extension (Part 5.6, iOS).
+ *   file sharing); an existing name gets " 1", " 2", ... before its extension (iOS).
  * - Capacitor Android: written to the app's cache (temporary) directory, overwriting, then copied to the
- *   shared Documents folder under the same name, overwriting (Part 5.6, Android).
+ *   shared Documents folder under the same name, overwriting (Android).
  *
  * So a caller (PdfHelper) only asks for the permission and calls `saveFile(name + ".pdf", bytes)`; the
  * platform's choice of folder and naming is made here.

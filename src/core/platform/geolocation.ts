@@ -1,12 +1,12 @@
 /**
- * Geolocation (Part 4.3): permission, location service, current position, position and compass streams,
+ * Geolocation: permission, location service, current position, position and compass streams,
  * and the settings pages.
  *
  * Permission states are those of the web Permissions API:
- * - "granted": the app may read the position (the spec's "always" / "while in use");
- * - "prompt": not decided yet, asking shows the system prompt (the spec's "undetermined", and Android's
+ * - "granted": the app may read the position (native "always" / "while in use");
+ * - "prompt": not decided yet, asking shows the system prompt (native "undetermined", and Android's
  *   initial "denied" that may still be asked);
- * - "denied": refused; asking again shows no prompt (the spec's "denied forever"; on the web a refused
+ * - "denied": refused; asking again shows no prompt (native "denied forever"; on the web a refused
  *   site permission stays refused until the user changes it in the browser's site settings).
  */
 

@@ -1,5 +1,5 @@
 /**
- * Image picker (Part 5.4): one image from the camera or the gallery, with the picker's defaults (no size
+ * Image picker: one image from the camera or the gallery, with the picker's defaults (no size
  * limit, no recompression, the rear camera preferred). Resolves null when the user picks nothing.
  *
  * - Web: <input type=file accept="image/*">, with capture="environment" for the camera.

@@ -1,5 +1,5 @@
 /**
- * Image codec (Part 5.4): decode bytes of any supported image format (recognised from the content),
+ * Image codec: decode bytes of any supported image format (recognised from the content),
  * resize, and encode baseline JPEG at a quality on a 1 to 100 scale.
  *
  * Web (and the Capacitor web view): `createImageBitmap` (or an <img> where it is missing) to decode,

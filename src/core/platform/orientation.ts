@@ -1,5 +1,5 @@
 /**
- * The portrait lock (Part 1.1: "allow the portrait-up orientation only", not awaited by the caller).
+ * The portrait lock ("allow the portrait-up orientation only", not awaited by the caller).
  *
  * - Capacitor: ScreenOrientation.lock({ orientation: "portrait" }).
  * - Web: `screen.orientation.lock("portrait-primary")` is attempted; browsers refuse it outside full

@@ -1,6 +1,6 @@
 /**
  * The application's package information (version name and build number) and its install date
- * (Parts 3.1, 3.2).
+ *.
  *
  * - Web: version and build come from the build itself (`build_info.ts`); `App.getInfo()` is not
  *   implemented on the web.

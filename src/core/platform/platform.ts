@@ -129,7 +129,7 @@ export function createCapacitorPlatform(): PlatformServices {
 /** Capacitor implementations inside the native app, web implementations elsewhere. */
 export function createDefaultPlatform(): PlatformServices {
   const services = isNativePlatform() ? createCapacitorPlatform() : createWebPlatform();
-  // Record the first run as early as possible (the install date of Part 3.2).
+  // Record the first run as early as possible (the install date the remember-me check compares with).
   void services.packageInfo.getInstallDate().catch(() => undefined);
   return services;
 }

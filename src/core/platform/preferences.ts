@@ -1,5 +1,5 @@
 /**
- * Key-value preference store (Part 1.2). Values are kept as text: a bool is stored as "true" / "false".
+ * Key-value preference store. Values are kept as text: a bool is stored as "true" / "false".
  *
  * Web and Capacitor both go through @capacitor/preferences: on the web its own implementation keeps each
  * entry in localStorage under "CapacitorStorage.<key>"; on a device it uses the native store

@@ -1,5 +1,5 @@
 /**
- * Camera QR scanner (Part 5.2): runs the camera on a <video> element and emits the text of every code it
+ * Camera QR scanner: runs the camera on a <video> element and emits the text of every code it
  * reads. Like a native scanner view, it keeps reading: a label held in front of the camera is reported
  * again on every decoded frame (about ten times a second); the caller decides what to ignore.
  *

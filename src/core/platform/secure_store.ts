@@ -1,5 +1,5 @@
 /**
- * Secure credential store (Part 1.2): holds the remembered "username" and "password".
+ * Secure credential store: holds the remembered "username" and "password".
  *
  * - Capacitor: @aparajita/capacitor-secure-storage (Keychain on iOS, Keystore-encrypted storage on Android).
  * - Web: every value is encrypted with AES-GCM (256 bit, random 96-bit IV per write, the entry's key as

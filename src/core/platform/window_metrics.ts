@@ -1,5 +1,5 @@
 /**
- * Window size, the app's frame and the system insets (Part 1.3).
+ * Window size, the app's frame and the system insets.
  *
  * The FRAME is the area the app draws in. Normally it is the whole window. When the window is landscape
  * (width > height) the frame is a centred portrait column of width round(height × 414 / 844) and the full

@@ -29,7 +29,15 @@ export const AppBarWidget = observer(function AppBarWidget({ isTabRoot, title }:
         <img
           src="assets/image/home_page_bg.svg"
           alt=""
-          style={{ position: "absolute", top: 0, left: 0, width: "100%", height: dh(200), objectFit: "cover", objectPosition: "left top" }}
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            width: "100%",
+            height: dh(200),
+            objectFit: "cover",
+            objectPosition: "left top",
+          }}
         />
       </div>
       <div style={{ position: "absolute", top: dh(60), left: 0, right: 0 }}>

@@ -11,7 +11,14 @@ export const CloseIcon = () => (
 
 export const DoneIcon = () => (
   <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M5 12.5l4.5 4.5L19 7.5" stroke="currentColor" strokeWidth="2.4" fill="none" strokeLinecap="round" strokeLinejoin="round" />
+    <path
+      d="M5 12.5l4.5 4.5L19 7.5"
+      stroke="currentColor"
+      strokeWidth="2.4"
+      fill="none"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    />
   </svg>
 );
 
@@ -28,7 +35,13 @@ interface SheetProps {
 
 function BottomSheetBody(props: SheetProps) {
   return (
-    <div style={{ padding: "20px 16px calc(16px + env(safe-area-inset-bottom))", fontFamily: "Popins, sans-serif", color: DesignConstant.darkText }}>
+    <div
+      style={{
+        padding: "20px 16px calc(16px + env(safe-area-inset-bottom))",
+        fontFamily: "Popins, sans-serif",
+        color: DesignConstant.darkText,
+      }}
+    >
       <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 10 }}>{props.title}</div>
       <div style={{ fontSize: 14, lineHeight: 1.4, marginBottom: 16 }}>{props.message}</div>
       <div style={{ display: "flex", gap: 8 }}>

@@ -10,7 +10,13 @@ interface ChargeButtonProps {
 }
 
 /** A rounded button face, 60 high; callers wrap it in their own tap target. */
-export function ChargeButton({ backgroundColor, text, textColor, hasBorder = false, borderColor = "transparent" }: ChargeButtonProps) {
+export function ChargeButton({
+  backgroundColor,
+  text,
+  textColor,
+  hasBorder = false,
+  borderColor = "transparent",
+}: ChargeButtonProps) {
   return (
     <div
       className="charge-button"
@@ -28,7 +34,16 @@ export function ChargeButton({ backgroundColor, text, textColor, hasBorder = fal
         overflow: "hidden",
       }}
     >
-      <span style={{ ...FontConstant.body1(textColor ?? DesignConstant.darkText), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%", padding: "0 8px" }}>
+      <span
+        style={{
+          ...FontConstant.body1(textColor ?? DesignConstant.darkText),
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          maxWidth: "100%",
+          padding: "0 8px",
+        }}
+      >
         {text}
       </span>
     </div>

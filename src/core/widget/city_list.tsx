@@ -21,10 +21,18 @@ export const CityList = observer(function CityList({ store }: { store: WareHouse
   }
   const depots = store.depots;
   if (!depots || depots.length === 0) {
-    return <div style={{ ...FontConstant.body5(), textAlign: "center", padding: "0 20px" }}>{AppLocalization.getString("warehouse_info_failed")}</div>;
+    return (
+      <div style={{ ...FontConstant.body5(), textAlign: "center", padding: "0 20px" }}>
+        {AppLocalization.getString("warehouse_info_failed")}
+      </div>
+    );
   }
   return (
-    <div className="city-list" data-testid="city-list" style={{ display: "flex", height: dh(50), overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none" }}>
+    <div
+      className="city-list"
+      data-testid="city-list"
+      style={{ display: "flex", height: dh(50), overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none" }}
+    >
       {depots.map((depot, index) => (
         <CityListItem key={index} store={store} depot={depot} index={index} />
       ))}
@@ -32,7 +40,15 @@ export const CityList = observer(function CityList({ store }: { store: WareHouse
   );
 });
 
-const CityListItem = observer(function CityListItem({ store, depot, index }: { store: WareHousesViewModel; depot: DTODepots; index: number }) {
+const CityListItem = observer(function CityListItem({
+  store,
+  depot,
+  index,
+}: {
+  store: WareHousesViewModel;
+  depot: DTODepots;
+  index: number;
+}) {
   const context = useBuildContext();
   const loading = store.selectedIndex === index && store.depotDetailsLoading;
   const name = depot.name ?? "";

@@ -5,7 +5,14 @@ import { dh, dw } from "../helper/dynamic_size_helper";
 import type { DTODepots } from "../model/dto_depots";
 import { realNumberText } from "../../view/warehouse/number_text";
 
-const line = { fontFamily: "Popins, sans-serif", fontWeight: 700, fontSize: 10, lineHeight: 1.25, color: DesignConstant.darkText, padding: "5px 10px 0 10px" } as const;
+const line = {
+  fontFamily: "Popins, sans-serif",
+  fontWeight: 700,
+  fontSize: 10,
+  lineHeight: 1.25,
+  color: DesignConstant.darkText,
+  padding: "5px 10px 0 10px",
+} as const;
 
 /** The popup of a depot's marker: the depot's name and occupancy rate. */
 export const DepotsPopupMarker = observer(function DepotsPopupMarker({ depot }: { depot: DTODepots }) {
@@ -13,10 +20,26 @@ export const DepotsPopupMarker = observer(function DepotsPopupMarker({ depot }: 
     <div
       className="depots-popup-marker"
       data-testid="depot-popup"
-      style={{ width: 200, background: "rgba(0, 0, 0, 0.38)", borderRadius: 10, marginBottom: dh(5), padding: 4, boxSizing: "border-box" }}
+      style={{
+        width: 200,
+        background: "rgba(0, 0, 0, 0.38)",
+        borderRadius: 10,
+        marginBottom: dh(5),
+        padding: 4,
+        boxSizing: "border-box",
+      }}
     >
-      <div style={{ background: DesignConstant.white, borderRadius: 4, boxShadow: "0 1px 2px rgba(0,0,0,0.24)", textAlign: "left" }}>
-        <div style={{ ...line, fontSize: 12, color: DesignConstant.accent }}>{AppLocalization.getString("depo_info")}</div>
+      <div
+        style={{
+          background: DesignConstant.white,
+          borderRadius: 4,
+          boxShadow: "0 1px 2px rgba(0,0,0,0.24)",
+          textAlign: "left",
+        }}
+      >
+        <div style={{ ...line, fontSize: 12, color: DesignConstant.accent }}>
+          {AppLocalization.getString("depo_info")}
+        </div>
         <div style={{ height: 2, background: DesignConstant.black, margin: `4px ${dw(10)}px 0 ${dw(10)}px` }} />
         <div style={{ ...line, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>
           {AppLocalization.getString("depo_name")}

@@ -19,7 +19,12 @@ export function DialogBody({ title, message, buttonText, onButton }: DialogBodyP
       <div style={{ minHeight: dh(63), display: "flex", alignItems: "center", justifyContent: "center" }}>
         <p style={{ ...FontConstant.body1(DesignConstant.darkText), margin: 0, textAlign: "center" }}>{message}</p>
       </div>
-      <button type="button" className="text-button" onClick={onButton} style={FontConstant.body1(DesignConstant.accent)}>
+      <button
+        type="button"
+        className="text-button"
+        onClick={onButton}
+        style={FontConstant.body1(DesignConstant.accent)}
+      >
         {buttonText}
       </button>
     </div>

@@ -29,7 +29,11 @@ const CIRCLE_SIZE = 56;
  * The main screen of a signed-in user: the selected tab's screen above the bottom bar. Only the selected
  * tab's screen exists; a tab shown again is built afresh with new stores.
  */
-export const FancyBottomNavigationWidget = observer(function FancyBottomNavigationWidget({ initialIndex }: { initialIndex?: number }) {
+export const FancyBottomNavigationWidget = observer(function FancyBottomNavigationWidget({
+  initialIndex,
+}: {
+  initialIndex?: number;
+}) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [tabScreens] = useState<ReactElement[]>(() => [
     <HomePageView key="home" />,
@@ -41,16 +45,28 @@ export const FancyBottomNavigationWidget = observer(function FancyBottomNavigati
 
   // On first insertion the shell moves to the requested tab, before anything is painted.
   useLayoutEffect(() => {
-    if (initialIndex !== undefined && initialIndex >= 0 && initialIndex < tabScreens.length) setCurrentIndex(initialIndex);
+    if (initialIndex !== undefined && initialIndex >= 0 && initialIndex < tabScreens.length)
+      setCurrentIndex(initialIndex);
     setInserted(true);
     // Only the first insertion counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (
-    <div className="fancy-bottom-navigation" style={{ height: "100%", display: "flex", flexDirection: "column", background: DesignConstant.pageBackground }}>
-      <div className="main-tab-body" style={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }} data-tab-index={currentIndex}>
-        {inserted ? <div key={currentIndex} style={{ height: "100%" }}>{tabScreens[currentIndex]}</div> : null}
+    <div
+      className="fancy-bottom-navigation"
+      style={{ height: "100%", display: "flex", flexDirection: "column", background: DesignConstant.pageBackground }}
+    >
+      <div
+        className="main-tab-body"
+        style={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }}
+        data-tab-index={currentIndex}
+      >
+        {inserted ? (
+          <div key={currentIndex} style={{ height: "100%" }}>
+            {tabScreens[currentIndex]}
+          </div>
+        ) : null}
       </div>
       <FancyBottomBar currentIndex={currentIndex} onTabChange={setCurrentIndex} />
     </div>
@@ -58,7 +74,13 @@ export const FancyBottomNavigationWidget = observer(function FancyBottomNavigati
 });
 
 /** The white bottom bar; the selected tab's icon sits in a raised accent circle with its title below. */
-const FancyBottomBar = observer(function FancyBottomBar({ currentIndex, onTabChange }: { currentIndex: number; onTabChange: (index: number) => void }) {
+const FancyBottomBar = observer(function FancyBottomBar({
+  currentIndex,
+  onTabChange,
+}: {
+  currentIndex: number;
+  onTabChange: (index: number) => void;
+}) {
   const share = 100 / MAIN_TABS.length;
   return (
     <nav

@@ -22,17 +22,37 @@ export const HomeDashboardCard = observer(function HomeDashboardCard({ store }: 
     );
   } else if (!dashboard) {
     content = (
-      <div style={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center", padding: 20, boxSizing: "border-box" }}>
-        <span style={{ ...FontConstant.body1(DesignConstant.darkText), textAlign: "center", lineHeight: 1.2 }}>{AppLocalization.getString("warehouse_info_failed")}</span>
+      <div
+        style={{
+          height: "100%",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          padding: 20,
+          boxSizing: "border-box",
+        }}
+      >
+        <span style={{ ...FontConstant.body1(DesignConstant.darkText), textAlign: "center", lineHeight: 1.2 }}>
+          {AppLocalization.getString("warehouse_info_failed")}
+        </span>
       </div>
     );
   } else {
-    const occupancy = dashboard.totalOccupancy === null ? realNumberText(null) : `${realNumberText(dashboard.totalOccupancy)}%`;
+    const occupancy =
+      dashboard.totalOccupancy === null ? realNumberText(null) : `${realNumberText(dashboard.totalOccupancy)}%`;
     content = (
       <div style={{ height: "100%", display: "flex", alignItems: "stretch" }} data-testid="dashboard-figures">
-        <Figure picture="assets/image/warehouse.svg" value={integerText(dashboard.depotCount)} caption={AppLocalization.getString("warehouses")} />
+        <Figure
+          picture="assets/image/warehouse.svg"
+          value={integerText(dashboard.depotCount)}
+          caption={AppLocalization.getString("warehouses")}
+        />
         <Divider />
-        <Figure picture="assets/image/customers_icon.svg" value={integerText(dashboard.customerCount)} caption={AppLocalization.getString("customers")} />
+        <Figure
+          picture="assets/image/customers_icon.svg"
+          value={integerText(dashboard.customerCount)}
+          caption={AppLocalization.getString("customers")}
+        />
         <Divider />
         <Figure picture="assets/image/graphic.svg" value={occupancy} caption={AppLocalization.getString("occupancy")} />
       </div>
@@ -41,7 +61,13 @@ export const HomeDashboardCard = observer(function HomeDashboardCard({ store }: 
   return (
     <div
       className="home-dashboard-card"
-      style={{ height: dh(150), borderRadius: 23, background: DesignConstant.white, boxShadow: "0 4px 14px rgba(0,0,0,0.06)", overflow: "hidden" }}
+      style={{
+        height: dh(150),
+        borderRadius: 23,
+        background: DesignConstant.white,
+        boxShadow: "0 4px 14px rgba(0,0,0,0.06)",
+        overflow: "hidden",
+      }}
     >
       {content}
     </div>
@@ -54,11 +80,32 @@ function Divider() {
 
 function Figure({ picture, value, caption }: { picture: string; value: string; caption: string }) {
   return (
-    <div style={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", padding: "0 6px" }}>
+    <div
+      style={{
+        flex: 1,
+        minWidth: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: "0 6px",
+      }}
+    >
       <img src={picture} alt="" style={{ height: dh(30), maxWidth: "100%" }} />
       <div style={{ height: dh(5) }} />
       <ScaleDownText text={value} style={FontConstant.h3(FIGURE_GREY)} align="center" testId="dashboard-figure-value" />
-      <div style={{ ...FontConstant.h6(FIGURE_GREY), textAlign: "center", whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", maxWidth: "100%" }}>{caption}</div>
+      <div
+        style={{
+          ...FontConstant.h6(FIGURE_GREY),
+          textAlign: "center",
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          maxWidth: "100%",
+        }}
+      >
+        {caption}
+      </div>
     </div>
   );
 }

@@ -20,7 +20,14 @@ interface InputFieldProps {
  * An underlined text field with its label above, limited to 40 characters. When it leaves the screen it
  * empties its controller, so the store that owns the controller sees "" afterwards.
  */
-export const InputField = observer(function InputField({ controller, label, obscure = false, suffix, inputMode = "text", testId }: InputFieldProps) {
+export const InputField = observer(function InputField({
+  controller,
+  label,
+  obscure = false,
+  suffix,
+  inputMode = "text",
+  testId,
+}: InputFieldProps) {
   const id = useId();
   useEffect(() => () => controller.setText(""), [controller]);
   const inputRef = useRef<HTMLInputElement>(null);

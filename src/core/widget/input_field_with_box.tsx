@@ -5,7 +5,15 @@ import { FontConstant } from "../constant/font_constant";
 import type { TextEditingController } from "../helper/text_editing_controller";
 
 /** An outlined text field with its label above (buyer, plate, person extracting). */
-export const InputFieldWithBox = observer(function InputFieldWithBox({ controller, label, testId }: { controller: TextEditingController; label: string; testId?: string }) {
+export const InputFieldWithBox = observer(function InputFieldWithBox({
+  controller,
+  label,
+  testId,
+}: {
+  controller: TextEditingController;
+  label: string;
+  testId?: string;
+}) {
   const id = useId();
   return (
     <div>

@@ -7,11 +7,27 @@ import { dw } from "../helper/dynamic_size_helper";
 export function MaterialGroupDetailCardWidget({ caption, value }: { caption: string; value: string }) {
   const style = FontConstant.body1(DesignConstant.darkText);
   return (
-    <div className="material-group-detail-line" style={{ display: "flex", alignItems: "center", minWidth: 0, lineHeight: 1.1 }}>
-      <span style={{ ...style, lineHeight: 1.1, width: dw(170), flexShrink: 0 }}>{AppLocalization.getString(caption)}</span>
+    <div
+      className="material-group-detail-line"
+      style={{ display: "flex", alignItems: "center", minWidth: 0, lineHeight: 1.1 }}
+    >
+      <span style={{ ...style, lineHeight: 1.1, width: dw(170), flexShrink: 0 }}>
+        {AppLocalization.getString(caption)}
+      </span>
       <span style={{ ...style, lineHeight: 1.1 }}>:</span>
       <span style={{ width: 20, flexShrink: 0 }} />
-      <span style={{ ...style, lineHeight: 1.1, minWidth: 0, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" }}>{value}</span>
+      <span
+        style={{
+          ...style,
+          lineHeight: 1.1,
+          minWidth: 0,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+        }}
+      >
+        {value}
+      </span>
     </div>
   );
 }

@@ -18,9 +18,24 @@ const paths = {
 
 export type MaterialIconName = keyof typeof paths;
 
-export function MaterialIcon({ name, size = 24, color = "currentColor" }: { name: MaterialIconName; size?: number; color?: string }) {
+export function MaterialIcon({
+  name,
+  size = 24,
+  color = "currentColor",
+}: {
+  name: MaterialIconName;
+  size?: number;
+  color?: string;
+}) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false" style={{ display: "block", flexShrink: 0 }}>
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={{ display: "block", flexShrink: 0 }}
+    >
       <path d={paths[name]} fill={color} />
     </svg>
   );

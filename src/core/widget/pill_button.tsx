@@ -10,7 +10,17 @@ export const MIN_TOUCH_TARGET = 44;
  * The pill-shaped accent button laid over the maps (150/414 wide, 30/844 high, white `body1` text scaled
  * to fit). Its touch area reaches past the pill to the minimum touch size.
  */
-export function PillButton({ top, right, text, onTap }: { top: number; right: number; text: string; onTap: () => void }) {
+export function PillButton({
+  top,
+  right,
+  text,
+  onTap,
+}: {
+  top: number;
+  right: number;
+  text: string;
+  onTap: () => void;
+}) {
   const height = dh(30);
   const slack = Math.max(0, (MIN_TOUCH_TARGET - height) / 2);
   return (
@@ -18,7 +28,15 @@ export function PillButton({ top, right, text, onTap }: { top: number; right: nu
       type="button"
       className="plain-button"
       onClick={onTap}
-      style={{ position: "absolute", top: top - slack, right, zIndex: 1000, padding: `${slack}px 0`, minHeight: 0, minWidth: 0 }}
+      style={{
+        position: "absolute",
+        top: top - slack,
+        right,
+        zIndex: 1000,
+        padding: `${slack}px 0`,
+        minHeight: 0,
+        minWidth: 0,
+      }}
     >
       <span
         style={{

@@ -48,6 +48,12 @@ describe("PinCodeInput", () => {
     const { input } = renderPin();
     fireEvent.change(input, { target: { value: "12" } });
     fireEvent.focus(input);
-    expect(screen.getAllByTestId("pin-box").map((box) => box.dataset.focused)).toEqual(["false", "false", "true", "false", "false"]);
+    expect(screen.getAllByTestId("pin-box").map((box) => box.dataset.focused)).toEqual([
+      "false",
+      "false",
+      "true",
+      "false",
+      "false",
+    ]);
   });
 });

@@ -15,7 +15,11 @@ interface RouteStackViewProps {
  * Renders the route stack: every route stays mounted (a covered page keeps its state); only the top page
  * and the sheets and dialogs above it are visible.
  */
-export const RouteStackView = observer(function RouteStackView({ navigator, snackBar, readMedia }: RouteStackViewProps) {
+export const RouteStackView = observer(function RouteStackView({
+  navigator,
+  snackBar,
+  readMedia,
+}: RouteStackViewProps) {
   const routes = navigator.routes;
   let lastPageIndex = -1;
   routes.forEach((route, index) => {
@@ -50,7 +54,11 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
   let body: ReactNode;
   if (route.kind === "page") {
     body = (
-      <div className={route.id === 1 ? "route-page route-page-first" : "route-page"} data-route-id={route.id} style={{ display: visible ? undefined : "none" }}>
+      <div
+        className={route.id === 1 ? "route-page route-page-first" : "route-page"}
+        data-route-id={route.id}
+        style={{ display: visible ? undefined : "none" }}
+      >
         {route.element}
       </div>
     );
@@ -105,11 +113,9 @@ export function useBrowserHistoryBack(navigator: RouteNavigator, enabled: boolea
       sync();
     };
     window.addEventListener("popstate", onPopState);
-    const stopReaction = reaction(
-      () => [navigator.routes.length, navigator.top?.backHandler != null],
-      sync,
-      { fireImmediately: true },
-    );
+    const stopReaction = reaction(() => [navigator.routes.length, navigator.top?.backHandler != null], sync, {
+      fireImmediately: true,
+    });
     return () => {
       window.removeEventListener("popstate", onPopState);
       stopReaction();

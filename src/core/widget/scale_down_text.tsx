@@ -40,8 +40,15 @@ export function ScaleDownText({ text, style, align = "left", width = "100%", tes
   }, [text, style.fontSize]);
 
   return (
-    <div ref={boxRef} style={{ width, overflow: "hidden", textAlign: align, lineHeight: style.lineHeight }} data-testid={testId}>
-      <span ref={textRef} style={{ ...style, display: "inline-block", whiteSpace: "nowrap", transformOrigin: "left center" }}>
+    <div
+      ref={boxRef}
+      style={{ width, overflow: "hidden", textAlign: align, lineHeight: style.lineHeight }}
+      data-testid={testId}
+    >
+      <span
+        ref={textRef}
+        style={{ ...style, display: "inline-block", whiteSpace: "nowrap", transformOrigin: "left center" }}
+      >
         {text}
       </span>
     </div>

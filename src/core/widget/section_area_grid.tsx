@@ -60,9 +60,30 @@ export const SectionAreaCell = memo(function SectionAreaCell({ area, index, size
       }}
     >
       {loading ? (
-        <span role="progressbar" className="progress-indicator" style={{ width: spinner, height: spinner, borderWidth: 2, borderColor: DesignConstant.white, borderRightColor: "transparent" }} />
+        <span
+          role="progressbar"
+          className="progress-indicator"
+          style={{
+            width: spinner,
+            height: spinner,
+            borderWidth: 2,
+            borderColor: DesignConstant.white,
+            borderRightColor: "transparent",
+          }}
+        />
       ) : (
-        <span style={{ fontFamily: `${FONT_FAMILY}, sans-serif`, fontWeight: 700, lineHeight: 1, fontSize, color: DesignConstant.white, whiteSpace: "nowrap" }}>{name}</span>
+        <span
+          style={{
+            fontFamily: `${FONT_FAMILY}, sans-serif`,
+            fontWeight: 700,
+            lineHeight: 1,
+            fontSize,
+            color: DesignConstant.white,
+            whiteSpace: "nowrap",
+          }}
+        >
+          {name}
+        </span>
       )}
     </div>
   );
@@ -71,7 +92,10 @@ export const SectionAreaCell = memo(function SectionAreaCell({ area, index, size
 /** The cell tap of every grid layout, bound to the store and the screen's context. */
 function useCellTap(store: WareHousesViewModel): CellTap {
   const context = useBuildContext();
-  return useCallback((area: DTOSectionAreas, index: number) => void openSectionArea(store, context, area, index), [store, context]);
+  return useCallback(
+    (area: DTOSectionAreas, index: number) => void openSectionArea(store, context, area, index),
+    [store, context],
+  );
 }
 
 function loadingIndex(store: WareHousesViewModel): number {
@@ -88,7 +112,9 @@ function cellSize(extent: number, perLine: number): number {
 }
 
 function renderCells(areas: DTOSectionAreas[], size: number, busy: number, onTap: CellTap) {
-  return areas.map((area, index) => <SectionAreaCell key={index} area={area} index={index} size={size} loading={index === busy} onTap={onTap} />);
+  return areas.map((area, index) => (
+    <SectionAreaCell key={index} area={area} index={index} size={size} loading={index === busy} onTap={onTap} />
+  ));
 }
 
 /** Width of the grid box on the detail screen: the screen less 15 pixels on each side. */
@@ -116,7 +142,15 @@ export const SmallColAndRow = observer(function SmallColAndRow({ store }: { stor
         className="area-grid small-col-and-row horizontal"
         data-layout="small-horizontal"
         data-per-line={rows}
-        style={{ ...scrollX, height, display: "grid", gridAutoFlow: "column", gridTemplateRows: `repeat(${rows}, ${size}px)`, gridAutoColumns: `${size}px`, gap: GRID_GAP }}
+        style={{
+          ...scrollX,
+          height,
+          display: "grid",
+          gridAutoFlow: "column",
+          gridTemplateRows: `repeat(${rows}, ${size}px)`,
+          gridAutoColumns: `${size}px`,
+          gap: GRID_GAP,
+        }}
       >
         {renderCells(areas, size, busy, onTap)}
       </div>
@@ -129,7 +163,15 @@ export const SmallColAndRow = observer(function SmallColAndRow({ store }: { stor
       className="area-grid small-col-and-row vertical"
       data-layout="small-vertical"
       data-per-line={columns}
-      style={{ ...scrollY, height, display: "grid", gridTemplateColumns: `repeat(${columns}, ${size}px)`, gridAutoRows: `${size}px`, gap: GRID_GAP, alignContent: "start" }}
+      style={{
+        ...scrollY,
+        height,
+        display: "grid",
+        gridTemplateColumns: `repeat(${columns}, ${size}px)`,
+        gridAutoRows: `${size}px`,
+        gap: GRID_GAP,
+        alignContent: "start",
+      }}
     >
       {renderCells(areas, size, busy, onTap)}
     </div>
@@ -145,9 +187,23 @@ export const BigColAndRow = observer(function BigColAndRow({ store }: { store: W
   const width = columns * dw(60);
   const size = cellSize(width, columns);
   return (
-    <div className="area-grid-strip big-col-and-row" data-layout="big" data-per-line={columns} style={{ ...scrollX, height }}>
+    <div
+      className="area-grid-strip big-col-and-row"
+      data-layout="big"
+      data-per-line={columns}
+      style={{ ...scrollX, height }}
+    >
       <div
-        style={{ ...scrollY, width, height, display: "grid", gridTemplateColumns: `repeat(${columns}, ${size}px)`, gridAutoRows: `${size}px`, gap: GRID_GAP, alignContent: "start" }}
+        style={{
+          ...scrollY,
+          width,
+          height,
+          display: "grid",
+          gridTemplateColumns: `repeat(${columns}, ${size}px)`,
+          gridAutoRows: `${size}px`,
+          gap: GRID_GAP,
+          alignContent: "start",
+        }}
       >
         {renderCells(areas, size, loadingIndex(store), onTap)}
       </div>
@@ -163,8 +219,24 @@ export const SearchColAndRow = observer(function SearchColAndRow({ store }: { st
   const width = dw(375);
   const size = cellSize(width, 5);
   return (
-    <div className="area-grid-strip search-col-and-row" data-layout="search" data-per-line={5} style={{ ...scrollX, height }}>
-      <div style={{ ...scrollY, width, height, display: "grid", gridTemplateColumns: `repeat(5, ${size}px)`, gridAutoRows: `${size}px`, gap: GRID_GAP, alignContent: "start" }}>
+    <div
+      className="area-grid-strip search-col-and-row"
+      data-layout="search"
+      data-per-line={5}
+      style={{ ...scrollX, height }}
+    >
+      <div
+        style={{
+          ...scrollY,
+          width,
+          height,
+          display: "grid",
+          gridTemplateColumns: `repeat(5, ${size}px)`,
+          gridAutoRows: `${size}px`,
+          gap: GRID_GAP,
+          alignContent: "start",
+        }}
+      >
         {renderCells(areas, size, loadingIndex(store), onTap)}
       </div>
     </div>

@@ -25,7 +25,11 @@ describe("InputField", () => {
     const controller = new TextEditingController();
     function Opener() {
       const context = useBuildContext();
-      return <button onClick={() => void UIRouteHelper.push(context, <InputField controller={controller} label="Mail" />)}>open</button>;
+      return (
+        <button onClick={() => void UIRouteHelper.push(context, <InputField controller={controller} label="Mail" />)}>
+          open
+        </button>
+      );
     }
     const app = await renderWithApp(<Opener />);
     fireEvent.click(screen.getByText("open"));
@@ -43,7 +47,9 @@ describe("AppBarWidget", () => {
       return (
         <>
           <AppBarWidget isTabRoot title="Root" />
-          <button onClick={() => void UIRouteHelper.push(context, <AppBarWidget isTabRoot={false} title="Detail" />)}>open</button>
+          <button onClick={() => void UIRouteHelper.push(context, <AppBarWidget isTabRoot={false} title="Detail" />)}>
+            open
+          </button>
         </>
       );
     }
@@ -65,7 +71,8 @@ describe("ChargeButton", () => {
   ])("border %o", (props, expected) => {
     const { container } = render(<ChargeButton backgroundColor="#fff" text="Go" textColor="#000" {...props} />);
     const face = container.querySelector(".charge-button") as HTMLElement;
-    const border = face.style.borderStyle === "none" ? "no border" : face.style.border.replace("rgb(244, 116, 88)", "#f47458");
+    const border =
+      face.style.borderStyle === "none" ? "no border" : face.style.border.replace("rgb(244, 116, 88)", "#f47458");
     expect(border).toBe(expected);
   });
 });

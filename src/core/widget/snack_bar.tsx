@@ -42,14 +42,30 @@ export const SnackBarView = observer(function SnackBarView({ host }: { host: Sna
         zIndex: 1000,
       }}
     >
-      <span style={{ flex: 1, textAlign: "center", color: DesignConstant.white, fontSize: 16, fontWeight: 500, fontFamily: "Popins, sans-serif" }}>
+      <span
+        style={{
+          flex: 1,
+          textAlign: "center",
+          color: DesignConstant.white,
+          fontSize: 16,
+          fontWeight: 500,
+          fontFamily: "Popins, sans-serif",
+        }}
+      >
         {current.message}
       </span>
       <button
         type="button"
         className="text-button"
         onClick={() => host.hide()}
-        style={{ color: "rgba(255,255,255,0.24)", fontSize: 14, fontWeight: 600, fontFamily: "Popins, sans-serif", minHeight: 40, padding: "0 8px" }}
+        style={{
+          color: "rgba(255,255,255,0.24)",
+          fontSize: 14,
+          fontWeight: 600,
+          fontFamily: "Popins, sans-serif",
+          minHeight: 40,
+          padding: "0 8px",
+        }}
       >
         {AppLocalization.getString("close")}
       </button>

@@ -25,7 +25,13 @@ interface DragState {
  * controller holds the position; the pages follow the drag and settle on the nearest page (or the next
  * one after a quick fling) when released.
  */
-export const SwipePageView = observer(function SwipePageView({ controller, pages }: { controller: PageController; pages: readonly ReactNode[] }) {
+export const SwipePageView = observer(function SwipePageView({
+  controller,
+  pages,
+}: {
+  controller: PageController;
+  pages: readonly ReactNode[];
+}) {
   const viewRef = useRef<HTMLDivElement>(null);
   const drag = useRef<DragState | null>(null);
   const count = pages.length;
@@ -87,7 +93,14 @@ export const SwipePageView = observer(function SwipePageView({ controller, pages
       ref={viewRef}
       className="swipe-page-view"
       data-testid="swipe-page-view"
-      style={{ position: "relative", overflow: "hidden", width: "100%", height: "100%", touchAction: "pan-y", userSelect: "none" }}
+      style={{
+        position: "relative",
+        overflow: "hidden",
+        width: "100%",
+        height: "100%",
+        touchAction: "pan-y",
+        userSelect: "none",
+      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(event) => endDrag(event, false)}
@@ -108,7 +121,13 @@ export const SwipePageView = observer(function SwipePageView({ controller, pages
             key={index}
             data-testid={`page-${index + 1}`}
             aria-hidden={index !== controller.currentPage}
-            style={{ width: `${100 / Math.max(count, 1)}%`, height: "100%", flexShrink: 0, overflowY: "auto", overflowX: "hidden" }}
+            style={{
+              width: `${100 / Math.max(count, 1)}%`,
+              height: "100%",
+              flexShrink: 0,
+              overflowY: "auto",
+              overflowX: "hidden",
+            }}
           >
             {page}
           </div>

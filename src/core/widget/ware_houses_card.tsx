@@ -21,7 +21,17 @@ export function WareHousesCard({ name }: { name: string }) {
         gap: 8,
       }}
     >
-      <span style={{ ...FontConstant.h4(DesignConstant.black), whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>{name}</span>
+      <span
+        style={{
+          ...FontConstant.h4(DesignConstant.black),
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          minWidth: 0,
+        }}
+      >
+        {name}
+      </span>
       <img src="assets/image/right_arrow.png" alt="" style={{ height: "100%", maxHeight: 24, flexShrink: 0 }} />
     </div>
   );

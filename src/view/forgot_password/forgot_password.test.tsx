@@ -27,7 +27,8 @@ afterEach(() => {
 });
 
 const EMAIL = "derya.kaya@depot.example";
-const requestsTo = (path: string) => server.requests.filter((request) => request.path === `/mobile-service/MobileAuth/${path}`);
+const requestsTo = (path: string) =>
+  server.requests.filter((request) => request.path === `/mobile-service/MobileAuth/${path}`);
 const type = (testId: string, value: string) => fireEvent.change(screen.getByTestId(testId), { target: { value } });
 
 /** The login screen with the recovery screen opened from it, as the user reaches it. */
@@ -157,7 +158,11 @@ describe("ForgotPasswordChangeView", () => {
   it("sets the password with the code and the address, reports success and leaves a fresh login screen", async () => {
     const app = await submit("N3w-Secret", "N3w-Secret");
     await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
-    expect(JSON.parse(requestsTo("UpdatePassword")[0]!.body)).toEqual({ code: "48213", email: EMAIL, password: "N3w-Secret" });
+    expect(JSON.parse(requestsTo("UpdatePassword")[0]!.body)).toEqual({
+      code: "48213",
+      email: EMAIL,
+      password: "N3w-Secret",
+    });
     expect(app.snackBar.current?.message).toBe("Your password has been changed successfully.");
   });
 
@@ -183,7 +188,10 @@ describe("ForgotPasswordChangeView", () => {
   });
 
   it("sends one request however often the button is tapped while it runs", async () => {
-    server.reply((request) => ({ delayMs: 100, body: JSON.stringify({ code: request.path.endsWith("UpdatePassword") ? 1 : 0 }) }));
+    server.reply((request) => ({
+      delayMs: 100,
+      body: JSON.stringify({ code: request.path.endsWith("UpdatePassword") ? 1 : 0 }),
+    }));
     const app = await submit("N3w-Secret", "N3w-Secret");
     expect(screen.queryByText("Change password")).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();

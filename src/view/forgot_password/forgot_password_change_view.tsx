@@ -11,16 +11,32 @@ import { ForgotPasswordChangeViewModel } from "./forgot_password_change_view_mod
 import { BusyIndicator, RecoveryScreen } from "./recovery_screen";
 
 /** Recovery, last step: the new password, typed twice. */
-export const ForgotPasswordChangeView = observer(function ForgotPasswordChangeView({ code, email }: { code: string; email: string }) {
+export const ForgotPasswordChangeView = observer(function ForgotPasswordChangeView({
+  code,
+  email,
+}: {
+  code: string;
+  email: string;
+}) {
   const context = useBuildContext();
   const [store] = useState(() => new ForgotPasswordChangeViewModel());
   return (
     <RecoveryScreen>
       <BackButtonHeaderWithTitle title={AppLocalization.getString("forgot_password")} />
       <TitleText text={AppLocalization.getString("final_step")} />
-      <InputField controller={store.passwordController} label={AppLocalization.getString("new_password")} obscure testId="new-password" />
+      <InputField
+        controller={store.passwordController}
+        label={AppLocalization.getString("new_password")}
+        obscure
+        testId="new-password"
+      />
       <div style={{ height: 22 }} />
-      <InputField controller={store.confirmPasswordController} label={AppLocalization.getString("new_password_again")} obscure testId="new-password-again" />
+      <InputField
+        controller={store.confirmPasswordController}
+        label={AppLocalization.getString("new_password_again")}
+        obscure
+        testId="new-password-again"
+      />
       <div style={{ height: 40 }} />
       {store.loading ? (
         <div style={{ display: "flex", justifyContent: "center" }}>
@@ -33,7 +49,11 @@ export const ForgotPasswordChangeView = observer(function ForgotPasswordChangeVi
           style={{ display: "block", width: "100%" }}
           onClick={() => void store.changePassword(code, email, context)}
         >
-          <ChargeButton backgroundColor={DesignConstant.accent} text={AppLocalization.getString("change_password")} textColor={DesignConstant.white} />
+          <ChargeButton
+            backgroundColor={DesignConstant.accent}
+            text={AppLocalization.getString("change_password")}
+            textColor={DesignConstant.white}
+          />
         </button>
       )}
     </RecoveryScreen>

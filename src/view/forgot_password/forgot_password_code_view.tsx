@@ -24,8 +24,15 @@ export const ForgotPasswordCodeView = observer(function ForgotPasswordCodeView({
     <RecoveryScreen>
       <BackButtonHeaderWithTitle title={AppLocalization.getString("forgot_password")} />
       <TitleText text={AppLocalization.getString("enter_code")} />
-      <p style={{ ...FontConstant.body5(), margin: "0 35px 24px", lineHeight: 1.35 }}>{AppLocalization.getString("digit_code")}</p>
-      <PinCodeInput length={CODE_LENGTH} label={AppLocalization.getString("digit_code")} onCompleted={(pin) => store.setPin(pin)} testId="pin-input" />
+      <p style={{ ...FontConstant.body5(), margin: "0 35px 24px", lineHeight: 1.35 }}>
+        {AppLocalization.getString("digit_code")}
+      </p>
+      <PinCodeInput
+        length={CODE_LENGTH}
+        label={AppLocalization.getString("digit_code")}
+        onCompleted={(pin) => store.setPin(pin)}
+        testId="pin-input"
+      />
       <div style={{ height: 24 }} />
       <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", marginRight: 35 }}>
         <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("continue")}</span>

@@ -20,22 +20,41 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
     <RecoveryScreen
       footer={
         <div style={{ display: "flex", flexDirection: "column", alignItems: "stretch", gap: 12 }}>
-          <span style={{ ...FontConstant.body3(DesignConstant.darkText), textAlign: "center" }}>{AppLocalization.getString("having_problem")}</span>
+          <span style={{ ...FontConstant.body3(DesignConstant.darkText), textAlign: "center" }}>
+            {AppLocalization.getString("having_problem")}
+          </span>
           {/* Contacting support is not offered yet: the button does nothing. */}
           <div data-testid="contact-us">
-            <ChargeButton backgroundColor="transparent" text={AppLocalization.getString("contact_us")} textColor={DesignConstant.black} hasBorder borderColor={DesignConstant.black} />
+            <ChargeButton
+              backgroundColor="transparent"
+              text={AppLocalization.getString("contact_us")}
+              textColor={DesignConstant.black}
+              hasBorder
+              borderColor={DesignConstant.black}
+            />
           </div>
         </div>
       }
     >
       <BackButtonHeaderWithTitle title={AppLocalization.getString("forgot_password")} />
       <TitleText text={AppLocalization.getString("refresh_password")} />
-      <InputField controller={store.eMailController} label={AppLocalization.getString("e_mail_address")} testId="forgot-email" />
+      <InputField
+        controller={store.eMailController}
+        label={AppLocalization.getString("e_mail_address")}
+        testId="forgot-email"
+      />
       <div style={{ height: 24 }} />
       <div style={{ display: "flex", justifyContent: "flex-end", alignItems: "center", marginRight: 35 }}>
         <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("submit_code")}</span>
         <span style={{ width: 8 }} />
-        {store.loading ? <BusyIndicator /> : <ArrowButton onTap={() => void store.forgotPassword(context)} label={AppLocalization.getString("submit_code")} />}
+        {store.loading ? (
+          <BusyIndicator />
+        ) : (
+          <ArrowButton
+            onTap={() => void store.forgotPassword(context)}
+            label={AppLocalization.getString("submit_code")}
+          />
+        )}
       </div>
     </RecoveryScreen>
   );

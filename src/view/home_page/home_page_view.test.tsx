@@ -25,9 +25,16 @@ function serveCompany(): void {
   server
     .on("GET", `${P}Dashboard/1`, { depotCount: 3, customerCount: 14, totalOccupancy: 72 })
     .on("GET", `${P}Depots/1`, DEPOTS)
-    .on("GET", `${P}DepotDetails/2`, { address: "Columbiadamm 10", depotSupervisor: "Mehmet Öztürk", occupancy: 40, totalCustomerCount: 2 })
+    .on("GET", `${P}DepotDetails/2`, {
+      address: "Columbiadamm 10",
+      depotSupervisor: "Mehmet Öztürk",
+      occupancy: 40,
+      totalCustomerCount: 2,
+    })
     .on("GET", `${P}DepotSection/2`, [{ id: 5, name: "Rampe 1" }])
-    .on("GET", `${P}SectionAreas/GetSectionAreas`, [{ id: 9, materialSum: 2, rowCount: 5, colCount: 4, selectionRow: 1, selectionCol: 1, sectionAreaName: "A1" }]);
+    .on("GET", `${P}SectionAreas/GetSectionAreas`, [
+      { id: 9, materialSum: 2, rowCount: 5, colCount: 4, selectionRow: 1, selectionCol: 1, sectionAreaName: "A1" },
+    ]);
 }
 
 function figureValues(): string[] {
@@ -67,7 +74,11 @@ describe("home dashboard", () => {
     expect(screen.getByTestId("home-user-title").textContent).toBe("Depo Müdürü");
     await waitFor(() => expect(figureValues()).toEqual(["3", "14", "72.0%"]));
     const strip = await screen.findByTestId("city-list");
-    expect(within(strip).getAllByRole("button").map((button) => button.textContent)).toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub"]);
+    expect(
+      within(strip)
+        .getAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(["Berlin Mitte Depot", "Tempelhof Lager", "Spandau Hub"]);
     await waitFor(() => expect(document.querySelectorAll("img.depot-marker")).toHaveLength(2));
   });
 
@@ -87,8 +98,17 @@ describe("home dashboard", () => {
   });
 
   it.each([
-    ["a failed dashboard request", () => server.on("GET", `${P}Dashboard/1`, () => ({ status: 500 })).on("GET", `${P}Depots/1`, DEPOTS), 1],
-    ["failed requests", () => server.on("GET", `${P}Dashboard/1`, () => ({ status: 500 })).on("GET", `${P}Depots/1`, () => ({ status: 500 })), 2],
+    [
+      "a failed dashboard request",
+      () => server.on("GET", `${P}Dashboard/1`, () => ({ status: 500 })).on("GET", `${P}Depots/1`, DEPOTS),
+      1,
+    ],
+    [
+      "failed requests",
+      () =>
+        server.on("GET", `${P}Dashboard/1`, () => ({ status: 500 })).on("GET", `${P}Depots/1`, () => ({ status: 500 })),
+      2,
+    ],
     ["no working company", () => UserRoleHelper.resetForTest(), 2],
   ])("shows the failure text after %s", async (_case, arrange, failureTexts) => {
     arrange();

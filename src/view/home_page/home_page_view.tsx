@@ -38,7 +38,12 @@ export const HomePageView = observer(function HomePageView() {
   return (
     <div
       className="home-page-view screen-scroll"
-      style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground, paddingTop: "env(safe-area-inset-top)" }}
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        background: DesignConstant.pageBackground,
+        paddingTop: "env(safe-area-inset-top)",
+      }}
     >
       <div style={{ position: "relative", height: dh(340) }}>
         <div
@@ -54,12 +59,27 @@ export const HomePageView = observer(function HomePageView() {
             overflow: "hidden",
           }}
         >
-          <img src="assets/image/home_page_bg.svg" alt="" style={{ position: "absolute", left: 0, top: 0, height: "100%", minWidth: "100%", objectFit: "cover", objectPosition: "left top" }} />
+          <img
+            src="assets/image/home_page_bg.svg"
+            alt=""
+            style={{
+              position: "absolute",
+              left: 0,
+              top: 0,
+              height: "100%",
+              minWidth: "100%",
+              objectFit: "cover",
+              objectPosition: "left top",
+            }}
+          />
         </div>
         <div style={{ position: "absolute", left: dh(26), top: dh(80), width: dw(270) }}>
           <ScaleDownText text={fullName} style={FontConstant.h3(DesignConstant.white)} testId="home-user-name" />
           <div style={{ height: dh(6) }} />
-          <div style={{ ...FontConstant.h4(DesignConstant.white), width: dw(270), overflowWrap: "anywhere" }} data-testid="home-user-title">
+          <div
+            style={{ ...FontConstant.h4(DesignConstant.white), width: dw(270), overflowWrap: "anywhere" }}
+            data-testid="home-user-title"
+          >
             {user?.userTitle ?? ""}
           </div>
         </div>
@@ -115,7 +135,10 @@ const MapPreview = observer(function MapPreview({ store }: { store: WareHousesVi
   };
 
   return (
-    <div style={{ ...box, position: "relative", borderRadius: 20, overflow: "hidden", isolation: "isolate" }} data-testid="map-preview">
+    <div
+      style={{ ...box, position: "relative", borderRadius: 20, overflow: "hidden", isolation: "isolate" }}
+      data-testid="map-preview"
+    >
       <MapView store={store} fullScreen={false} />
       <PillButton top={10} right={10} text={AppLocalization.getString("map_view")} onTap={() => void openMap()} />
     </div>

@@ -15,7 +15,11 @@ export class HomePageViewModel {
   dashboardLoading = false;
 
   constructor() {
-    makeStore(this, BASE, { fields: ["dashboardLoading"], refs: ["userInfo", "dashboardResponse"], actions: ["getDashboard"] });
+    makeStore(this, BASE, {
+      fields: ["dashboardLoading"],
+      refs: ["userInfo", "dashboardResponse"],
+      actions: ["getDashboard"],
+    });
   }
 
   /** Loads the working company's figures; without a working company there is nothing to load. */

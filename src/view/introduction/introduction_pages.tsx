@@ -14,20 +14,44 @@ interface IntroductionPageProps {
 }
 
 /** One introduction page: title, picture and text, one below the other. */
-const IntroductionPage = observer(function IntroductionPage({ titleKey, picture, bodyKey, footer }: IntroductionPageProps) {
+const IntroductionPage = observer(function IntroductionPage({
+  titleKey,
+  picture,
+  bodyKey,
+  footer,
+}: IntroductionPageProps) {
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", minHeight: "100%", background: DesignConstant.white }}>
+    <div
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        minHeight: "100%",
+        background: DesignConstant.white,
+      }}
+    >
       <div style={{ height: dh(58), flexShrink: 0 }} />
-      <h2 style={{ ...FontConstant.h4(DesignConstant.accent), margin: 0, textAlign: "center", padding: "0 16px" }}>{AppLocalization.getString(titleKey)}</h2>
+      <h2 style={{ ...FontConstant.h4(DesignConstant.accent), margin: 0, textAlign: "center", padding: "0 16px" }}>
+        {AppLocalization.getString(titleKey)}
+      </h2>
       <div style={{ height: dh(31), flexShrink: 0 }} />
       <img
         src={picture}
         alt=""
         draggable={false}
-        style={{ display: "block", maxWidth: "100%", minHeight: 0, flex: "0 1 auto", objectFit: "contain", maxHeight: dh(330) }}
+        style={{
+          display: "block",
+          maxWidth: "100%",
+          minHeight: 0,
+          flex: "0 1 auto",
+          objectFit: "contain",
+          maxHeight: dh(330),
+        }}
       />
       <div style={{ height: dh(37) + dh(39), flexShrink: 0 }} />
-      <p style={{ ...FontConstant.body5(), margin: 0, padding: "0 45px", textAlign: "center", lineHeight: 1.35 }}>{AppLocalization.getString(bodyKey)}</p>
+      <p style={{ ...FontConstant.body5(), margin: 0, padding: "0 45px", textAlign: "center", lineHeight: 1.35 }}>
+        {AppLocalization.getString(bodyKey)}
+      </p>
       {footer}
     </div>
   );
@@ -65,7 +89,15 @@ export const Introduction3 = observer(function Introduction3({ onStart }: { onSt
       footer={
         <>
           <div style={{ height: dh(30), flexShrink: 0 }} />
-          <div style={{ alignSelf: "stretch", display: "flex", justifyContent: "flex-end", alignItems: "center", paddingRight: 35 }}>
+          <div
+            style={{
+              alignSelf: "stretch",
+              display: "flex",
+              justifyContent: "flex-end",
+              alignItems: "center",
+              paddingRight: 35,
+            }}
+          >
             <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("start")}</span>
             <span style={{ width: dh(8), flexShrink: 0 }} />
             <ArrowButton onTap={onStart} label={AppLocalization.getString("start")} />

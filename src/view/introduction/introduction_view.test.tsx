@@ -31,7 +31,8 @@ function drag(dx: number, release = true, pointerType = "touch") {
   if (release) fireEvent.pointerUp(pager(), { pointerId: 1, pointerType, clientX: x + dx, clientY: 402 });
 }
 
-const currentPage = () => ["page-1", "page-2", "page-3"].findIndex((id) => screen.getByTestId(id).getAttribute("aria-hidden") === "false") + 1;
+const currentPage = () =>
+  ["page-1", "page-2", "page-3"].findIndex((id) => screen.getByTestId(id).getAttribute("aria-hidden") === "false") + 1;
 
 describe("IntroductionView", () => {
   it("starts on page 1 with the first dot stretched in the accent colour", async () => {

@@ -19,7 +19,9 @@ export const IntroductionView = observer(function IntroductionView() {
 
   const start = () => {
     // The write is not waited for: the main screen opens at once.
-    SharedManager.instance.setBoolValue("notFirstLogin", true).catch((error: unknown) => LogHelper.error(LogHelper.errorText(error)));
+    SharedManager.instance
+      .setBoolValue("notFirstLogin", true)
+      .catch((error: unknown) => LogHelper.error(LogHelper.errorText(error)));
     void UIRouteHelper.pushAndCloseOther(context, <FancyBottomNavigationWidget />);
   };
 
@@ -38,9 +40,16 @@ export const IntroductionView = observer(function IntroductionView() {
       }}
     >
       <div style={{ flex: 1, minHeight: 0 }}>
-        <SwipePageView controller={controller} pages={[<Introduction1 key="1" />, <Introduction2 key="2" />, <Introduction3 key="3" onStart={start} />]} />
+        <SwipePageView
+          controller={controller}
+          pages={[<Introduction1 key="1" />, <Introduction2 key="2" />, <Introduction3 key="3" onStart={start} />]}
+        />
       </div>
-      <ExpandingDotsIndicator controller={controller} activeColor={DesignConstant.accent} color={DesignConstant.peach} />
+      <ExpandingDotsIndicator
+        controller={controller}
+        activeColor={DesignConstant.accent}
+        color={DesignConstant.peach}
+      />
       <div style={{ height: dh(40), flexShrink: 0 }} />
     </div>
   );

@@ -32,7 +32,15 @@ export interface AccountServiceState {
   updatePasswordCode: number | null;
 }
 
-export const DEFAULT_USER = { id: 9, userName: GOOD_USER, firstName: "Derya", lastName: "Kaya", roleId: 2, companyId: 31, lastCompanyId: 77 };
+export const DEFAULT_USER = {
+  id: 9,
+  userName: GOOD_USER,
+  firstName: "Derya",
+  lastName: "Kaya",
+  roleId: 2,
+  companyId: 31,
+  lastCompanyId: 77,
+};
 
 /** The account endpoints of the service, as far as these screens use them. */
 export function accountReplies(state: AccountServiceState): (request: RecordedRequest) => Reply {
@@ -52,9 +60,13 @@ export function accountReplies(state: AccountServiceState): (request: RecordedRe
       case "GET /mobile-service/BuildSettings":
         return state.buildNumber === null ? json({}, 500) : json({ buildNumber: state.buildNumber });
       case "POST /mobile-service/MobileAuth/ResetPasswordMail":
-        return state.resetMailCode === null ? json({}, 500) : json({ code: state.resetMailCode, message: "mail", data: null });
+        return state.resetMailCode === null
+          ? json({}, 500)
+          : json({ code: state.resetMailCode, message: "mail", data: null });
       case "POST /mobile-service/MobileAuth/UpdatePassword":
-        return state.updatePasswordCode === null ? json({}, 500) : json({ code: state.updatePasswordCode, message: "update", data: null });
+        return state.updatePasswordCode === null
+          ? json({}, 500)
+          : json({ code: state.updatePasswordCode, message: "update", data: null });
       default:
         return json({}, 404);
     }
@@ -72,8 +84,16 @@ export interface AccountTestEnv {
  * Points the transport at `server`, installs fake device facilities, opens the preferences and forgets the
  * session, the header and the working company.
  */
-export async function setUpAccountTest(server: HttpTestServer, options: FakePlatformOptions = {}): Promise<AccountTestEnv> {
-  const state: AccountServiceState = { userInfo: { ...DEFAULT_USER }, buildNumber: "1", resetMailCode: 1, updatePasswordCode: 1 };
+export async function setUpAccountTest(
+  server: HttpTestServer,
+  options: FakePlatformOptions = {},
+): Promise<AccountTestEnv> {
+  const state: AccountServiceState = {
+    userInfo: { ...DEFAULT_USER },
+    buildNumber: "1",
+    resetMailCode: 1,
+    updatePasswordCode: 1,
+  };
   server.clear();
   server.reply(accountReplies(state));
   AppSettings.apply({ serviceBaseUrl: server.baseUrl });
@@ -103,7 +123,9 @@ export function testContext(pages = 1): TestContext {
 
 /** The component type shown by each route, bottom first ("text" for placeholder pages). */
 export function routeTypes(navigator: RouteNavigator): unknown[] {
-  return navigator.routes.map((route) => (isValidElement(route.element) ? (route.element as ReactElement).type : "text"));
+  return navigator.routes.map((route) =>
+    isValidElement(route.element) ? (route.element as ReactElement).type : "text",
+  );
 }
 
 /** Lets pending promise callbacks and I/O run (a real HTTP round trip needs a few turns). */

@@ -3,7 +3,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { HttpTestServer } from "../../core/helper/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { IntroductionView } from "../introduction/introduction_view";
-import { accountReplies, GOOD_PASSWORD, GOOD_USER, routeTypes, setUpAccountTest, type AccountTestEnv } from "./account_test_fixture";
+import {
+  accountReplies,
+  GOOD_PASSWORD,
+  GOOD_USER,
+  routeTypes,
+  setUpAccountTest,
+  type AccountTestEnv,
+} from "./account_test_fixture";
 import { LoginView } from "./login_view";
 
 let server: HttpTestServer;

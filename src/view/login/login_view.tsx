@@ -15,7 +15,17 @@ import { LoginViewModel } from "./login_view_model";
 
 function EyeIcon({ open, size }: { open: boolean; size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke={DesignConstant.accent} strokeWidth="2" strokeLinecap="round" strokeLinejoin="round">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      fill="none"
+      stroke={DesignConstant.accent}
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+    >
       <path d="M1.5 12S5.5 4.5 12 4.5 22.5 12 22.5 12 18.5 19.5 12 19.5 1.5 12 1.5 12z" />
       <circle cx="12" cy="12" r="3.2" />
       {open ? null : <path d="M3 3l18 18" />}
@@ -54,21 +64,47 @@ export const LoginView = observer(function LoginView() {
       <div style={{ display: "grid", position: "relative" }}>
         <div style={{ gridArea: "1 / 1" }}>
           <div style={{ height: dh(200), background: DesignConstant.peach }} />
-          <img src="assets/image/login_back.svg" alt="" draggable={false} style={{ display: "block", width: "100%", height: "auto" }} />
+          <img
+            src="assets/image/login_back.svg"
+            alt=""
+            draggable={false}
+            style={{ display: "block", width: "100%", height: "auto" }}
+          />
         </div>
         <img
           src="assets/image/login_front.svg"
           alt=""
           draggable={false}
-          style={{ gridArea: "1 / 1", justifySelf: "center", alignSelf: "center", height: dh(isTablet ? 450 : 350), width: "auto", maxWidth: "100%", position: "relative" }}
+          style={{
+            gridArea: "1 / 1",
+            justifySelf: "center",
+            alignSelf: "center",
+            height: dh(isTablet ? 450 : 350),
+            width: "auto",
+            maxWidth: "100%",
+            position: "relative",
+          }}
         />
-        <div style={{ position: "absolute", left: dw(20), bottom: dh(20), display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
+        <div
+          style={{
+            position: "absolute",
+            left: dw(20),
+            bottom: dh(20),
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "flex-start",
+          }}
+        >
           <span style={FontConstant.h2()}>{AppLocalization.getString("welcome_to")}</span>
           <span style={FontConstant.h1(DesignConstant.accent)}>Korvanta</span>
         </div>
       </div>
       <div style={{ height: dh(22) }} />
-      <InputField controller={store.usernameTextController} label={"*" + AppLocalization.getString("username")} testId="login-username" />
+      <InputField
+        controller={store.usernameTextController}
+        label={"*" + AppLocalization.getString("username")}
+        testId="login-username"
+      />
       <div style={{ height: dh(22) }} />
       <InputField
         controller={store.passwordTextController}
@@ -95,7 +131,13 @@ export const LoginView = observer(function LoginView() {
             data-testid="login-remember-me"
             checked={store.rememberMe}
             onChange={(event) => store.changeRememberMe(event.target.checked)}
-            style={{ accentColor: DesignConstant.accent, width: 18, height: 18, margin: 0, transform: `scale(${DynamicFontSizeHelper.getFontSize(0.8)})` }}
+            style={{
+              accentColor: DesignConstant.accent,
+              width: 18,
+              height: 18,
+              margin: 0,
+              transform: `scale(${DynamicFontSizeHelper.getFontSize(0.8)})`,
+            }}
           />
         </span>
         <span style={FontConstant.body3(DesignConstant.darkText)}>{AppLocalization.getString("remember_me")}</span>
@@ -103,13 +145,17 @@ export const LoginView = observer(function LoginView() {
       <div style={{ height: dh(22) }} />
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
         <button type="button" className="plain-button" style={{ marginLeft: 35 }} onClick={openForgotPassword}>
-          <span style={FontConstant.body4(DesignConstant.darkText)}>{AppLocalization.getString("forgot_password")}</span>
+          <span style={FontConstant.body4(DesignConstant.darkText)}>
+            {AppLocalization.getString("forgot_password")}
+          </span>
         </button>
         <div style={{ display: "flex", alignItems: "center", marginRight: 35 }}>
           <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("login")}</span>
           <span style={{ width: 8 }} />
           {store.loading ? (
-            <span style={{ display: "inline-flex", width: 64, height: 64, alignItems: "center", justifyContent: "center" }}>
+            <span
+              style={{ display: "inline-flex", width: 64, height: 64, alignItems: "center", justifyContent: "center" }}
+            >
               <span style={{ display: "inline-flex", width: 48, height: 48 }}>
                 <ProgressIndicator size={48} strokeWidth={5} />
               </span>

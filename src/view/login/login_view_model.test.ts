@@ -52,7 +52,13 @@ describe("login", () => {
     const store = storeWith(`  ${GOOD_USER} \t`, ` ${GOOD_PASSWORD}  `);
     await store.login(context, false);
 
-    expect(JSON.parse(loginRequests()[0]!.body)).toEqual({ userName: GOOD_USER, password: GOOD_PASSWORD, deviceId: "", deviceToken: "", deviceType: "" });
+    expect(JSON.parse(loginRequests()[0]!.body)).toEqual({
+      userName: GOOD_USER,
+      password: GOOD_PASSWORD,
+      deviceId: "",
+      deviceToken: "",
+      deviceType: "",
+    });
     expect(AppSession.instance.loginResponse?.refreshToken).toBe(REFRESH_TOKEN);
     expect(AppSession.instance.userInfo?.userName).toBe(GOOD_USER);
     expect(DioHelper.instance.defaultHeaders).toEqual({ Authorization: `Bearer ${ACCESS_TOKEN}` });
@@ -124,7 +130,10 @@ describe("login", () => {
     await storeWith(` ${GOOD_USER} `, ` ${GOOD_PASSWORD} `, true).login(testContext(1), false);
     const after = LocalDateTime.now();
 
-    expect(Object.fromEntries(env.platform.secureStore.entries)).toEqual({ username: GOOD_USER, password: GOOD_PASSWORD });
+    expect(Object.fromEntries(env.platform.secureStore.entries)).toEqual({
+      username: GOOD_USER,
+      password: GOOD_PASSWORD,
+    });
     expect(env.platform.preferences.writes.map((write) => write.key)).toEqual(["rememberMe", "authDate"]);
     expect(env.platform.preferences.entries.get("rememberMe")).toBe("true");
     const authDate = LocalDateTime.parse(env.platform.preferences.entries.get("authDate")!);
@@ -143,7 +152,10 @@ describe("login", () => {
     await storeWith(GOOD_USER, GOOD_PASSWORD, false).login(testContext(1), false);
     expect(env.platform.preferences.writes).toEqual([{ key: "rememberMe", value: "false" }]);
     expect(env.platform.preferences.entries.get("authDate")).toBe("2025-05-01 09:00:00.000");
-    expect(Object.fromEntries(env.platform.secureStore.entries)).toEqual({ username: "earlier.user", password: "earlier-pass" });
+    expect(Object.fromEntries(env.platform.secureStore.entries)).toEqual({
+      username: "earlier.user",
+      password: "earlier-pass",
+    });
   });
 
   it("keeps the password and the tokens out of the developer log", async () => {
@@ -165,7 +177,12 @@ describe("controlRememberMe", () => {
     ["remembered at the install instant", "2025-03-10 08:30:15.250", true, true],
     ["remembered one microsecond after it", "2025-03-10 08:30:15.250001", true, true],
     ["remembered one microsecond before it", "2025-03-10 08:30:15.249999", true, false],
-    ["remembered 0.4 ms before it (would round up to the install millisecond)", "2025-03-10 08:30:15.249600", true, false],
+    [
+      "remembered 0.4 ms before it (would round up to the install millisecond)",
+      "2025-03-10 08:30:15.249600",
+      true,
+      false,
+    ],
     ["remembered a day before it", "2025-03-09 08:30:15.250", true, false],
     ["remembered later, but rememberMe off", "2025-03-11 12:00:00.000", false, false],
     ["remembered later, rememberMe on", "2025-03-11 12:00:00.000", true, true],

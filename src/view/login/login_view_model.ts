@@ -40,7 +40,14 @@ export class LoginViewModel {
     makeStore(this, BASE, {
       fields: ["showPassIcon", "rememberMe", "loading"],
       refs: ["usernameTextController", "passwordTextController", "response", "userInfo"],
-      actions: ["changeShowPassIcon", "changeRememberMe", "login", "getUserInfo", "saveRememberMe", "controlRememberMe"],
+      actions: [
+        "changeShowPassIcon",
+        "changeRememberMe",
+        "login",
+        "getUserInfo",
+        "saveRememberMe",
+        "controlRememberMe",
+      ],
     });
   }
 

@@ -17,7 +17,10 @@ function sectorPath(headingDegrees: number): string {
 
 function markerHtml(heading: number | null): string {
   const size = SECTOR_RADIUS * 2;
-  const sector = heading === null ? "" : `<path class="location-heading" d="${sectorPath(heading)}" fill="${LOCATION_BLUE}" fill-opacity="${(204 / 255).toFixed(3)}"/>`;
+  const sector =
+    heading === null
+      ? ""
+      : `<path class="location-heading" d="${sectorPath(heading)}" fill="${LOCATION_BLUE}" fill-opacity="${(204 / 255).toFixed(3)}"/>`;
   return (
     `<svg width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" aria-hidden="true">` +
     sector +

@@ -69,7 +69,11 @@ describe("depot markers and popups", () => {
     const store = storeWith(["Mitte", 52.52, 13.41, 62], ["Tempelhof", 52.47, 13.4, 12.5]);
     await renderWithApp(<MapView store={store} fullScreen={false} />);
     expect(marker("Mitte").getAttribute("src")).toBe("assets/image/marker.svg");
-    expect([marker("Mitte").style.width, marker("Mitte").style.marginLeft, marker("Mitte").style.marginTop]).toEqual(["40px", "-20px", "-20px"]);
+    expect([marker("Mitte").style.width, marker("Mitte").style.marginLeft, marker("Mitte").style.marginTop]).toEqual([
+      "40px",
+      "-20px",
+      "-20px",
+    ]);
 
     fireEvent.click(marker("Mitte"));
     const first = screen.getByTestId("depot-popup");
@@ -77,7 +81,8 @@ describe("depot markers and popups", () => {
     expect(first.textContent).toContain("Occupancy rate: 62.0 %");
 
     fireEvent.click(marker("Tempelhof"));
-    const open = () => screen.getAllByTestId("depot-popup").filter((popup) => !popup.parentElement!.classList.contains("closing"));
+    const open = () =>
+      screen.getAllByTestId("depot-popup").filter((popup) => !popup.parentElement!.classList.contains("closing"));
     expect(open().map((popup) => popup.textContent)).toEqual([expect.stringContaining("Tempelhof")]);
     expect(screen.getAllByTestId("depot-popup")).toHaveLength(2);
     await act(async () => {
@@ -107,7 +112,9 @@ describe("depot markers and popups", () => {
     const store = storeWith(["Mitte", 52.52, 13.41, 1]);
     await renderWithApp(<MapView store={store} fullScreen={false} />);
     act(() => {
-      store.depotLocationMarkerList.push(new DepotsMarker(new DTODepots({ name: "Later" }), { latitude: 52.4, longitude: 13.5 }));
+      store.depotLocationMarkerList.push(
+        new DepotsMarker(new DTODepots({ name: "Later" }), { latitude: 52.4, longitude: 13.5 }),
+      );
     });
     expect(marker("Later")).toBeTruthy();
   });

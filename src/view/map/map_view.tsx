@@ -41,7 +41,13 @@ interface PopupEntry {
  * The depots on a street map. `fullScreen` false is the home screen's preview (no controls, no position);
  * true is the full map with zoom buttons, the way back home, the user's position and the GPS button.
  */
-export const MapView = observer(function MapView({ store, fullScreen }: { store: WareHousesViewModel; fullScreen: boolean }) {
+export const MapView = observer(function MapView({
+  store,
+  fullScreen,
+}: {
+  store: WareHousesViewModel;
+  fullScreen: boolean;
+}) {
   const context = useBuildContext();
   const [mapStore] = useState(() => new MapViewModel());
   const containerRef = useRef<HTMLDivElement>(null);
@@ -91,7 +97,10 @@ export const MapView = observer(function MapView({ store, fullScreen }: { store:
     report();
     created.on("click", () => mapStore.popupController.hideAllPopups());
     mapStore.mapController.attach(created);
-    const resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => created.invalidateSize({ animate: false }));
+    const resize =
+      typeof ResizeObserver === "undefined"
+        ? null
+        : new ResizeObserver(() => created.invalidateSize({ animate: false }));
     resize?.observe(container);
     setMap(created);
     return () => {
@@ -117,7 +126,11 @@ export const MapView = observer(function MapView({ store, fullScreen }: { store:
       (markers) => {
         group.clearLayers();
         for (const marker of markers) {
-          L.marker([marker.point.latitude, marker.point.longitude], { icon, alt: marker.depot.name ?? "", riseOnHover: false })
+          L.marker([marker.point.latitude, marker.point.longitude], {
+            icon,
+            alt: marker.depot.name ?? "",
+            riseOnHover: false,
+          })
             .on("click", () => mapStore.popupController.togglePopup(marker))
             .addTo(group);
         }
@@ -186,7 +199,13 @@ export const MapView = observer(function MapView({ store, fullScreen }: { store:
       layer.updateHeading(degrees);
     });
     const stopPosition = geolocation.watchPosition(
-      (position) => layer.updatePosition({ latitude: position.latitude, longitude: position.longitude }, position.accuracy, position.heading, hasCompass),
+      (position) =>
+        layer.updatePosition(
+          { latitude: position.latitude, longitude: position.longitude },
+          position.accuracy,
+          position.heading,
+          hasCompass,
+        ),
       (error) => LogHelper.warn("LocationStream---" + LogHelper.errorText(error)),
       { highAccuracy: true },
     );
@@ -215,7 +234,13 @@ export const MapView = observer(function MapView({ store, fullScreen }: { store:
     createPortal(
       <div
         className={entry.closing ? "depot-popup-fade closing" : "depot-popup-fade"}
-        style={{ bottom: DEPOT_MARKER_SIZE / 2, animationDuration: `${POPUP_FADE_MS}ms`, animationTimingFunction: ease.css, transitionDuration: `${POPUP_FADE_MS}ms`, transitionTimingFunction: ease.css }}
+        style={{
+          bottom: DEPOT_MARKER_SIZE / 2,
+          animationDuration: `${POPUP_FADE_MS}ms`,
+          animationTimingFunction: ease.css,
+          transitionDuration: `${POPUP_FADE_MS}ms`,
+          transitionTimingFunction: ease.css,
+        }}
       >
         <DepotsPopupMarker depot={entry.marker.depot} />
       </div>,
@@ -247,16 +272,31 @@ export const MapView = observer(function MapView({ store, fullScreen }: { store:
       }}
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
-      {mapElement}
-      {popupPortals}
-      <div style={{ position: "absolute", top: 10, left: 10, zIndex: 1, display: "flex", flexDirection: "column", gap: 10 }}>
-        <MapSquareButton icon="add" label="zoom in" onTap={() => mapStore.zoomMap(true)} />
-        <MapSquareButton icon="remove" label="zoom out" onTap={() => mapStore.zoomMap(false)} />
-      </div>
-      <PillButton top={10} right={10} text={AppLocalization.getString("home_page_view")} onTap={() => void UIRouteHelper.pop(context)} />
-      <div style={{ position: "absolute", right: 10, bottom: 10, zIndex: 1 }}>
-        <MapSquareButton icon="gpsFixed" label="my location" onTap={resetMapPosition} />
-      </div>
+        {mapElement}
+        {popupPortals}
+        <div
+          style={{
+            position: "absolute",
+            top: 10,
+            left: 10,
+            zIndex: 1,
+            display: "flex",
+            flexDirection: "column",
+            gap: 10,
+          }}
+        >
+          <MapSquareButton icon="add" label="zoom in" onTap={() => mapStore.zoomMap(true)} />
+          <MapSquareButton icon="remove" label="zoom out" onTap={() => mapStore.zoomMap(false)} />
+        </div>
+        <PillButton
+          top={10}
+          right={10}
+          text={AppLocalization.getString("home_page_view")}
+          onTap={() => void UIRouteHelper.pop(context)}
+        />
+        <div style={{ position: "absolute", right: 10, bottom: 10, zIndex: 1 }}>
+          <MapSquareButton icon="gpsFixed" label="my location" onTap={resetMapPosition} />
+        </div>
       </div>
     </div>
   );
@@ -266,11 +306,27 @@ export const MapView = observer(function MapView({ store, fullScreen }: { store:
 function MapSquareButton({ icon, label, onTap }: { icon: MaterialIconName; label: string; onTap: () => void }) {
   const slack = (MIN_TOUCH_TARGET - 40) / 2;
   return (
-    <button type="button" className="plain-button" aria-label={label} onClick={onTap} style={{ minWidth: 0, minHeight: 0, padding: slack, margin: -slack }}>
-      <span style={{ width: 40, height: 40, borderRadius: 12, background: DesignConstant.accent, display: "flex", alignItems: "center", justifyContent: "center", boxShadow: "0 1px 3px rgba(0,0,0,0.3)" }}>
+    <button
+      type="button"
+      className="plain-button"
+      aria-label={label}
+      onClick={onTap}
+      style={{ minWidth: 0, minHeight: 0, padding: slack, margin: -slack }}
+    >
+      <span
+        style={{
+          width: 40,
+          height: 40,
+          borderRadius: 12,
+          background: DesignConstant.accent,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          boxShadow: "0 1px 3px rgba(0,0,0,0.3)",
+        }}
+      >
         <MaterialIcon name={icon} size={18} color={DesignConstant.white} />
       </span>
     </button>
   );
 }
-

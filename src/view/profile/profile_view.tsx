@@ -8,9 +8,16 @@ import { AppBarWidget } from "../../core/widget/app_bar_widget";
 export const ProfileView = observer(function ProfileView() {
   const localization = AppLocalization.instance;
   return (
-    <div className="profile-view" style={{ height: "100%", background: DesignConstant.pageBackground, paddingTop: "env(safe-area-inset-top)" }}>
+    <div
+      className="profile-view"
+      style={{ height: "100%", background: DesignConstant.pageBackground, paddingTop: "env(safe-area-inset-top)" }}
+    >
       <AppBarWidget isTabRoot title={AppLocalization.getString("profile")} />
-      <div style={{ display: "flex", justifyContent: "center", gap: 12, padding: 24 }} role="group" aria-label={AppLocalization.getString("app_lang")}>
+      <div
+        style={{ display: "flex", justifyContent: "center", gap: 12, padding: 24 }}
+        role="group"
+        aria-label={AppLocalization.getString("app_lang")}
+      >
         {SUPPORTED_LANGUAGES.map((code) => (
           <button
             key={code}
@@ -19,7 +26,9 @@ export const ProfileView = observer(function ProfileView() {
             aria-pressed={localization.currentLanguage === code}
             onClick={() => void localization.changeLanguage(code)}
             style={{
-              ...FontConstant.body1(localization.currentLanguage === code ? DesignConstant.white : DesignConstant.darkText),
+              ...FontConstant.body1(
+                localization.currentLanguage === code ? DesignConstant.white : DesignConstant.darkText,
+              ),
               minWidth: 64,
               background: localization.currentLanguage === code ? DesignConstant.accent : DesignConstant.white,
             }}

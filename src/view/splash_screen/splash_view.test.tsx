@@ -6,7 +6,13 @@ import { HttpTestServer } from "../../core/helper/http_test_server";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { IntroductionView } from "../introduction/introduction_view";
-import { GOOD_PASSWORD, GOOD_USER, routeTypes, setUpAccountTest, type AccountTestEnv } from "../login/account_test_fixture";
+import {
+  GOOD_PASSWORD,
+  GOOD_USER,
+  routeTypes,
+  setUpAccountTest,
+  type AccountTestEnv,
+} from "../login/account_test_fixture";
 import { LoginView } from "../login/login_view";
 import { SPLASH_WAIT_MS, SplashView } from "./splash_view";
 import { parseBuildNumber } from "./splash_view_model";
@@ -94,7 +100,10 @@ describe("SplashView", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
     const app = await renderWithApp(<SplashView />);
     const seen: unknown[] = [];
-    const stop = reaction(() => routeTypes(app.navigator), (types) => seen.push(...types));
+    const stop = reaction(
+      () => routeTypes(app.navigator),
+      (types) => seen.push(...types),
+    );
     await act(async () => {
       await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
     });
@@ -103,7 +112,10 @@ describe("SplashView", () => {
     await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([FancyBottomNavigationWidget]));
     stop();
     expect(seen).not.toContain(LoginView);
-    expect(JSON.parse(requestsTo("MobileAuth/LogIn")[0]!.body)).toMatchObject({ userName: GOOD_USER, password: GOOD_PASSWORD });
+    expect(JSON.parse(requestsTo("MobileAuth/LogIn")[0]!.body)).toMatchObject({
+      userName: GOOD_USER,
+      password: GOOD_PASSWORD,
+    });
   });
 
   it("does not use credentials remembered before this installation", async () => {

@@ -21,7 +21,12 @@ export const SPLASH_WAIT_MS = 5000;
  * the update sheet), then the remembered credentials, then the login screen. `alive` turns false when the
  * splash screen has gone, so that nothing runs on behind it.
  */
-async function runChecks(context: BuildContext, splash: SplashViewModel, login: LoginViewModel, alive: () => boolean): Promise<void> {
+async function runChecks(
+  context: BuildContext,
+  splash: SplashViewModel,
+  login: LoginViewModel,
+  alive: () => boolean,
+): Promise<void> {
   const checked = await splash.checkForUpdate();
   if (!alive() || !checked) return;
   if (splash.updateRequired) {
@@ -52,7 +57,9 @@ export const SplashView = observer(function SplashView() {
   useEffect(() => {
     let alive = true;
     setIsLoading(true);
-    void splash.getApplicationVersion().catch((error: unknown) => LogHelper.error("getApplicationVersion--- " + LogHelper.errorText(error)));
+    void splash
+      .getApplicationVersion()
+      .catch((error: unknown) => LogHelper.error("getApplicationVersion--- " + LogHelper.errorText(error)));
     const timer = setTimeout(() => {
       void (async () => {
         try {
@@ -84,7 +91,10 @@ export const SplashView = observer(function SplashView() {
   if (isLoading) {
     status = (
       <div style={{ height: dh(50), display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <RotateAnimatedText texts={["KORVANTA", AppLocalization.getString("loading")]} style={FontConstant.h1(DesignConstant.white)} />
+        <RotateAnimatedText
+          texts={["KORVANTA", AppLocalization.getString("loading")]}
+          style={FontConstant.h1(DesignConstant.white)}
+        />
       </div>
     );
   } else {
@@ -110,12 +120,22 @@ export const SplashView = observer(function SplashView() {
         justifyContent: "center",
       }}
     >
-      <img src="assets/image/logo_icon.png" alt="Korvanta" style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }} />
+      <img
+        src="assets/image/logo_icon.png"
+        alt="Korvanta"
+        style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }}
+      />
       <div style={{ height: dh(10) }} />
       {status}
       {!isLoading && splash.updateCheckFailed ? (
-        <div role="alert" style={{ margin: "24px 32px 0", display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}>
-          <p data-testid="splash-check-failed" style={{ ...FontConstant.body1(DesignConstant.white), margin: 0, textAlign: "center", lineHeight: 1.35 }}>
+        <div
+          role="alert"
+          style={{ margin: "24px 32px 0", display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
+        >
+          <p
+            data-testid="splash-check-failed"
+            style={{ ...FontConstant.body1(DesignConstant.white), margin: 0, textAlign: "center", lineHeight: 1.35 }}
+          >
             {AppLocalization.getString("build_settings_failed")}
           </p>
           <button
@@ -123,7 +143,13 @@ export const SplashView = observer(function SplashView() {
             className="text-button"
             disabled={retrying}
             onClick={retry}
-            style={{ ...FontConstant.body1(DesignConstant.accent), background: DesignConstant.white, minWidth: 160, minHeight: 48, borderRadius: 20 }}
+            style={{
+              ...FontConstant.body1(DesignConstant.accent),
+              background: DesignConstant.white,
+              minWidth: 160,
+              minHeight: 48,
+              borderRadius: 20,
+            }}
           >
             {AppLocalization.getString("retry")}
           </button>

@@ -10,7 +10,12 @@ import type { WareHousesViewModel } from "./ware_houses_view_model";
  * A tap on a depot (home strip or depot list): loads its details, then opens the detail screen when the
  * store holds them. A tap while a depot loads is ignored, so one load opens one screen.
  */
-export async function openDepotDetail(store: WareHousesViewModel, context: BuildContext, depot: DTODepots, index: number): Promise<void> {
+export async function openDepotDetail(
+  store: WareHousesViewModel,
+  context: BuildContext,
+  depot: DTODepots,
+  index: number,
+): Promise<void> {
   if (store.depotDetailsLoading) return;
   await store.getDepotDetails(depot.id, context, index);
   if (store.depotDetails) {
@@ -22,7 +27,12 @@ export async function openDepotDetail(store: WareHousesViewModel, context: Build
  * A tap on a grid cell: an area holding material opens its contents once they are loaded; empty areas and
  * taps while another area loads do nothing.
  */
-export async function openSectionArea(store: WareHousesViewModel, context: BuildContext, area: DTOSectionAreas, index: number): Promise<void> {
+export async function openSectionArea(
+  store: WareHousesViewModel,
+  context: BuildContext,
+  area: DTOSectionAreas,
+  index: number,
+): Promise<void> {
   if ((area.materialSum ?? 0) <= 0 || store.sectionAreaDetailsLoading) return;
   await store.getSectionAreaDetails(area.id, index);
   void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);

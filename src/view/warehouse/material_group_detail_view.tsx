@@ -16,15 +16,30 @@ import type { WareHousesViewModel } from "./ware_houses_view_model";
 export const DETAIL_CARD_HEIGHT = 140;
 
 /** What one storage area holds: its material groups, each with its details. Read-only. */
-export const MaterialGroupDetailView = observer(function MaterialGroupDetailView({ store }: { store: WareHousesViewModel }) {
+export const MaterialGroupDetailView = observer(function MaterialGroupDetailView({
+  store,
+}: {
+  store: WareHousesViewModel;
+}) {
   // The contents loaded by the tap that opened the screen.
   const [groups] = useState<DTOSectionAreaDetails[] | null>(() => store.sectionAreaDetails);
   return (
-    <div className="material-group-detail-view" style={{ height: "100%", display: "flex", flexDirection: "column", background: DesignConstant.pageBackground, paddingBottom: "env(safe-area-inset-bottom)" }}>
+    <div
+      className="material-group-detail-view"
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: DesignConstant.pageBackground,
+        paddingBottom: "env(safe-area-inset-bottom)",
+      }}
+    >
       <AppBarWidget isTabRoot={false} title={AppLocalization.getString("material_details")} />
       <div style={{ height: dh(33), flexShrink: 0 }} />
       {!groups || groups.length === 0 ? (
-        <div style={{ ...FontConstant.body1(DesignConstant.darkText), lineHeight: 1.3, padding: "0 20px" }}>{AppLocalization.getString("material_detail_not_found")}</div>
+        <div style={{ ...FontConstant.body1(DesignConstant.darkText), lineHeight: 1.3, padding: "0 20px" }}>
+          {AppLocalization.getString("material_detail_not_found")}
+        </div>
       ) : (
         <div style={{ height: dh(680), overflowY: "auto", flexShrink: 0 }} data-testid="material-group-list">
           {groups.map((group, index) => (
@@ -41,9 +56,19 @@ function MaterialGroupEntry({ group }: { group: DTOSectionAreaDetails }) {
   return (
     <div className="material-group-entry" style={{ padding: "0 8px" }}>
       <div style={{ ...sectionCaptionStyle(), padding: "0 0 10px 15px" }}>{AppLocalization.getString("material")}</div>
-      <div style={{ background: DesignConstant.white, borderRadius: 20, boxShadow: "0 8px 15px rgba(0,0,0,0.16)", overflow: "hidden" }}>
+      <div
+        style={{
+          background: DesignConstant.white,
+          borderRadius: 20,
+          boxShadow: "0 8px 15px rgba(0,0,0,0.16)",
+          overflow: "hidden",
+        }}
+      >
         <div style={{ ...sectionCaptionStyle(), padding: 8 }}>{AppLocalization.getString("material_detail")}</div>
-        <div style={{ height: details.length * dh(DETAIL_CARD_HEIGHT), overflow: "hidden" }} data-testid="material-detail-box">
+        <div
+          style={{ height: details.length * dh(DETAIL_CARD_HEIGHT), overflow: "hidden" }}
+          data-testid="material-detail-box"
+        >
           {details.map((detail, index) => (
             <MaterialDetailCard key={index} detail={detail} />
           ))}

@@ -25,10 +25,27 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
   }, [store]);
 
   return (
-    <div className="ware-houses-detail-view screen-scroll" style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground, paddingBottom: "env(safe-area-inset-bottom)" }}>
+    <div
+      className="ware-houses-detail-view screen-scroll"
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        background: DesignConstant.pageBackground,
+        paddingBottom: "env(safe-area-inset-bottom)",
+      }}
+    >
       <AppBarWidget isTabRoot={false} title={AppLocalization.getString("warehouses_detail")} />
       <div style={{ height: dh(33) }} />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", paddingLeft: 30, paddingRight: 15, gap: 8 }}>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          paddingLeft: 30,
+          paddingRight: 15,
+          gap: 8,
+        }}
+      >
         <span style={sectionCaptionStyle()}>{AppLocalization.getString("warehouses")}</span>
         <SectionChooser store={store} />
         <AreaSearchField store={store} />
@@ -40,7 +57,11 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
         <WareHouseDetailProperties
           picture="assets/image/graphic.svg"
           caption={AppLocalization.getString("occupancy")}
-          value={details?.occupancy === null || details?.occupancy === undefined ? integerText(null) : `${integerText(details.occupancy)}%`}
+          value={
+            details?.occupancy === null || details?.occupancy === undefined
+              ? integerText(null)
+              : `${integerText(details.occupancy)}%`
+          }
           background={DesignConstant.white}
         />
         <WareHouseDetailProperties
@@ -80,8 +101,16 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
           boxSizing: "border-box",
         }}
       >
-        <WareHouseDetailAddressName isAddress picture="assets/image/home_location.svg" text={plainText(details?.address)} />
-        <WareHouseDetailAddressName isAddress={false} picture="assets/image/avatar.svg" text={plainText(details?.depotSupervisor)} />
+        <WareHouseDetailAddressName
+          isAddress
+          picture="assets/image/home_location.svg"
+          text={plainText(details?.address)}
+        />
+        <WareHouseDetailAddressName
+          isAddress={false}
+          picture="assets/image/avatar.svg"
+          text={plainText(details?.depotSupervisor)}
+        />
       </div>
     </div>
   );
@@ -118,7 +147,16 @@ const SectionChooser = observer(function SectionChooser({ store }: { store: Ware
 const AreaSearchField = observer(function AreaSearchField({ store }: { store: WareHousesViewModel }) {
   const controller = store.searchSectionController;
   return (
-    <label style={{ display: "flex", alignItems: "center", width: dw(120), height: Math.max(dh(33), MIN_TOUCH_TARGET), flexShrink: 0, cursor: "text" }}>
+    <label
+      style={{
+        display: "flex",
+        alignItems: "center",
+        width: dw(120),
+        height: Math.max(dh(33), MIN_TOUCH_TARGET),
+        flexShrink: 0,
+        cursor: "text",
+      }}
+    >
       <input
         type="text"
         enterKeyHint="search"
@@ -130,7 +168,17 @@ const AreaSearchField = observer(function AreaSearchField({ store }: { store: Wa
           controller.setText(event.target.value);
           store.searchSection(event.target.value);
         }}
-        style={{ ...FontConstant.body5(), flex: 1, minWidth: 0, height: "100%", border: "none", outline: "none", background: "transparent", textAlign: "left", padding: 0 }}
+        style={{
+          ...FontConstant.body5(),
+          flex: 1,
+          minWidth: 0,
+          height: "100%",
+          border: "none",
+          outline: "none",
+          background: "transparent",
+          textAlign: "left",
+          padding: 0,
+        }}
       />
       <MaterialIcon name="search" size={22} color={DesignConstant.accent} />
     </label>
@@ -141,8 +189,21 @@ const GridArea = observer(function GridArea({ store }: { store: WareHousesViewMo
   const height = dh(GRID_AREA_HEIGHT);
   if (store.sectionAreasLoading) {
     return (
-      <div style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }} data-testid="grid-loading">
-        <span role="progressbar" className="progress-indicator" style={{ width: 36, height: 36, borderWidth: 4, borderColor: DesignConstant.accent, borderRightColor: "transparent" }} />
+      <div
+        style={{ height, display: "flex", alignItems: "center", justifyContent: "center" }}
+        data-testid="grid-loading"
+      >
+        <span
+          role="progressbar"
+          className="progress-indicator"
+          style={{
+            width: 36,
+            height: 36,
+            borderWidth: 4,
+            borderColor: DesignConstant.accent,
+            borderRightColor: "transparent",
+          }}
+        />
       </div>
     );
   }
@@ -150,7 +211,13 @@ const GridArea = observer(function GridArea({ store }: { store: WareHousesViewMo
   if (!areas || areas.length === 0) return null;
   return (
     <div style={{ height, margin: "0 15px", borderRadius: 25, overflow: "hidden" }} data-testid="grid-area">
-      {store.search ? <SearchColAndRow store={store} /> : store.isColAndRowBig ? <BigColAndRow store={store} /> : <SmallColAndRow store={store} />}
+      {store.search ? (
+        <SearchColAndRow store={store} />
+      ) : store.isColAndRowBig ? (
+        <BigColAndRow store={store} />
+      ) : (
+        <SmallColAndRow store={store} />
+      )}
     </div>
   );
 });

@@ -18,13 +18,23 @@ export const WareHousesView = observer(function WareHousesView({ store }: { stor
   // The list shows the depots the store holds when the screen opens; only the entries' faces follow it.
   const [depots] = useState<DTODepots[] | null>(() => store.depots);
   return (
-    <div className="screen-scroll" style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground, paddingBottom: "env(safe-area-inset-bottom)" }}>
+    <div
+      className="screen-scroll"
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        background: DesignConstant.pageBackground,
+        paddingBottom: "env(safe-area-inset-bottom)",
+      }}
+    >
       <AppBarWidget isTabRoot={false} title={AppLocalization.getString("warehouses")} />
       <div style={{ height: dh(33) }} />
       <div style={{ ...sectionCaptionStyle(), paddingLeft: 30 }}>{AppLocalization.getString("warehouses")}</div>
       <div style={{ height: dh(20) }} />
       {!depots || depots.length === 0 ? (
-        <div style={{ ...FontConstant.body5(), textAlign: "center", padding: "0 20px" }}>{AppLocalization.getString("warehouse_info_failed")}</div>
+        <div style={{ ...FontConstant.body5(), textAlign: "center", padding: "0 20px" }}>
+          {AppLocalization.getString("warehouse_info_failed")}
+        </div>
       ) : (
         <div style={{ height: dh(640), overflowY: "auto" }} data-testid="depot-list">
           {depots.map((depot, index) => (
@@ -36,7 +46,15 @@ export const WareHousesView = observer(function WareHousesView({ store }: { stor
   );
 });
 
-const DepotEntry = observer(function DepotEntry({ store, depot, index }: { store: WareHousesViewModel; depot: DTODepots; index: number }) {
+const DepotEntry = observer(function DepotEntry({
+  store,
+  depot,
+  index,
+}: {
+  store: WareHousesViewModel;
+  depot: DTODepots;
+  index: number;
+}) {
   const context = useBuildContext();
   const loading = store.selectedIndex === index && store.depotDetailsLoading;
   return (

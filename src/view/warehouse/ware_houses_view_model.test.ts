@@ -22,7 +22,19 @@ function testContext(): BuildContext & { navigator: RouteNavigator; snackBar: Sn
 }
 
 function area(fields: Partial<Record<keyof DTOSectionAreas, unknown>>): Record<string, unknown> {
-  return { id: 1, materialSum: 1, rowCount: 5, colCount: 6, selectionRow: 1, selectionCol: 1, sectionAreaName: "A1", depotSectionId: 1, depotId: 1, inputNumbers: "", ...fields };
+  return {
+    id: 1,
+    materialSum: 1,
+    rowCount: 5,
+    colCount: 6,
+    selectionRow: 1,
+    selectionCol: 1,
+    sectionAreaName: "A1",
+    depotSectionId: 1,
+    depotId: 1,
+    inputNumbers: "",
+    ...fields,
+  };
 }
 
 /** Areas of a rows × cols section in scrambled order, named by their place ("r3c2"). */
@@ -31,7 +43,16 @@ function sectionAreas(rows: number, cols: number): Record<string, unknown>[] {
   let id = 1;
   for (let c = cols; c >= 1; c--) {
     for (let r = 1; r <= rows; r++) {
-      list.push(area({ id: id++, rowCount: rows, colCount: cols, selectionRow: r, selectionCol: c, sectionAreaName: `r${r}c${c}` }));
+      list.push(
+        area({
+          id: id++,
+          rowCount: rows,
+          colCount: cols,
+          selectionRow: r,
+          selectionCol: c,
+          sectionAreaName: `r${r}c${c}`,
+        }),
+      );
     }
   }
   return list;
@@ -126,7 +147,9 @@ describe("getDepots", () => {
     expect(store.depotsLoading).toBe(true);
     await loading;
     expect(store.depots?.map((d) => d.name)).toEqual(["Mitte", "Spandau", "Marzahn", "Broken", "Later"]);
-    expect(store.depotLocationMarkerList.map((m) => [m.depot.id, m.point.latitude, m.point.longitude])).toEqual([[1, 52.52, 13.41]]);
+    expect(store.depotLocationMarkerList.map((m) => [m.depot.id, m.point.latitude, m.point.longitude])).toEqual([
+      [1, 52.52, 13.41],
+    ]);
     expect(store.depotsLoading).toBe(false);
     expect(logLines.some((line) => line.startsWith("GetDepots---") && line.includes("Invalid double"))).toBe(true);
   });
@@ -170,7 +193,11 @@ describe("getSectionAreas: grid layout and order", () => {
     const names = store.sectionAreas!.map((a) => a.sectionAreaName);
     const serviceOrder = sent.map((a) => a.sectionAreaName);
     const rowThenCol = [...sent]
-      .sort((a, b) => (a.selectionRow as number) - (b.selectionRow as number) || (a.selectionCol as number) - (b.selectionCol as number))
+      .sort(
+        (a, b) =>
+          (a.selectionRow as number) - (b.selectionRow as number) ||
+          (a.selectionCol as number) - (b.selectionCol as number),
+      )
       .map((a) => a.sectionAreaName);
     expect(names).toEqual(sorted ? rowThenCol : serviceOrder);
     expect(store.sectionAreasLoading).toBe(false);
@@ -195,7 +222,12 @@ describe("getSectionAreas: grid layout and order", () => {
     store.search = true;
     store.filtredList = [new DTOSectionAreas()];
     const loading = store.getSectionAreas(1);
-    expect([store.sectionAreasLoading, store.search, store.searchSectionController.text, store.filtredList.length]).toEqual([true, false, "", 0]);
+    expect([
+      store.sectionAreasLoading,
+      store.search,
+      store.searchSectionController.text,
+      store.filtredList.length,
+    ]).toEqual([true, false, "", 0]);
     answer.open();
     await loading;
     expect(store.sectionAreasLoading).toBe(false);
@@ -262,7 +294,9 @@ describe("getDepotDetails", () => {
     await loading;
     expect(store.depotDetails?.address).toBe("Alexanderstraße 7");
     expect(store.selectedValue).toBe("Halle A");
-    expect(server.requestsTo(`${P}SectionAreas/GetSectionAreas`).map((r) => r.query.get("depotSectionId"))).toEqual(["31"]);
+    expect(server.requestsTo(`${P}SectionAreas/GetSectionAreas`).map((r) => r.query.get("depotSectionId"))).toEqual([
+      "31",
+    ]);
     expect(store.sectionAreas).toHaveLength(1);
     expect(store.depotDetailsLoading).toBe(false);
     expect(context.snackBar.current).toBeNull();

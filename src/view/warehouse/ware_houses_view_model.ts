@@ -156,7 +156,9 @@ export class WareHousesViewModel {
         runStoreAction(BASE, "getDepotDetails", () => {
           this.depotDetailsLoading = false;
         });
-        showSnackBar(context, AppLocalization.getString("unsuccess_depot_details"), { margin: standardSnackBarMargin() });
+        showSnackBar(context, AppLocalization.getString("unsuccess_depot_details"), {
+          margin: standardSnackBarMargin(),
+        });
         return;
       }
       const sections = await Api.depotSection(depotId);

@@ -31,7 +31,16 @@ function section(rows: number, cols: number, special: Record<string, AreaSpec> =
     for (let r = 1; r <= rows; r++) {
       const key = `r${r}c${c}`;
       const spec = special[key] ?? { name: key };
-      areas.push({ id: id++, rowCount: rows, colCount: cols, selectionRow: r, selectionCol: c, sectionAreaName: spec.name, materialSum: spec.sum ?? 0, inputNumbers: spec.inputs ?? "" });
+      areas.push({
+        id: id++,
+        rowCount: rows,
+        colCount: cols,
+        selectionRow: r,
+        selectionCol: c,
+        sectionAreaName: spec.name,
+        materialSum: spec.sum ?? 0,
+        inputNumbers: spec.inputs ?? "",
+      });
     }
   }
   return areas;
@@ -39,7 +48,14 @@ function section(rows: number, cols: number, special: Record<string, AreaSpec> =
 
 function serveDepot(sections: Record<number, Record<string, unknown>[]>): void {
   server
-    .on("GET", `${P}DepotDetails/1`, { address: "Alexanderstraße 7, 10178 Berlin", depotSupervisor: "Ayşe Yılmaz", occupancy: 40, totalCustomerCount: 4, activeCustomerCount: 3, passiveCustomerCount: 1 })
+    .on("GET", `${P}DepotDetails/1`, {
+      address: "Alexanderstraße 7, 10178 Berlin",
+      depotSupervisor: "Ayşe Yılmaz",
+      occupancy: 40,
+      totalCustomerCount: 4,
+      activeCustomerCount: 3,
+      passiveCustomerCount: 1,
+    })
     .on("GET", `${P}DepotSection/1`, [
       { id: 1, name: "Halle A" },
       { id: 2, name: "Halle B" },
@@ -48,11 +64,22 @@ function serveDepot(sections: Record<number, Record<string, unknown>[]>): void {
     .on("GET", AREAS, (url) => ({ body: sections[Number(url.searchParams.get("depotSectionId"))] ?? [] }));
 }
 
-async function openDetail(sections: Record<number, Record<string, unknown>[]>): Promise<{ app: AppUnderTest; store: WareHousesViewModel }> {
+async function openDetail(
+  sections: Record<number, Record<string, unknown>[]>,
+): Promise<{ app: AppUnderTest; store: WareHousesViewModel }> {
   serveDepot(sections);
   const store = new WareHousesViewModel();
   const app = await renderWithApp(<div>home</div>);
-  await store.getDepotDetails(1, { navigator: app.navigator, snackBar: app.snackBar, routeId: null, readMedia: () => ({ width: 414, height: 844, insets: { top: 0, right: 0, bottom: 0, left: 0 } }) }, 0);
+  await store.getDepotDetails(
+    1,
+    {
+      navigator: app.navigator,
+      snackBar: app.snackBar,
+      routeId: null,
+      readMedia: () => ({ width: 414, height: 844, insets: { top: 0, right: 0, bottom: 0, left: 0 } }),
+    },
+    0,
+  );
   act(() => void app.navigator.push(<WareHousesDetailView store={store} />));
   return { app, store };
 }
@@ -62,7 +89,9 @@ function grid(): HTMLElement {
 }
 
 function cellNames(): string[] {
-  return Array.from(screen.getByTestId("grid-area").querySelectorAll(".area-cell")).map((cell) => cell.getAttribute("aria-label") ?? "");
+  return Array.from(screen.getByTestId("grid-area").querySelectorAll(".area-cell")).map(
+    (cell) => cell.getAttribute("aria-label") ?? "",
+  );
 }
 
 function search(text: string): void {
@@ -105,9 +134,17 @@ describe("depot list", () => {
     await store.getDepots();
     const app = await renderWithApp(<WareHousesView store={store} />);
     const list = screen.getByTestId("depot-list");
-    expect(within(list).getAllByRole("button").map((entry) => entry.textContent)).toEqual(["Mitte", "Tempelhof", "Spandau"]);
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((entry) => entry.textContent),
+    ).toEqual(["Mitte", "Tempelhof", "Spandau"]);
     fireEvent.click(within(list).getByText("Tempelhof"));
-    expect(within(list).getAllByRole("button").map((entry) => entry.getAttribute("aria-busy"))).toEqual(["false", "true", "false"]);
+    expect(
+      within(list)
+        .getAllByRole("button")
+        .map((entry) => entry.getAttribute("aria-busy")),
+    ).toEqual(["false", "true", "false"]);
     hold.open();
     await waitFor(() => expect(app.navigator.routes).toHaveLength(2));
     expect(screen.getByText("Depot details")).toBeTruthy();
@@ -207,10 +244,20 @@ describe("depot detail", () => {
 
   it("opens an area holding material; empty areas and taps during a load do nothing", async () => {
     const hold = gate();
-    const { app } = await openDetail({ 1: section(1, 3, { r1c1: { name: "A1", sum: 1 }, r1c2: { name: "A2", sum: 0 }, r1c3: { name: "A3", sum: 4 } }) });
+    const { app } = await openDetail({
+      1: section(1, 3, { r1c1: { name: "A1", sum: 1 }, r1c2: { name: "A2", sum: 0 }, r1c3: { name: "A3", sum: 4 } }),
+    });
     server.on("GET", AREA_DETAILS, async () => {
       await hold.wait;
-      return { body: [{ materialGroupDetails: [{ materialName: "Pamuklu kumaş topu", palletCount: 4, totalMaterialCount: 120, inputNumber: "1203" }] }] };
+      return {
+        body: [
+          {
+            materialGroupDetails: [
+              { materialName: "Pamuklu kumaş topu", palletCount: 4, totalMaterialCount: 120, inputNumber: "1203" },
+            ],
+          },
+        ],
+      };
     });
     fireEvent.click(screen.getByLabelText("A2"));
     expect(server.requestsTo(AREA_DETAILS)).toHaveLength(0);
@@ -235,12 +282,32 @@ describe("area contents", () => {
   }
 
   it("lists every material group with a detail box sized to its details", async () => {
-    const detail = (name: string) => ({ materialName: name, palletCount: 4, totalMaterialCount: 120, inputNumber: "1203" });
-    await showContents([{ materialGroupDetails: [detail("One"), detail("Two"), detail("Three")] }, { materialGroupDetails: [detail("Four")] }, { materialGroupDetails: null }]);
+    const detail = (name: string) => ({
+      materialName: name,
+      palletCount: 4,
+      totalMaterialCount: 120,
+      inputNumber: "1203",
+    });
+    await showContents([
+      { materialGroupDetails: [detail("One"), detail("Two"), detail("Three")] },
+      { materialGroupDetails: [detail("Four")] },
+      { materialGroupDetails: null },
+    ]);
     expect(screen.getAllByText("Material")).toHaveLength(3);
-    expect(screen.getAllByTestId("material-detail-box").map((box) => parseFloat(box.style.height))).toEqual([3 * dh(140), dh(140), 0]);
-    const lines = (screen.getByText("Two").closest(".material-group-detail-card") as HTMLElement).querySelectorAll(".material-group-detail-line");
-    expect(Array.from(lines).map((line) => line.textContent)).toEqual(["Material name:Two", "Pallet count:4", "Total quantity:120", "Input no.:1203"]);
+    expect(screen.getAllByTestId("material-detail-box").map((box) => parseFloat(box.style.height))).toEqual([
+      3 * dh(140),
+      dh(140),
+      0,
+    ]);
+    const lines = (screen.getByText("Two").closest(".material-group-detail-card") as HTMLElement).querySelectorAll(
+      ".material-group-detail-line",
+    );
+    expect(Array.from(lines).map((line) => line.textContent)).toEqual([
+      "Material name:Two",
+      "Pallet count:4",
+      "Total quantity:120",
+      "Input no.:1203",
+    ]);
   });
 
   it.each([

@@ -192,7 +192,11 @@ export async function passSplash(page: Page): Promise<void> {
 }
 
 /** Fills the login form and submits it. */
-export async function signIn(page: Page, user: { userName: string; password: string }, options: { rememberMe?: boolean; language?: "tr" | "en" | "de" } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  user: { userName: string; password: string },
+  options: { rememberMe?: boolean; language?: "tr" | "en" | "de" } = {},
+): Promise<void> {
   await page.getByTestId("login-username").fill(user.userName);
   await page.getByTestId("login-password").fill(user.password);
   if (options.rememberMe) await page.getByTestId("login-remember-me").check();

@@ -1,9 +1,9 @@
 /**
- * The common interface of every wire record (Parts 2.3, 2.4).
+ * The common interface of every wire record.
  *
  * - `fromJson` returns a NEW record of the same kind filled from `json`; the record it is called on is not
  *   changed. The transport is handed an empty record as a prototype and calls its `fromJson` once per JSON
- *   object of the answer (Part 2.1).
+ *   object of the answer.
  * - `toJson` writes every field, in the order of the record's table, under its JSON key; an empty field is
  *   written as JSON null.
  *

@@ -1,5 +1,5 @@
 /**
- * A date-time value for wire records (Part 2.4: "A date-time field holds a date-time, not a text").
+ * A date-time value for wire records ("A date-time field holds a date-time, not a text").
  *
  * Behaves like Dart's `DateTime` as far as the records need it:
  * - `IsoDateTime.parse` reads ISO-8601 text. A text without a time zone gives a LOCAL date-time with exactly

@@ -1,5 +1,5 @@
 /**
- * Strict JSON reading for wire records (Part 2.3, rules 2 to 4).
+ * Strict JSON reading for wire records.
  *
  * - A missing key and a JSON null both give `null` (the empty field).
  * - int: a JSON number without a fraction part (3.5 is an error). double: any JSON number.
