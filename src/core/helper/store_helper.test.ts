@@ -44,3 +44,21 @@ describe("store naming", () => {
     expect(store.pallet).toBeInstanceOf(Pallet);
   });
 });
+
+describe("the login store", () => {
+  it("reports its fields and actions under '_LoginViewModelBase'", async () => {
+    const { LoginViewModel } = await import("../../view/login/login_view_model");
+    const store = new LoginViewModel();
+    for (const field of ["loading", "rememberMe", "showPassIcon", "usernameTextController"] as const) {
+      expect(getDebugName(store, field)).toBe(`_LoginViewModelBase.${field}`);
+    }
+    const actions: string[] = [];
+    const stop = spy((event) => {
+      if (event.type === "action") actions.push(event.name);
+    });
+    store.changeRememberMe(true);
+    store.changeShowPassIcon();
+    stop();
+    expect(actions).toEqual(["_LoginViewModelBase.changeRememberMe", "_LoginViewModelBase.changeShowPassIcon"]);
+  });
+});
