@@ -1,49 +1,21 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startService } from "../../service/src/server";
-import { closeBrowser, newMobilePage, saveScreenshot, type MobilePage, type Stack } from "./support/harness";
+import {
+  closeBrowser,
+  DEMO_USERS,
+  newMobilePage,
+  passSplash,
+  saveScreenshot,
+  signIn,
+  startStack,
+  texts,
+  type MobilePage,
+  type Stack,
+} from "./support/harness";
 
-const repoRoot = path.resolve(import.meta.dirname, "../..");
-const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<
-  string,
-  string
->;
-const AYSE = { userName: "ayse", password: "Depo.2024!" };
+const tr = texts("tr");
 /** Where the tests put the device (a little east of Berlin Mitte). */
 const DEVICE = { latitude: 52.515, longitude: 13.46, accuracy: 120 };
-
-/** The demo service with a fresh database and generated tiles, serving the production build. */
-async function startWarehouseStack(): Promise<Stack> {
-  const distDir = process.env.KORVANTA_DIST_DIR ?? path.join(repoRoot, "dist");
-  if (!existsSync(path.join(distDir, "index.html")))
-    throw new Error(`no build in ${distDir}: run the production build first`);
-  const dataDir = mkdtempSync(path.join(tmpdir(), "korvanta-warehouse-"));
-  let clockOffset = 0;
-  const service = await startService({
-    host: "127.0.0.1",
-    port: 0,
-    databasePath: path.join(dataDir, "demo.db"),
-    reset: true,
-    staticDir: distDir,
-    minimumBuildNumber: "1",
-    development: true,
-    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
-    now: () => Date.now() + clockOffset,
-  });
-  return {
-    url: service.url,
-    advanceServiceClock: (ms) => {
-      clockOffset += ms;
-    },
-    close: async () => {
-      await service.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 let stack: Stack;
 
@@ -51,18 +23,17 @@ let stack: Stack;
 async function openHome(
   contextOptions: BrowserContextOptions = {},
 ): Promise<MobilePage & { dashboard: Record<string, number> }> {
-  const mobile = await newMobilePage(stack, { open: false, installClock: true, contextOptions });
-  const { page, context } = mobile;
-  await context.addInitScript(() => window.localStorage.setItem("CapacitorStorage.notFirstLogin", "true"));
-  await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
-  await page.locator(".splash-view").waitFor();
-  await page.clock.fastForward(5100);
+  const mobile = await newMobilePage(stack, {
+    installClock: true,
+    contextOptions,
+    preferences: { notFirstLogin: "true" },
+  });
+  const { page } = mobile;
+  await passSplash(page);
   // From here on the app runs on real time (map animations, polls).
   await page.clock.resume();
-  await page.getByTestId("login-username").fill(AYSE.userName);
-  await page.getByTestId("login-password").fill(AYSE.password);
   const dashboardAnswer = page.waitForResponse((response) => response.url().includes("/mobile-service/Dashboard/"));
-  await page.getByRole("button", { name: tr.login, exact: true }).click();
+  await signIn(page, DEMO_USERS.ayse);
   const dashboard = (await (await dashboardAnswer).json()) as Record<string, number>;
   await page.locator(".home-page-view").waitFor();
   return { ...mobile, dashboard };
@@ -94,7 +65,7 @@ async function mapState(page: Page): Promise<{ zoom: number; lat: number; lng: n
 }
 
 beforeAll(async () => {
-  stack = await startWarehouseStack();
+  stack = await startStack();
 });
 
 afterAll(async () => {
@@ -135,7 +106,7 @@ describe("home tab", () => {
   it("'see all' opens the depot list; a depot opens its first section's grid", async () => {
     const mobile = await openHome();
     const { page } = mobile;
-    await page.getByText(tr.see_all!, { exact: true }).click();
+    await page.getByText(tr("see_all"), { exact: true }).click();
     const list = page.getByTestId("depot-list");
     await expect
       .poll(() => list.getByRole("button").allTextContents())
@@ -143,7 +114,7 @@ describe("home tab", () => {
     await settle(page);
     await saveScreenshot(page, "warehouse_list_phone");
     await list.getByText("Tempelhof Lager").click();
-    await topPage(page).getByText(tr.warehouses_detail!).waitFor();
+    await topPage(page).getByText(tr("warehouses_detail")).waitFor();
     expect(await page.locator(".route-page").count()).toBe(3);
     expect(await topPage(page).getByRole("combobox").inputValue()).toBe("Rampe 1");
     expect(await cellNames(page)).toHaveLength(20);
@@ -156,7 +127,7 @@ describe("depot detail", () => {
     const mobile = await openHome();
     const { page } = mobile;
     await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
-    await topPage(page).getByText(tr.warehouses_detail!).waitFor();
+    await topPage(page).getByText(tr("warehouses_detail")).waitFor();
     expect(await gridLayout(page)).toBe("small-horizontal");
     expect((await cellNames(page)).slice(0, 3)).toEqual(["A1", "A2", "A3"]);
     expect(await cellNames(page)).toHaveLength(30);
@@ -201,14 +172,14 @@ describe("depot detail", () => {
     await topPage(page).getByRole("combobox").selectOption("Halle A");
     await expect.poll(() => cellNames(page).then((names) => names.length)).toBe(30);
     // "12" matches 1203 (A2) and 125 (B3); the emptied area holding 1250 is not found.
-    await topPage(page).getByPlaceholder(tr.search!).fill("12");
+    await topPage(page).getByPlaceholder(tr("search")).fill("12");
     await expect.poll(() => gridLayout(page)).toBe("search");
     expect(await cellNames(page)).toEqual(["A2", "B3"]);
     await settle(page, 200);
     await saveScreenshot(page, "warehouse_detail_search_phone");
 
     await topPage(page).locator('.area-cell[aria-label="A2"]').click();
-    await topPage(page).getByText(tr.material_details!).waitFor();
+    await topPage(page).getByText(tr("material_details")).waitFor();
     await topPage(page).getByText("Pamuklu kumaş topu").waitFor();
     await topPage(page).getByText("Polyester iplik").waitFor();
     await settle(page);
@@ -221,7 +192,7 @@ describe("depot detail", () => {
     const mobile = await openHome();
     const { page } = mobile;
     await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
-    await topPage(page).getByText(tr.warehouses_detail!).waitFor();
+    await topPage(page).getByText(tr("warehouses_detail")).waitFor();
     // The service has no section this large: answer one of 30 × 30 areas, every other one holding material.
     await page.route("**/SectionAreas/GetSectionAreas*", (route) => {
       const areas = [];
@@ -281,7 +252,7 @@ describe("depot map", () => {
   it("opens the full map when location use is granted; markers open one popup at a time; GPS flies to the device at zoom 14", async () => {
     const mobile = await openHome({ permissions: ["geolocation"], geolocation: DEVICE });
     const { page } = mobile;
-    await page.getByText(tr.map_view!, { exact: true }).click();
+    await page.getByText(tr("map_view"), { exact: true }).click();
     const map = page.getByTestId("map-full");
     await map.waitFor();
     expect(await page.getByRole("dialog").count()).toBe(0);
@@ -311,7 +282,7 @@ describe("depot map", () => {
     await settle(page, 700);
     await saveScreenshot(page, "warehouse_map_full_phone");
 
-    await page.getByText(tr.home_page_view!, { exact: true }).click();
+    await page.getByText(tr("home_page_view"), { exact: true }).click();
     await expect.poll(() => page.locator(".route-page").count()).toBe(1);
     expect(mobile.externalRequests).toEqual([]);
     await mobile.close();
@@ -320,10 +291,10 @@ describe("depot map", () => {
   it("with location use refused, the permission sheet stays until it is granted, then the map opens", async () => {
     const mobile = await openHome({ geolocation: DEVICE });
     const { page, context } = mobile;
-    await page.getByText(tr.map_view!, { exact: true }).click();
-    const sheet = page.getByRole("dialog").filter({ hasText: tr.location_permission! });
+    await page.getByText(tr("map_view"), { exact: true }).click();
+    const sheet = page.getByRole("dialog").filter({ hasText: tr("location_permission") });
     await sheet.waitFor();
-    await sheet.getByText(tr.reject!, { exact: true }).click();
+    await sheet.getByText(tr("reject"), { exact: true }).click();
     await page.mouse.click(200, 100);
     await settle(page, 1200);
     expect(await sheet.count()).toBe(1);
