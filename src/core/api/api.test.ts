@@ -7,7 +7,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../helper/app_settings";
 import { DioHelper } from "../helper/dio_helper";
-import { HttpTestServer, type RecordedRequest } from "../helper/http_test_server";
+import { HttpTestServer, type RecordedRequest } from "../../test_support/http_test_server";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";
 import { DTOChangePasswordRequest } from "../model/dto_change_password_request";

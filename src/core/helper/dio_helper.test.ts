@@ -8,7 +8,7 @@ import { DTOResult } from "../model/dto_result";
 import { DTOUserInfo } from "../model/dto_user_info";
 import { AppSettings } from "./app_settings";
 import { DioHelper, isJsonContentType } from "./dio_helper";
-import { HttpTestServer } from "./http_test_server";
+import { HttpTestServer } from "../../test_support/http_test_server";
 import { LogHelper } from "./log_helper";
 
 let server: HttpTestServer;

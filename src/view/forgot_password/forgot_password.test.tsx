@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpTestServer } from "../../core/helper/http_test_server";
+import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
-import { routeTypes, setUpAccountTest, type AccountTestEnv } from "../login/account_test_fixture";
+import { routeTypes, setUpAccountTest, type AccountTestEnv } from "../../test_support/account_test_fixture";
 import { LoginView } from "../login/login_view";
 import { ForgotPasswordChangeView } from "./forgot_password_change_view";
 import { ForgotPasswordCodeView } from "./forgot_password_code_view";

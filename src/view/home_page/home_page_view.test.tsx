@@ -7,12 +7,12 @@ import { DTOUserInfo } from "../../core/model/dto_user_info";
 import type { FakeGeolocation } from "../../core/platform/geolocation";
 import { installFakePlatform } from "../../core/platform/platform";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
-import { gate, JsonRouteServer } from "../../test_support/json_route_server";
+import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { HomePageView } from "./home_page_view";
 
 const P = "/mobile-service/";
-let server: JsonRouteServer;
+let server: HttpTestServer;
 let geolocation: FakeGeolocation;
 
 const DEPOTS = [
@@ -42,7 +42,7 @@ function figureValues(): string[] {
 }
 
 beforeAll(async () => {
-  server = await JsonRouteServer.start();
+  server = await HttpTestServer.start();
 });
 
 afterAll(async () => {

@@ -4,7 +4,7 @@ import { SharedManager } from "../../core/helper/shared_manager";
 import { installFakePlatform, type FakePlatformServices } from "../../core/platform/platform";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { renderWithApp } from "../../test_support/render_with_app";
-import { routeTypes } from "../login/account_test_fixture";
+import { routeTypes } from "../../test_support/account_test_fixture";
 import { IntroductionView } from "./introduction_view";
 
 let platform: FakePlatformServices;

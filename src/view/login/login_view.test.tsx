@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpTestServer } from "../../core/helper/http_test_server";
+import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { IntroductionView } from "../introduction/introduction_view";
 import {
@@ -10,7 +10,7 @@ import {
   routeTypes,
   setUpAccountTest,
   type AccountTestEnv,
-} from "./account_test_fixture";
+} from "../../test_support/account_test_fixture";
 import { LoginView } from "./login_view";
 
 let server: HttpTestServer;

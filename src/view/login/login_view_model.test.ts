@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
-import { HttpTestServer } from "../../core/helper/http_test_server";
+import { HttpTestServer } from "../../test_support/http_test_server";
 import { LocalDateTime } from "../../core/helper/local_date_time";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
@@ -17,7 +17,7 @@ import {
   setUpAccountTest,
   testContext,
   type AccountTestEnv,
-} from "./account_test_fixture";
+} from "../../test_support/account_test_fixture";
 import { LoginView } from "./login_view";
 import { LoginViewModel } from "./login_view_model";
 

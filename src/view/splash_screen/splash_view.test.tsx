@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { reaction } from "mobx";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
-import { HttpTestServer } from "../../core/helper/http_test_server";
+import { HttpTestServer } from "../../test_support/http_test_server";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { IntroductionView } from "../introduction/introduction_view";
@@ -12,7 +12,7 @@ import {
   routeTypes,
   setUpAccountTest,
   type AccountTestEnv,
-} from "../login/account_test_fixture";
+} from "../../test_support/account_test_fixture";
 import { LoginView } from "../login/login_view";
 import { SPLASH_WAIT_MS, SplashView } from "./splash_view";
 import { parseBuildNumber } from "./splash_view_model";

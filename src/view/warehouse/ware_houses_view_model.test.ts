@@ -7,13 +7,13 @@ import { RouteNavigator } from "../../core/helper/route_navigator";
 import { SnackBarHost } from "../../core/helper/snack_bar_host";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOSectionAreas } from "../../core/model/dto_section_areas";
-import { gate, JsonRouteServer } from "../../test_support/json_route_server";
+import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { PHONE_MEDIA, loadLanguage } from "../../test_support/render_with_app";
 import { readWktPoint, WareHousesViewModel } from "./ware_houses_view_model";
 
 const P = "/mobile-service/";
 
-let server: JsonRouteServer;
+let server: HttpTestServer;
 let logLines: string[];
 let restoreLog: () => void;
 
@@ -59,7 +59,7 @@ function sectionAreas(rows: number, cols: number): Record<string, unknown>[] {
 }
 
 beforeAll(async () => {
-  server = await JsonRouteServer.start();
+  server = await HttpTestServer.start();
   await loadLanguage("en");
   DynamicSizeHelper.instance.store(PHONE_MEDIA);
 });

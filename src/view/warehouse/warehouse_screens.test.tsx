@@ -4,7 +4,7 @@ import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { installFakePlatform } from "../../core/platform/platform";
-import { gate, JsonRouteServer } from "../../test_support/json_route_server";
+import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { MaterialGroupDetailView } from "./material_group_detail_view";
 import { WareHousesDetailView } from "./ware_houses_detail_view";
@@ -14,7 +14,7 @@ import { WareHousesViewModel } from "./ware_houses_view_model";
 const P = "/mobile-service/";
 const AREAS = `${P}SectionAreas/GetSectionAreas`;
 const AREA_DETAILS = `${P}SectionAreaDetails/GetSectionAreaDetails`;
-let server: JsonRouteServer;
+let server: HttpTestServer;
 let restoreLog: () => void;
 
 interface AreaSpec {
@@ -99,7 +99,7 @@ function search(text: string): void {
 }
 
 beforeAll(async () => {
-  server = await JsonRouteServer.start();
+  server = await HttpTestServer.start();
 });
 
 afterAll(async () => {

@@ -4,18 +4,18 @@
  * and snack bar the test inspects.
  */
 import { isValidElement, type ReactElement } from "react";
-import { AppSession } from "../../core/helper/app_session";
-import { AppSettings } from "../../core/helper/app_settings";
-import type { BuildContext } from "../../core/helper/build_context";
-import { DioHelper } from "../../core/helper/dio_helper";
-import { HttpTestServer, type RecordedRequest, type Reply } from "../../core/helper/http_test_server";
-import { LogHelper } from "../../core/helper/log_helper";
-import { RouteNavigator } from "../../core/helper/route_navigator";
-import { SharedManager } from "../../core/helper/shared_manager";
-import { SnackBarHost } from "../../core/helper/snack_bar_host";
-import { UserRoleHelper } from "../../core/helper/user_role_helper";
-import { installFakePlatform, type FakePlatformOptions, type FakePlatformServices } from "../../core/platform/platform";
-import { PHONE_MEDIA, loadLanguage } from "../../test_support/render_with_app";
+import { AppSession } from "../core/helper/app_session";
+import { AppSettings } from "../core/helper/app_settings";
+import type { BuildContext } from "../core/helper/build_context";
+import { DioHelper } from "../core/helper/dio_helper";
+import { HttpTestServer, type RecordedRequest, type Reply } from "./http_test_server";
+import { LogHelper } from "../core/helper/log_helper";
+import { RouteNavigator } from "../core/helper/route_navigator";
+import { SharedManager } from "../core/helper/shared_manager";
+import { SnackBarHost } from "../core/helper/snack_bar_host";
+import { UserRoleHelper } from "../core/helper/user_role_helper";
+import { installFakePlatform, type FakePlatformOptions, type FakePlatformServices } from "../core/platform/platform";
+import { PHONE_MEDIA, loadLanguage } from "./render_with_app";
 
 export const GOOD_USER = "depot.worker";
 export const GOOD_PASSWORD = "Pallet-42";
