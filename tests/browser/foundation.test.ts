@@ -132,6 +132,17 @@ describe("the app in a phone browser", () => {
     await mobile.close();
   });
 
+  it("shows only the error when the language's translation file cannot be loaded", async () => {
+    const mobile = await newMobilePage(stack, { open: false });
+    await mobile.page.route("**/assets/translations/*.json", (route) => route.fulfill({ status: 404, body: "" }));
+    await mobile.page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+    const error = mobile.page.getByRole("alert");
+    await error.waitFor();
+    expect(await error.textContent()).toContain("assets/translations/tr.json");
+    expect(await mobile.page.locator(".splash-view").count()).toBe(0);
+    await mobile.close();
+  });
+
   it("shows a centred portrait column on a landscape desktop window", async () => {
     const mobile = await newMobilePage(stack, {
       viewport: { width: 1280, height: 800 },
