@@ -1,4 +1,4 @@
-import type { BrowserContextOptions, Page } from "playwright-core";
+import type { BrowserContextOptions, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   closeBrowser,
@@ -48,6 +48,33 @@ function realText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
 
+/** Length of `units` of the 844-unit design height on this page (the test pages have no system insets). */
+function designHeight(page: Page, units: number): Promise<number> {
+  return page.evaluate((n) => (window.innerHeight * n) / 844, units);
+}
+
+/**
+ * How a pill's label sits in its pill: inside it, `insetY` pixels clear of its top and bottom edges and
+ * 10 pixels clear of its rounded ends, and as large as that room allows (filling its width or its height).
+ */
+async function pillLabelFit(pillText: Locator, insetY: number): Promise<{ inside: boolean; fills: boolean }> {
+  return pillText.evaluate(
+    (element, [y, x]) => {
+      const pill = element.parentElement!.getBoundingClientRect();
+      const text = element.firstElementChild!.getBoundingClientRect();
+      const inside =
+        text.top >= pill.top + y - 0.5 &&
+        text.bottom <= pill.bottom - y + 0.5 &&
+        text.left >= pill.left + x - 0.5 &&
+        text.right <= pill.right - x + 0.5;
+      const fills =
+        Math.abs(text.height - (pill.height - 2 * y)) < 1 || Math.abs(text.width - (pill.width - 2 * x)) < 1;
+      return { inside, fills };
+    },
+    [insetY, 10] as const,
+  );
+}
+
 const topPage = (page: Page) => page.locator(".route-page").last();
 const cellNames = (page: Page) =>
   topPage(page)
@@ -95,6 +122,10 @@ describe("home tab", () => {
       .poll(() => page.getByTestId("map-preview").locator("img.leaflet-tile-loaded").count())
       .toBeGreaterThan(0);
     await settle(page, 700);
+    // The "map view" label is scaled to the pill less 8 pixels above and below.
+    await expect
+      .poll(() => pillLabelFit(page.getByTestId("map-preview").getByTestId("pill-text"), 8))
+      .toEqual({ inside: true, fills: true });
     await saveScreenshot(page, "warehouse_home_phone");
     await page.locator(".home-page-view").evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await settle(page, 300);
@@ -136,6 +167,16 @@ describe("depot detail", () => {
     const detailView = topPage(page).locator(".ware-houses-detail-view");
     await detailView.evaluate((element) => element.scrollTo(0, element.scrollHeight));
     await topPage(page).getByText("Warehouse Supervisor", { exact: true }).waitFor();
+    // Address and supervisor lie 15/844 of the height below the block's top and apart.
+    const block = topPage(page).getByTestId("depot-address-block");
+    const [outer, address, supervisor] = await Promise.all([
+      block.boundingBox(),
+      block.locator(".ware-house-detail-address-name").nth(0).boundingBox(),
+      block.locator(".ware-house-detail-address-name").nth(1).boundingBox(),
+    ]);
+    const gap = await designHeight(page, 15);
+    expect(address!.y - outer!.y).toBeCloseTo(gap, 0);
+    expect(supervisor!.y - (address!.y + address!.height)).toBeCloseTo(gap, 0);
     await settle(page, 200);
     await saveScreenshot(page, "warehouse_detail_figures_address_phone");
     await detailView.evaluate((element) => element.scrollTo(0, 0));
@@ -182,6 +223,18 @@ describe("depot detail", () => {
     await topPage(page).getByText(tr("material_details")).waitFor();
     await topPage(page).getByText("Pamuklu kumaş topu").waitFor();
     await topPage(page).getByText("Polyester iplik").waitFor();
+    // Each group's heading starts 15 pixels in from the list's left edge.
+    const headingIndent = await topPage(page)
+      .getByTestId("material-group-list")
+      .getByText(tr("material"), { exact: true })
+      .first()
+      .evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const list = element.closest('[data-testid="material-group-list"]')!;
+        return range.getBoundingClientRect().left - list.getBoundingClientRect().left;
+      });
+    expect(headingIndent).toBeCloseTo(15, 0);
     await settle(page);
     await saveScreenshot(page, "warehouse_area_contents_phone");
     expect(mobile.externalRequests).toEqual([]);
@@ -280,6 +333,8 @@ describe("depot map", () => {
     expect(end.lat).toBeCloseTo(DEVICE.latitude, 5);
     expect(end.lng).toBeCloseTo(DEVICE.longitude, 5);
     await settle(page, 700);
+    const homePill = page.getByTestId("pill-text").filter({ hasText: tr("home_page_view") });
+    await expect.poll(() => pillLabelFit(homePill, 0)).toEqual({ inside: true, fills: true });
     await saveScreenshot(page, "warehouse_map_full_phone");
 
     await page.getByText(tr("home_page_view"), { exact: true }).click();

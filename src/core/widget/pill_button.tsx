@@ -1,25 +1,31 @@
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";
-import { ScaleDownText } from "./scale_down_text";
+import { FitText } from "./scale_down_text";
 
 /** Smallest touch target, in pixels. */
 export const MIN_TOUCH_TARGET = 44;
 
+/** Room kept free at each rounded end of the pill, so that a label scaled up to fit stays off the caps. */
+export const PILL_TEXT_INSET_X = 10;
+
 /**
- * The pill-shaped accent button laid over the maps (150/414 wide, 30/844 high, white `body1` text scaled
- * to fit). Its touch area reaches past the pill to the minimum touch size.
+ * The pill-shaped accent button laid over the maps (150/414 wide, 30/844 high): white `body1` text scaled
+ * to fit the pill less `textInsetY` pixels above and below. Its touch area reaches past the pill to the
+ * minimum touch size.
  */
 export function PillButton({
   top,
   right,
   text,
   onTap,
+  textInsetY = 0,
 }: {
   top: number;
   right: number;
   text: string;
   onTap: () => void;
+  textInsetY?: number;
 }) {
   const height = dh(30);
   const slack = Math.max(0, (MIN_TOUCH_TARGET - height) / 2);
@@ -46,12 +52,12 @@ export function PillButton({
           height,
           borderRadius: 50,
           background: DesignConstant.accent,
-          padding: "0 10px",
+          padding: `${textInsetY}px ${PILL_TEXT_INSET_X}px`,
           boxSizing: "border-box",
           boxShadow: "0 1px 3px rgba(0,0,0,0.25)",
         }}
       >
-        <ScaleDownText text={text} style={FontConstant.body1(DesignConstant.white)} align="center" />
+        <FitText text={text} style={FontConstant.body1(DesignConstant.white)} testId="pill-text" />
       </span>
     </button>
   );

@@ -54,3 +54,60 @@ export function ScaleDownText({ text, style, align = "left", width = "100%", tes
     </div>
   );
 }
+
+interface FitTextProps {
+  text: string;
+  style: CSSProperties;
+  testId?: string;
+}
+
+/**
+ * One line of text scaled, up or down, until it just fits the width or the height of its box (the
+ * parent's content box), and centred in it.
+ */
+export function FitText({ text, style, testId }: FitTextProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const inner = textRef.current;
+    if (!box || !inner) return;
+    const fit = () => {
+      // Layout sizes leave the transform out, so the text is measured at its own size.
+      const width = inner.offsetWidth;
+      const height = inner.offsetHeight;
+      const scale =
+        width > 0 && height > 0 && box.clientWidth > 0 && box.clientHeight > 0
+          ? Math.min(box.clientWidth / width, box.clientHeight / height)
+          : 1;
+      inner.style.transform = `translate(-50%, -50%) scale(${scale})`;
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    observer.observe(inner);
+    return () => observer.disconnect();
+  }, [text, style.fontSize]);
+
+  return (
+    <div ref={boxRef} style={{ position: "relative", width: "100%", height: "100%" }} data-testid={testId}>
+      <span
+        ref={textRef}
+        style={{
+          ...style,
+          position: "absolute",
+          left: "50%",
+          top: "50%",
+          display: "inline-block",
+          whiteSpace: "nowrap",
+          transformOrigin: "center",
+          transform: "translate(-50%, -50%)",
+        }}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}

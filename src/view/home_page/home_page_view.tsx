@@ -67,9 +67,8 @@ export const HomePageView = observer(function HomePageView() {
               left: 0,
               top: 0,
               height: "100%",
-              minWidth: "100%",
-              objectFit: "cover",
-              objectPosition: "left top",
+              width: "auto",
+              maxWidth: "none",
             }}
           />
         </div>
@@ -140,7 +139,13 @@ const MapPreview = observer(function MapPreview({ store }: { store: WareHousesVi
       data-testid="map-preview"
     >
       <MapView store={store} fullScreen={false} />
-      <PillButton top={10} right={10} text={AppLocalization.getString("map_view")} onTap={() => void openMap()} />
+      <PillButton
+        top={10}
+        right={10}
+        textInsetY={8}
+        text={AppLocalization.getString("map_view")}
+        onTap={() => void openMap()}
+      />
     </div>
   );
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import { action } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakePlatform } from "../../core/platform/platform";
 import type { FakeGeolocation } from "../../core/platform/geolocation";
@@ -112,9 +113,11 @@ describe("depot markers and popups", () => {
     const store = storeWith(["Mitte", 52.52, 13.41, 1]);
     await renderWithApp(<MapView store={store} fullScreen={false} />);
     act(() => {
-      store.depotLocationMarkerList.push(
-        new DepotsMarker(new DTODepots({ name: "Later" }), { latitude: 52.4, longitude: 13.5 }),
-      );
+      action(() =>
+        store.depotLocationMarkerList.push(
+          new DepotsMarker(new DTODepots({ name: "Later" }), { latitude: 52.4, longitude: 13.5 }),
+        ),
+      )();
     });
     expect(marker("Later")).toBeTruthy();
   });

@@ -54,10 +54,12 @@ export const MaterialGroupDetailView = observer(function MaterialGroupDetailView
 function MaterialGroupEntry({ group }: { group: DTOSectionAreaDetails }) {
   const details = group.materialGroupDetails ?? [];
   return (
-    <div className="material-group-entry" style={{ padding: "0 8px" }}>
+    <div className="material-group-entry">
       <div style={{ ...sectionCaptionStyle(), padding: "0 0 10px 15px" }}>{AppLocalization.getString("material")}</div>
       <div
+        className="material-group-card"
         style={{
+          margin: "0 4px",
           background: DesignConstant.white,
           borderRadius: 20,
           boxShadow: "0 8px 15px rgba(0,0,0,0.16)",

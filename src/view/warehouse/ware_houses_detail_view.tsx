@@ -96,21 +96,23 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
           background: DesignConstant.pageBackground,
           display: "flex",
           flexDirection: "column",
-          justifyContent: "space-evenly",
-          padding: `${dh(15)}px 0`,
-          boxSizing: "border-box",
+          overflow: "hidden",
         }}
+        data-testid="depot-address-block"
       >
+        <div style={{ height: dh(15), flexShrink: 0 }} />
         <WareHouseDetailAddressName
           isAddress
           picture="assets/image/home_location.svg"
           text={plainText(details?.address)}
         />
+        <div style={{ height: dh(15), flexShrink: 0 }} />
         <WareHouseDetailAddressName
           isAddress={false}
           picture="assets/image/avatar.svg"
           text={plainText(details?.depotSupervisor)}
         />
+        <div style={{ height: dh(15), flexShrink: 0 }} />
       </div>
     </div>
   );

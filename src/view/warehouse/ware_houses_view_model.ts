@@ -274,10 +274,10 @@ export class WareHousesViewModel {
     }
   }
 
-  /** Clears the search when the detail screen opens. */
+  /** Clears the search when the detail screen opens: the field's text and the search flag, as plain writes. */
   resetSearch(): void {
-    runStoreAction(BASE, "resetSearch", () => {
-      this.searchSectionController.setText("");
+    this.searchSectionController.setText("");
+    this.write("search", () => {
       this.search = false;
     });
   }
