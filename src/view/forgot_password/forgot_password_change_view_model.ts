@@ -56,7 +56,6 @@ export class ForgotPasswordChangeViewModel {
       }
     } catch (error) {
       LogHelper.error(LogHelper.errorText(error));
-      showSnackBar(context, AppLocalization.getString("something_went_wrong"));
     } finally {
       runStoreAction(BASE, "changePassword", () => {
         this.loading = false;

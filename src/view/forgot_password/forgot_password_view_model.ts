@@ -40,7 +40,6 @@ export class ForgotPasswordViewModel {
       }
     } catch (error) {
       LogHelper.error(LogHelper.errorText(error));
-      showSnackBar(context, AppLocalization.getString("something_went_wrong"));
     } finally {
       runStoreAction(BASE, "forgotPassword", () => {
         this.loading = false;

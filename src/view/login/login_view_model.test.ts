@@ -158,6 +158,23 @@ describe("login", () => {
     });
   });
 
+  it.each([
+    ["ticked", true],
+    ["not ticked", false],
+  ])(
+    "leaves a login whose preferences cannot be written (box %s) on the screen, silently, with the error logged",
+    async (_case, rememberMe) => {
+      env.platform.preferences.failWrites = new Error("preference store unavailable");
+      const context = testContext(1);
+      const store = storeWith(GOOD_USER, GOOD_PASSWORD, rememberMe);
+      await store.login(context, false);
+      expect(store.loading).toBe(false);
+      expect(context.snackBar.current).toBeNull();
+      expect(routeTypes(context.navigator)).toEqual(["text"]);
+      expect(env.logLines.some((line) => line.includes("preference store unavailable"))).toBe(true);
+    },
+  );
+
   it("keeps the password and the tokens out of the developer log", async () => {
     env.state.userInfo = null;
     await storeWith(GOOD_USER, GOOD_PASSWORD, true).login(testContext(1), false);

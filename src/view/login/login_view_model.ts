@@ -97,9 +97,9 @@ export class LoginViewModel {
       }
       this.set("login", "loading", false);
     } catch (error) {
+      // An unexpected failure (of the preference store, for one) only goes to the developer log.
       this.set("login", "loading", false);
       LogHelper.error(LogHelper.errorText(error));
-      showSnackBar(context, AppLocalization.getString("something_went_wrong"), { margin: standardSnackBarMargin() });
     }
   }
 
