@@ -60,7 +60,6 @@ export function PinCodeInput({ onCompleted, label, length = 5, testId }: PinCode
             style={{
               width: 56,
               height: boxHeight,
-              minHeight: 44,
               boxSizing: "border-box",
               border: `${isFocused ? 2 : 1}px solid ${isFocused ? FOCUSED_BORDER : BORDER}`,
               borderRadius: isFocused ? 8 : 5,

@@ -108,53 +108,70 @@ export const SplashView = observer(function SplashView() {
   return (
     <div
       className="splash-view"
-      style={{
-        height: "100%",
-        backgroundColor: DesignConstant.accent,
-        backgroundImage: "url(assets/image/splash_screen_bg.png)",
-        backgroundPosition: "center",
-        backgroundRepeat: "no-repeat",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
+      style={{ position: "relative", height: "100%", overflow: "hidden", backgroundColor: DesignConstant.accent }}
     >
+      {/* The background picture, drawn once and centred, covers the whole screen; what overflows is cut off. */}
       <img
-        src="assets/image/logo_icon.png"
-        alt="Korvanta"
-        style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }}
+        src="assets/image/splash_screen_bg.png"
+        alt=""
+        data-testid="splash-background"
+        draggable={false}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          objectFit: "cover",
+          objectPosition: "center",
+          pointerEvents: "none",
+        }}
       />
-      <div style={{ height: dh(10) }} />
-      {status}
-      {!isLoading && splash.updateCheckFailed ? (
-        <div
-          role="alert"
-          style={{ margin: "24px 32px 0", display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
-        >
-          <p
-            data-testid="splash-check-failed"
-            style={{ ...FontConstant.body1(DesignConstant.white), margin: 0, textAlign: "center", lineHeight: 1.35 }}
+      <div
+        style={{
+          position: "relative",
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          justifyContent: "center",
+        }}
+      >
+        <img
+          src="assets/image/logo_icon.png"
+          alt="Korvanta"
+          style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }}
+        />
+        <div style={{ height: dh(10) }} />
+        {status}
+        {!isLoading && splash.updateCheckFailed ? (
+          <div
+            role="alert"
+            style={{ margin: "24px 32px 0", display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
           >
-            {AppLocalization.getString("build_settings_failed")}
-          </p>
-          <button
-            type="button"
-            className="text-button"
-            disabled={retrying}
-            onClick={retry}
-            style={{
-              ...FontConstant.body1(DesignConstant.accent),
-              background: DesignConstant.white,
-              minWidth: 160,
-              minHeight: 48,
-              borderRadius: 20,
-            }}
-          >
-            {AppLocalization.getString("retry")}
-          </button>
-        </div>
-      ) : null}
+            <p
+              data-testid="splash-check-failed"
+              style={{ ...FontConstant.body1(DesignConstant.white), margin: 0, textAlign: "center", lineHeight: 1.35 }}
+            >
+              {AppLocalization.getString("build_settings_failed")}
+            </p>
+            <button
+              type="button"
+              className="text-button"
+              disabled={retrying}
+              onClick={retry}
+              style={{
+                ...FontConstant.body1(DesignConstant.accent),
+                background: DesignConstant.white,
+                minWidth: 160,
+                minHeight: 48,
+                borderRadius: 20,
+              }}
+            >
+              {AppLocalization.getString("retry")}
+            </button>
+          </div>
+        ) : null}
+      </div>
     </div>
   );
 });
