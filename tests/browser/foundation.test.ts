@@ -64,6 +64,80 @@ describe("the app in a phone browser", () => {
     await mobile.close();
   });
 
+  it("keeps browser back on the stack when a page closes and another opens in the same moment", async () => {
+    const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" } });
+    const { page } = mobile;
+    await passSplash(page);
+    await signIn(page, DEMO_USERS.ayse);
+    await expect.poll(() => page.getByRole("tab").count()).toBe(4);
+    await page.getByText(tr("see_all"), { exact: true }).click();
+    await expect.poll(() => page.locator(".route-page").count()).toBe(2);
+
+    // The list's back arrow and the home page's "see all" (still mounted under the list) in one task: the
+    // stack drops to one page and grows again before the browser has finished its own history step.
+    await page.evaluate((seeAll) => {
+      const pages = Array.from(document.querySelectorAll<HTMLElement>(".route-page"));
+      const back = pages[pages.length - 1]!.querySelector<HTMLElement>('button[aria-label="back"]')!;
+      const link = Array.from(pages[0]!.querySelectorAll<HTMLElement>("*")).find(
+        (element) => element.children.length === 0 && element.textContent === seeAll,
+      )!;
+      back.click();
+      link.click();
+    }, tr("see_all"));
+    await expect.poll(() => page.locator(".route-page").count()).toBe(2);
+    await page.waitForTimeout(200);
+
+    await page.goBack();
+    await expect.poll(() => page.locator(".route-page").count()).toBe(1);
+    expect(page.url()).toContain(stack.url);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
+    await mobile.close();
+  });
+
+  it("limits a field to 40 characters typed or pasted, and fits a long button text into its face", async () => {
+    const longText = "Bitte wenden Sie sich an den Kundendienst Ihres Lagers";
+    const mobile = await newMobilePage(stack, { installClock: true, open: false });
+    const { page } = mobile;
+    await page.route("**/assets/translations/tr.json", async (route) => {
+      const original = await route.fetch();
+      const json = (await original.json()) as Record<string, string>;
+      await route.fulfill({ response: original, json: { ...json, contact_us: longText } });
+    });
+    await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+    await passSplash(page);
+
+    const userName = page.getByTestId("login-username");
+    await userName.click();
+    await page.keyboard.type("k".repeat(41));
+    expect(await userName.inputValue()).toBe("k".repeat(40));
+    await userName.fill("");
+    await page.keyboard.insertText("p".repeat(45));
+    expect(await userName.inputValue()).toBe("p".repeat(40));
+    const password = page.getByTestId("login-password");
+    expect(await password.getAttribute("type")).toBe("password");
+
+    await page.getByText(tr("forgot_password"), { exact: true }).click();
+    const face = page.locator(".charge-button").filter({ hasText: longText });
+    await face.waitFor();
+    const label = face.getByText(longText, { exact: true });
+    // The page's slide-in has ended.
+    await page.waitForTimeout(450);
+    await saveScreenshot(page, "foundation-charge-button-scaled");
+    // Where the whole text is drawn (a range is not cut off by its box): scaled down, it lies inside the face.
+    const drawn = await label.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const rect = range.getBoundingClientRect();
+      return { x: rect.x, width: rect.width };
+    });
+    const faceBox = (await face.boundingBox())!;
+    expect(drawn.x).toBeGreaterThanOrEqual(faceBox.x - 0.5);
+    expect(drawn.x + drawn.width).toBeLessThanOrEqual(faceBox.x + faceBox.width + 0.5);
+    expect(drawn.width).toBeGreaterThan(faceBox.width * 0.9);
+    await mobile.close();
+  });
+
   it("keeps the saved language over the device's after a restart", async () => {
     const mobile = await newMobilePage(stack, {
       installClock: true,

@@ -49,7 +49,54 @@ describe("start language", () => {
   });
 });
 
+describe("run-time switch", () => {
+  it("applies and saves the last choice when an earlier file arrives after it", async () => {
+    const store = memoryStore();
+    const pending = new Map<string, () => void>();
+    const slowLoader = (code: string) =>
+      code === "tr"
+        ? loader(code)
+        : new Promise<Record<string, string>>((resolve) => pending.set(code, () => resolve(texts[code]!)));
+    await AppLocalization.instance.init({ store, loader: slowLoader, deviceLanguage: "tr" });
+    const toEnglish = AppLocalization.instance.changeLanguage("en");
+    const toGerman = AppLocalization.instance.changeLanguage("de");
+    pending.get("de")!();
+    await toGerman;
+    pending.get("en")!();
+    await toEnglish;
+    expect(AppLocalization.instance.currentLanguage).toBe("de");
+    expect(AppLocalization.getString("login")).toBe("Anmelden");
+    expect(store.values.locale).toBe("de");
+  });
+
+  it("keeps the current language when the user goes back to it before another file has arrived", async () => {
+    const store = memoryStore();
+    let releaseEnglish = () => {};
+    const slowLoader = (code: string) =>
+      code === "en"
+        ? new Promise<Record<string, string>>((resolve) => (releaseEnglish = () => resolve(texts.en!)))
+        : loader(code);
+    await AppLocalization.instance.init({ store, loader: slowLoader, deviceLanguage: "tr" });
+    const toEnglish = AppLocalization.instance.changeLanguage("en");
+    await AppLocalization.instance.changeLanguage("tr");
+    releaseEnglish();
+    await toEnglish;
+    expect(AppLocalization.getString("login")).toBe("Giriş");
+    expect(store.values.locale).toBeUndefined();
+  });
+});
+
 describe("lookup", () => {
+  it.each(["constructor", "toString", "__proto__", "hasOwnProperty"])(
+    "shows the key %s as itself when the file lacks it",
+    async (key) => {
+      const restore = LogHelper.captureForTest(() => {});
+      await AppLocalization.instance.init({ store: memoryStore(), loader, deviceLanguage: "en" });
+      expect(AppLocalization.getString(key)).toBe(key);
+      restore();
+    },
+  );
+
   it("shows a missing key as itself and warns in the developer log", async () => {
     const lines: string[] = [];
     const restore = LogHelper.captureForTest((_level, line) => lines.push(line));

@@ -30,11 +30,11 @@ export const fetchTranslations: TranslationLoader = async (code) => {
   if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
     throw new Error(`"${translationFilePath(code)}" is not a JSON object`);
   }
-  const texts: Record<string, string> = {};
-  for (const [key, value] of Object.entries(decoded as Record<string, unknown>)) {
-    if (typeof value === "string") texts[key] = value;
-  }
-  return texts;
+  return Object.fromEntries(
+    Object.entries(decoded as Record<string, unknown>).filter(
+      (entry): entry is [string, string] => typeof entry[1] === "string",
+    ),
+  );
 };
 
 /** The device's preferred languages, most preferred first ("en-GB", "de", ...). */
@@ -82,6 +82,8 @@ export class AppLocalization {
 
   private store: LocaleStore | null = null;
   private loader: TranslationLoader = fetchTranslations;
+  /** Counts the language requests; a file that arrives after a later request is not applied. */
+  private request = 0;
 
   private constructor() {
     makeObservable(this, {
@@ -110,23 +112,29 @@ export class AppLocalization {
     }
     const device = options.deviceLanguage !== undefined ? options.deviceLanguage : (deviceLanguages()[0] ?? null);
     const language = chooseStartLanguage(saved, device);
+    const request = ++this.request;
     try {
-      this.applyLoaded(language, await this.loader(language));
+      const texts = await this.loader(language);
+      if (request === this.request) this.applyLoaded(language, texts);
     } catch (error) {
-      this.applyError(language, error);
+      if (request === this.request) this.applyError(language, error);
     }
   }
 
   /**
    * Switches the language at run time: loads its file, re-renders every screen and saves the choice.
-   * Resolves to false (and keeps the current language) when the file cannot be loaded.
+   * Resolves to false (and keeps the current language) when the file cannot be loaded, or when another
+   * language was asked for while this one's file was still loading (the last choice wins).
    */
   async changeLanguage(code: LanguageCode): Promise<boolean> {
+    const request = ++this.request;
     if (code === this.currentLanguage && this.ready) return true;
     let texts: Record<string, string>;
     try {
       texts = await this.loader(code);
+      if (request !== this.request) return false;
     } catch (error) {
+      if (request !== this.request) return false;
       LogHelper.error(
         "Translation file " + translationFilePath(code) + " could not be loaded: " + LogHelper.errorText(error),
       );
@@ -142,8 +150,8 @@ export class AppLocalization {
   }
 
   lookup(key: string): string {
-    const text = this.texts[key];
-    if (text !== undefined) return text;
+    // Own keys only: "constructor" or "toString" are keys like any other, not the object's methods.
+    if (Object.hasOwn(this.texts, key)) return this.texts[key]!;
     LogHelper.warn("Localization key [" + key + "] not found");
     return key;
   }

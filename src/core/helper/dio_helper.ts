@@ -4,7 +4,7 @@
  * - One instance per process (`DioHelper.instance`), made on first use with the base URL of
  *   `AppSettings.current.serviceBaseUrl` and no default headers.
  * - `setHeader` replaces the default headers as a whole (names matched without regard to letter case);
- *   nothing removes them all. A bearer token set here is registered with `LogHelper` as a secret.
+ *   `setHeader(null)` removes them all. A bearer token set here is registered with `LogHelper` as a secret.
  * - `dioGet` / `dioPost` send the request and turn the answer into records of the prototype's kind:
  *   status 200: a JSON array gives a list (`model.fromJson` per element, an element that is not an object
  *   throws), a JSON object gives one record, anything else (text, number, boolean, null) is handed on as is;
@@ -103,7 +103,7 @@ export class DioHelper {
 
   /**
    * Replaces the default headers with `headers` (names matched without regard to letter case; of two names
-   * that differ only in case the later wins). Nothing removes all default headers.
+   * that differ only in case the later wins). Null or undefined removes all default headers.
    */
   setHeader(headers: Record<string, unknown> | null | undefined): void {
     const next = new Map<string, HeaderEntry>();

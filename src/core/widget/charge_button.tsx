@@ -1,5 +1,5 @@
-import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
+import { ScaleDownText } from "./scale_down_text";
 
 interface ChargeButtonProps {
   backgroundColor: string;
@@ -9,7 +9,7 @@ interface ChargeButtonProps {
   borderColor?: string;
 }
 
-/** A rounded button face, 60 high; callers wrap it in their own tap target. */
+/** A rounded button face, 60 high, its text scaled down to fit; callers wrap it in their own tap target. */
 export function ChargeButton({
   backgroundColor,
   text,
@@ -34,18 +34,7 @@ export function ChargeButton({
         overflow: "hidden",
       }}
     >
-      <span
-        style={{
-          ...FontConstant.body1(textColor ?? DesignConstant.darkText),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          maxWidth: "100%",
-          padding: "0 8px",
-        }}
-      >
-        {text}
-      </span>
+      <ScaleDownText text={text} style={FontConstant.body1(textColor)} align="center" />
     </div>
   );
 }

@@ -29,7 +29,21 @@ export const InputField = observer(function InputField({
   testId,
 }: InputFieldProps) {
   const id = useId();
-  useEffect(() => () => controller.setText(""), [controller]);
+  // Empties the controller shown last when the field leaves the screen. The emptying waits for a microtask:
+  // React's development mode unmounts and remounts every new component once, and a field that is at once
+  // mounted again has not left the screen. A controller swapped for another one is left as it is.
+  const shown = useRef(controller);
+  shown.current = controller;
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      queueMicrotask(() => {
+        if (!mounted.current) shown.current.setText("");
+      });
+    };
+  }, []);
   const inputRef = useRef<HTMLInputElement>(null);
   // React mirrors a controlled input's value into its "value" attribute, which would put a typed password
   // into the page's HTML. Keep the live value (the property) and drop the attribute after every render.

@@ -82,35 +82,43 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
   return <BuildContextReact.Provider value={context}>{body}</BuildContextReact.Provider>;
 }
 
+/** The history entry the app stands on while the system back should come to the stack. */
+const GUARD_STATE = { korvantaGuard: true } as const;
+
+function isGuardState(state: unknown): boolean {
+  return typeof state === "object" && state !== null && (state as { korvantaGuard?: unknown }).korvantaGuard === true;
+}
+
 /**
- * Ties the browser's back button to the stack: while more than one route is open, one extra history entry
- * stands above the app's own, so a back press comes here and pops the top route (or runs its handler)
- * instead of leaving the page. With a single page left, back leaves the app as usual.
+ * Ties the browser's back button to the stack. While more than one route is open, or the top route refuses
+ * back, one guard entry stands above the app's own in the history, so a back press comes here and pops the
+ * top route (or runs its handler) instead of leaving the page.
+ *
+ * The guard is only ever added, never taken away by the app itself: a history step of the app's own would
+ * race with the next push (the browser finishes it later, after a guard pushed in the meantime, and the
+ * stack would be left without one). So when a back press arrives with nothing to close (the only page,
+ * which does not refuse back), it is passed on: the app steps back once more and so leaves the page.
  */
 export function useBrowserHistoryBack(navigator: RouteNavigator, enabled: boolean): void {
   useEffect(() => {
     if (!enabled || typeof window === "undefined") return;
-    let guarded = false;
-    let ignoreNextPop = false;
+    let onGuard = isGuardState(window.history.state);
     const sync = () => {
       const wantGuard = navigator.routes.length > 1 || navigator.top?.backHandler != null;
-      if (wantGuard && !guarded) {
-        window.history.pushState({ korvantaGuard: true }, "");
-        guarded = true;
-      } else if (!wantGuard && guarded) {
-        guarded = false;
-        ignoreNextPop = true;
-        window.history.back();
+      if (wantGuard && !onGuard) {
+        window.history.pushState(GUARD_STATE, "");
+        onGuard = true;
       }
     };
-    const onPopState = () => {
-      if (ignoreNextPop) {
-        ignoreNextPop = false;
+    const onPopState = (event: PopStateEvent) => {
+      if (isGuardState(event.state)) {
+        // Forward onto the guard again: nothing to close.
+        onGuard = true;
         return;
       }
-      guarded = false;
-      navigator.handleSystemBack();
-      sync();
+      onGuard = false;
+      if (navigator.handleSystemBack()) sync();
+      else window.history.back();
     };
     window.addEventListener("popstate", onPopState);
     const stopReaction = reaction(() => [navigator.routes.length, navigator.top?.backHandler != null], sync, {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import { describe, expect, it } from "vitest";
 import { useBuildContext } from "../helper/build_context";
 import { TextEditingController } from "../helper/text_editing_controller";
@@ -35,8 +35,30 @@ describe("InputField", () => {
     fireEvent.click(screen.getByText("open"));
     act(() => controller.setText("worker@depot.example"));
     expect((screen.getByLabelText("Mail") as HTMLInputElement).value).toBe("worker@depot.example");
-    act(() => app.navigator.pop());
+    await act(async () => app.navigator.pop());
     expect(controller.text).toBe("");
+  });
+
+  it("keeps a store's text through a development remount, and clears the controller it shows at unmount", async () => {
+    const first = new TextEditingController("ayse");
+    const second = new TextEditingController("mehmet");
+    const view = render(
+      <StrictMode>
+        <InputField controller={first} label="User" />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect(first.text).toBe("ayse");
+    view.rerender(
+      <StrictMode>
+        <InputField controller={second} label="User" />
+      </StrictMode>,
+    );
+    await act(async () => {});
+    expect([first.text, second.text]).toEqual(["ayse", "mehmet"]);
+    view.unmount();
+    await act(async () => {});
+    expect([first.text, second.text]).toEqual(["ayse", ""]);
   });
 });
 
