@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { reaction } from "mobx";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
+import { SharedManager } from "../../core/helper/shared_manager";
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
@@ -129,10 +130,33 @@ describe("SplashView", () => {
     expect(requestsTo("MobileAuth/LogIn")).toHaveLength(0);
   });
 
-  it("goes on to the login screen when the remembered credentials cannot be checked", async () => {
-    env = await setUpAccountTest(server, { preferences: { rememberMe: true, authDate: "not a date" } });
+  it.each([
+    ["the remembered date is not a date", () => {}, "not a date"],
+    [
+      "the install date cannot be read",
+      () => {
+        env.platform.packageInfo.installDateError = new Error("install date unavailable");
+      },
+      "2025-02-01 10:00:00.000",
+    ],
+    [
+      "the preference store cannot be opened",
+      () => {
+        env.platform.preferences.getAll = () => Promise.reject(new Error("preference store unavailable"));
+        SharedManager.resetForTest();
+      },
+      "2025-02-01 10:00:00.000",
+    ],
+  ])("goes on to the login screen without signing in when %s", async (_case, breakIt, authDate) => {
+    env = await setUpAccountTest(server, {
+      installDate: new Date(2025, 0, 1),
+      preferences: { rememberMe: true, authDate },
+      secure: { username: GOOD_USER, password: GOOD_PASSWORD },
+    });
+    breakIt();
     const app = await startSplash();
     await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    expect(requestsTo("MobileAuth/LogIn")).toHaveLength(0);
   });
 
   it("opens the introduction after an automatic first sign-in", async () => {
