@@ -8,6 +8,7 @@ import {
   saveScreenshot,
   signIn,
   startStack,
+  TABLET_VIEWPORT,
   texts,
   type MobilePage,
   type Stack,
@@ -22,10 +23,12 @@ let stack: Stack;
 /** Signs in as the demo user of company 1 (introduction already seen) and waits for the home tab. */
 async function openHome(
   contextOptions: BrowserContextOptions = {},
+  viewport?: { width: number; height: number },
 ): Promise<MobilePage & { dashboard: Record<string, number> }> {
   const mobile = await newMobilePage(stack, {
     installClock: true,
     contextOptions,
+    viewport,
     preferences: { notFirstLogin: "true" },
   });
   const { page } = mobile;
@@ -149,6 +152,30 @@ describe("home tab", () => {
     expect(await page.locator(".route-page").count()).toBe(3);
     expect(await topPage(page).getByRole("combobox").inputValue()).toBe("Rampe 1");
     expect(await cellNames(page)).toHaveLength(20);
+    await mobile.close();
+  });
+});
+
+describe("tablet", () => {
+  it("scales the home tab and a depot's detail to the wider screen", async () => {
+    const mobile = await openHome({}, TABLET_VIEWPORT);
+    const { page } = mobile;
+    await page.getByTestId("city-list").getByText("Berlin Mitte Depot").waitFor();
+    await expect.poll(() => page.getByTestId("map-preview").locator("img.depot-marker").count()).toBe(2);
+    // The preview box is 379/414 of the screen's width; its label keeps 8 pixels free above and below.
+    const preview = await page.getByTestId("map-preview").boundingBox();
+    expect(preview!.width).toBeCloseTo((TABLET_VIEWPORT.width * 379) / 414, 0);
+    await expect
+      .poll(() => pillLabelFit(page.getByTestId("map-preview").getByTestId("pill-text"), 8))
+      .toEqual({ inside: true, fills: true });
+    await settle(page, 700);
+    await saveScreenshot(page, "warehouse_home_tablet");
+
+    await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
+    await topPage(page).getByText(tr("warehouses_detail")).waitFor();
+    expect(await cellNames(page)).toHaveLength(30);
+    await settle(page);
+    await saveScreenshot(page, "warehouse_detail_tablet");
     await mobile.close();
   });
 });

@@ -59,6 +59,7 @@ export const HomePageView = observer(function HomePageView() {
             overflow: "hidden",
           }}
         >
+          {/* Fitted to the band's height and never narrower than the band, so a wide screen shows no edge of it. */}
           <img
             src="assets/image/home_page_bg.svg"
             alt=""
@@ -67,8 +68,9 @@ export const HomePageView = observer(function HomePageView() {
               left: 0,
               top: 0,
               height: "100%",
-              width: "auto",
-              maxWidth: "none",
+              minWidth: "100%",
+              objectFit: "cover",
+              objectPosition: "left top",
             }}
           />
         </div>
