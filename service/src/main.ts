@@ -12,6 +12,23 @@ import { startService } from "./server";
 import { errorText, ServiceLog } from "./service_log";
 
 /**
+ * What the service prints once it listens: its address, its settings and the demo accounts. Passwords are
+ * never printed (service/README.md lists the demo passwords).
+ */
+export function startBanner(url: string, settings: ServiceSettings): string {
+  const lines = [
+    "",
+    `Korvanta is running at ${url}/`,
+    `  database: ${settings.databasePath}   minimum build: ${settings.minimumBuildNumber}   development: ${settings.development ? "on" : "off"}`,
+  ];
+  if (settings.development) lines.push(`  demo labels: ${url}/dev/labels   outbox: ${url}/dev/outbox`);
+  lines.push("  demo users (passwords in service/README.md):");
+  for (const u of USERS) lines.push(`    ${u.userName.padEnd(8)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
+  lines.push("");
+  return lines.join("\n") + "\n";
+}
+
+/**
  * Runs the service until SIGINT or SIGTERM. `runMain` is also called by `scripts/start.mjs`, which passes
  * its own defaults (development pages and generated map tiles on).
  */
@@ -51,17 +68,7 @@ export async function runMain(argv: readonly string[], base: ServiceSettings = D
     log,
   });
 
-  const lines = [
-    "",
-    `Korvanta is running at ${service.url}/`,
-    `  database: ${settings.databasePath}   minimum build: ${settings.minimumBuildNumber}   development: ${settings.development ? "on" : "off"}`,
-  ];
-  if (settings.development) lines.push(`  demo labels: ${service.url}/dev/labels   outbox: ${service.url}/dev/outbox`);
-  lines.push("  demo users (user name / password, role id):");
-  for (const u of USERS)
-    lines.push(`    ${u.userName.padEnd(8)} / ${u.password.padEnd(16)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
-  lines.push("");
-  process.stdout.write(lines.join("\n") + "\n");
+  process.stdout.write(startBanner(service.url, settings));
 
   let stopping = false;
   const stop = (signal: string): void => {

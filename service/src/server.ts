@@ -19,6 +19,9 @@ import { errorText, ServiceLog } from "./service_log";
 
 export const API_PREFIX = "/mobile-service";
 
+/** Largest request body of every call but the material output (login, recovery, receipt request). */
+export const DEFAULT_BODY_LIMIT = 64 * 1024;
+
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 export const DEFAULT_STATIC_DIR = path.join(REPO_ROOT, "dist");
 
@@ -110,9 +113,8 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   if (!receiptFont.regular)
     log.warn("no TrueType font found for receipts: Helvetica is used, Turkish letters are simplified");
 
-  // Base64 makes attachments a third larger; leave room for the rest of the request.
-  const bodyLimit = Math.ceil((outputLimits.maxTotalFileBytes * 4) / 3) + 2 * 1024 * 1024;
-  const app = Fastify({ logger: false, bodyLimit, forceCloseConnections: true });
+  // Only the material output carries attachments; every other body is a few small fields.
+  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
   app.decorateRequest("auth", null);
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
@@ -130,7 +132,8 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   if (development) {
     app.addHook("onRequest", async (request, reply) => {
       const origin = request.headers.origin;
-      if (typeof origin === "string" && origin !== "") {
+      // The development pages stay same-origin: the outbox holds recovery codes, which no other site may read.
+      if (typeof origin === "string" && origin !== "" && !pathOf(request).startsWith("/dev/")) {
         void reply.header("access-control-allow-origin", origin).header("vary", "Origin");
         void reply.header("access-control-allow-headers", "Authorization, Content-Type");
         void reply.header("access-control-allow-methods", "GET, POST, OPTIONS");

@@ -6,6 +6,7 @@ import { startTestService, type TestService } from "../testing/service_fixture";
 let service: TestService;
 let ayse: string; // role 2, company 1 (its lastCompanyId points at company 2)
 let mehmet: string; // role 4, company 1
+let elif: string; // role 3, company 1 (its lastCompanyId points at company 2)
 let jonas: string; // role 2, company 2
 let admin: string; // role 1, works in company 1, may open every company
 
@@ -13,6 +14,7 @@ beforeAll(async () => {
   service = await startTestService();
   ayse = (await service.login("ayse")).accessToken;
   mehmet = (await service.login("mehmet")).accessToken;
+  elif = (await service.login("elif")).accessToken;
   jonas = (await service.login("jonas")).accessToken;
   admin = (await service.login("admin")).accessToken;
 });
@@ -34,7 +36,7 @@ const company2Paths = [
 
 describe("another company's data", () => {
   it.each(company2Paths)("GET %s is 403 for users of company 1 and answers for company 2 and role 1", async (p) => {
-    for (const token of [ayse, mehmet]) {
+    for (const token of [ayse, elif, mehmet]) {
       const answer = await service.get(p, token);
       expect(answer.status).toBe(403);
       expect(answer.text).not.toMatch(/Köpenick|Zement|Havel/);
@@ -105,6 +107,22 @@ describe("another company's data", () => {
       service.db.prepare("UPDATE users SET role_id = 4 WHERE user_name = 'mehmet'").run();
     }
     expect((await service.get("/Dashboard/1", mehmet)).status).toBe(200);
+  });
+
+  it.each([
+    ["role 1", "admin", 1, 1],
+    ["role 2", "ayse", 2, 1],
+    ["role 3", "elif", 3, 1],
+    ["role 4", "mehmet", 4, 1],
+    ["role 2 of company 2", "jonas", 2, 2],
+  ])("%s (%s) works in the company its role names and may open it", async (_role, userName, roleId, working) => {
+    const token = { admin, ayse, elif, mehmet, jonas }[userName]!;
+    const info = (await service.get("/UserInfos", token)).json as Record<string, number>;
+    expect(info.roleId).toBe(roleId);
+    expect(roleId === 1 ? info.lastCompanyId : info.companyId).toBe(working);
+    // The other id of each demo account points elsewhere, so a client reading the wrong one is caught.
+    expect(roleId === 1 ? info.companyId : info.lastCompanyId).not.toBe(working);
+    expect((await service.get(`/Depots/${working}`, token)).status).toBe(200);
   });
 });
 

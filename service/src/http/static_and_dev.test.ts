@@ -144,6 +144,21 @@ describe("development pages", () => {
     expect(preflight.headers.get("access-control-allow-origin")).toBe("http://127.0.0.1:5173");
     expect(preflight.headers.get("access-control-allow-headers")).toContain("Authorization");
   });
+
+  it.each(["/dev/outbox", "/dev/labels", "/dev/tiles/1/0/0.png"])(
+    "never let another origin read %s (the outbox holds recovery codes)",
+    async (p) => {
+      const origin = { origin: "http://evil.example" };
+      expect((await httpRequest(service.url + p, { headers: origin })).headers.get("access-control-allow-origin")).toBe(
+        null,
+      );
+      const preflight = await httpRequest(service.url + p, {
+        method: "OPTIONS",
+        headers: { ...origin, "access-control-request-method": "GET" },
+      });
+      expect(preflight.headers.get("access-control-allow-origin")).toBe(null);
+    },
+  );
 });
 
 describe("the database", () => {

@@ -29,6 +29,11 @@ export const DEFAULT_OUTPUT_LIMITS: OutputLimits = {
   maxTotalFileBytes: 30 * 1024 * 1024,
 };
 
+/** Largest request body of a material output: its attachments as Base64 (a third larger) and room for the rest. */
+export function outputBodyLimit(limits: OutputLimits): number {
+  return Math.ceil((limits.maxTotalFileBytes * 4) / 3) + 2 * 1024 * 1024;
+}
+
 export type OutputOutcome =
   { kind: "stored"; id: number } | { kind: "forbidden" } | { kind: "rejected"; code: number; message: string };
 

@@ -53,6 +53,12 @@ describe("the reset mail", () => {
     expect(stored.tries).toBe(3);
   });
 
+  it("keeps the code out of the service log, also with the development pages on", async () => {
+    const code = await requestCode(ayse.email);
+    expect(service.logLines.some((line) => line.includes("password reset mail"))).toBe(true);
+    expect(service.logLines.join("\n")).not.toContain(code);
+  });
+
   it("answers code 0 for an unknown or empty address and sends nothing", async () => {
     const before = (service.db.prepare("SELECT COUNT(*) AS n FROM outbox").get() as { n: number }).n;
     for (const email of ["nobody@korvanta.example", "", "   "]) {
@@ -74,6 +80,14 @@ describe("changing the password", () => {
     expect((await service.get("/UserInfos", session.accessToken)).status).toBe(401);
     expect((await change(ayse.email, code, "Again.Parola2")).json).toMatchObject({ code: 0 });
     expect(await canLogin("ayse", "Again.Parola2")).toBe(false);
+  });
+
+  it("stores the new password without surrounding blanks, as the app signs in with the trimmed text", async () => {
+    const code = await requestCode(mehmet.email);
+    expect((await change(mehmet.email, code, "  Neu Passwort 1  ")).json).toMatchObject({ code: 1 });
+    expect(await canLogin("mehmet", "Neu Passwort 1")).toBe(true);
+    const again = await requestCode(mehmet.email);
+    expect((await change(mehmet.email, again, mehmet.password)).json).toMatchObject({ code: 1 });
   });
 
   it("refuses the code after three minutes", async () => {

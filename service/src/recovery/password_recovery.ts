@@ -89,9 +89,10 @@ export class PasswordRecovery {
         .prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)")
         .run(user.email, subject, body, at);
     })();
+    // The code itself is a credential: it stays in the outbox (readable at /dev/outbox in development).
     this.log.info(
       this.development
-        ? `outbox: password reset code ${code} for ${user.email}`
+        ? `outbox: password reset mail for ${user.email} (see /dev/outbox)`
         : `outbox: password reset mail queued for user ${user.id}`,
     );
     return { code: RecoveryCode.ok, message: "A code has been sent to the e-mail address." };
@@ -105,10 +106,14 @@ export class PasswordRecovery {
     const failed = (message: string): RecoveryAnswer => ({ code: RecoveryCode.failed, message });
     if (email === null || email.trim() === "") return failed("The e-mail address is empty.");
     if (code === null || !/^\d{5}$/.test(code)) return failed("The code must be five digits.");
-    if (password === null || password.length < this.policy.minPasswordLength || password.trim() === "") {
-      return failed("The new password is empty.");
+    // The app trims the password it signs in with, so the new password is stored trimmed as well:
+    // " secret " set here must open the account with "secret".
+    const newPassword = password === null ? "" : password.trim();
+    if (newPassword === "") return failed("The new password is empty.");
+    if (newPassword.length < this.policy.minPasswordLength) {
+      return failed(`The new password is shorter than ${this.policy.minPasswordLength} characters.`);
     }
-    if (password.length > this.policy.maxPasswordLength) {
+    if (newPassword.length > this.policy.maxPasswordLength) {
       return failed(`The new password is longer than ${this.policy.maxPasswordLength} characters.`);
     }
     const user = this.findUser(email);
@@ -134,7 +139,7 @@ export class PasswordRecovery {
         .run(left, left, at, request.id);
       return failed(left > 0 ? "The code is not valid." : "Too many wrong codes. Ask for a new one.");
     }
-    return hashPassword(password).then((hash) => {
+    return hashPassword(newPassword).then((hash) => {
       const closed = this.db
         .transaction((): boolean => {
           // Re-checked under the write lock: the same code cannot be used twice by racing requests.

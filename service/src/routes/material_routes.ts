@@ -25,7 +25,7 @@ import {
   sendJson,
   type ServiceContext,
 } from "../http/context";
-import { createMaterialOutput } from "../outputs/create_output";
+import { createMaterialOutput, outputBodyLimit } from "../outputs/create_output";
 import { formatDateTime, loadReceipt, receiptLanguage, renderReceiptPdf } from "../reports/receipt_pdf";
 import { errorText } from "../service_log";
 
@@ -115,7 +115,7 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     );
   });
 
-  app.post("/MaterialOutputGroups", async (request, reply) => {
+  app.post("/MaterialOutputGroups", { bodyLimit: outputBodyLimit(ctx.outputLimits) }, async (request, reply) => {
     const auth = requireAuth(request);
     const outcome = createMaterialOutput(ctx.db, auth, request.body, ctx.now(), ctx.outputLimits);
     if (outcome.kind === "forbidden") throw new HttpError(403, "This company's data is not open to this user.");

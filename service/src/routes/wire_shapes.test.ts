@@ -210,6 +210,21 @@ describe("sections and area grids", () => {
     expect(Object.keys(raw[0]!.materialGroupDetails[0]!)).toEqual(Object.keys(details[0]!.toJson()));
   });
 
+  it("an area may hold several material groups, each with its own details", async () => {
+    const c5 = (await areas(1)).find((a) => a.sectionAreaName === "C5")!;
+    expect(c5).toMatchObject({ inputNumbers: "2201,2202,2203,2301", selectionRow: 3, selectionCol: 5 });
+    const groups = asList(
+      new DTOSectionAreaDetails(),
+      await getJson(`/SectionAreaDetails/GetSectionAreaDetails?sectionAreaId=${c5.id}`),
+    );
+    expect(groups.map((g) => [g.materialGroupId, g.materialGroupDetails!.map((d) => d.inputNumber)])).toEqual([
+      [10, ["2201", "2202", "2203"]],
+      [11, ["2301"]],
+    ]);
+    expect(groups[0]!.materialGroupDetails![0]).toMatchObject({ palletCount: 4, totalMaterialCount: 120 });
+    expect(c5.materialSum).toBe(120 + 350 + 75 + 120);
+  });
+
   it("an empty area answers an empty list", async () => {
     const empty = (await areas(1)).find((a) => a.materialSum === 0 && a.inputNumbers === null)!;
     expect(await getJson(`/SectionAreaDetails/GetSectionAreaDetails?sectionAreaId=${empty.id}`)).toEqual([]);

@@ -1,0 +1,81 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_BODY_LIMIT } from "../server";
+import { startTestService, type TestService } from "../testing/service_fixture";
+
+/*
+ * Request bodies: the calls without a bearer token (login, recovery) and the receipt request take only
+ * small bodies; the material output, which carries Base64 attachments, takes what its attachment limits
+ * allow and no more.
+ */
+
+let service: TestService;
+let token: string;
+
+// 600 KiB of attachment is allowed, so the output body may reach about 3 MiB.
+const LIMITS = { maxFileBytes: 600 * 1024, maxTotalFileBytes: 768 * 1024 };
+
+beforeAll(async () => {
+  service = await startTestService({ outputLimits: LIMITS });
+  token = (await service.login("ayse")).accessToken;
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+const oversized = "x".repeat(DEFAULT_BODY_LIMIT + 1);
+
+function output(fileBase64: string): Record<string, unknown> {
+  return {
+    companyId: 1,
+    depotId: 1,
+    depotSectionId: 1,
+    customerId: 1,
+    materialGroupId: 1,
+    materialOutputGroupDetails: [
+      {
+        materialGroupDetailId: 2,
+        description: "",
+        materialFiles: [{ materialGroupDetailId: 2, fileExtension: "jpg", fileBase64, fileName: "IMG_0001" }],
+        palletOutputDetails: [{ palletInputDetailId: 5, palletMaterialCount: 1 }],
+      },
+    ],
+  };
+}
+
+describe("request bodies", () => {
+  it.each([
+    ["login", "/MobileAuth/LogIn", { userName: "ayse", password: oversized }, null],
+    ["reset mail", "/MobileAuth/ResetPasswordMail", { email: oversized }, null],
+    ["password change", "/MobileAuth/UpdatePassword", { code: "12345", email: "a@b.c", password: oversized }, null],
+    ["receipt request", "/Reports/GetRowDynamicPdf", { companyId: 1, reportName: oversized }, "token"],
+  ])("a %s body above the small limit answers 413 with a JSON message", async (_name, p, body, auth) => {
+    const answer = await service.post(p, body, auth === null ? null : token);
+    expect(answer.status).toBe(413);
+    expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(answer.json).toMatchObject({ code: 0, data: null });
+    expect((answer.json as { message: string }).message).toMatch(/too large/);
+  });
+
+  it("lets a material output carry an attachment far above the small limit", async () => {
+    const photo = Buffer.alloc(500 * 1024, 0xd8);
+    photo.set([0xff, 0xd8, 0xff, 0xe0]);
+    const answer = await service.post("/MaterialOutputGroups", output(photo.toString("base64")), token);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ code: 1 });
+    const stored = service.db.prepare("SELECT size FROM material_files ORDER BY id DESC").get() as { size: number };
+    expect(stored.size).toBe(photo.length);
+  });
+
+  it("refuses a material output body beyond what its attachment limits allow", async () => {
+    const answer = await service.post("/MaterialOutputGroups", output("A".repeat(4 * 1024 * 1024)), token);
+    expect(answer.status).toBe(413);
+    expect(answer.json).toMatchObject({ code: 0 });
+  });
+
+  it("checks the bearer token before it reads a large output body", async () => {
+    const answer = await service.post("/MaterialOutputGroups", output("A".repeat(4 * 1024 * 1024)));
+    expect(answer.status).toBe(401);
+  });
+});
