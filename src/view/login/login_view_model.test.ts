@@ -143,6 +143,18 @@ describe("login", () => {
     expect([...env.platform.preferences.entries.values()].join(" ")).not.toContain(GOOD_PASSWORD);
   });
 
+  it("remembers the credentials the login was made with, even when the fields change while it runs", async () => {
+    const store = storeWith(GOOD_USER, GOOD_PASSWORD, true);
+    const signingIn = store.login(testContext(1), false);
+    store.usernameTextController.setText("someone.else");
+    store.passwordTextController.setText("typed-meanwhile");
+    await signingIn;
+    expect(Object.fromEntries(env.platform.secureStore.entries)).toEqual({
+      username: GOOD_USER,
+      password: GOOD_PASSWORD,
+    });
+  });
+
   it("writes only rememberMe = false when the box is not ticked, keeping what was remembered earlier", async () => {
     env.restore();
     env = await setUpAccountTest(server, {

@@ -86,7 +86,7 @@ export class LoginViewModel {
           DioHelper.instance.setHeader({});
           this.signInFailed(context, isAutoLogin);
         } else {
-          await this.saveRememberMe();
+          await this.saveRememberMe(userName, password);
           if (SharedManager.instance.getBoolValue("notFirstLogin")) {
             LogHelper.log("İlk Giriş Değil");
             void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
@@ -128,12 +128,16 @@ export class LoginViewModel {
     }
   }
 
-  async saveRememberMe(): Promise<void> {
+  /**
+   * Writes the remember-me choice. The credentials are the ones this login was made with, not what the
+   * fields hold now: they stay editable while the request runs.
+   */
+  async saveRememberMe(userName: string, password: string): Promise<void> {
     const shared = SharedManager.instance;
     if (this.rememberMe) {
       await shared.setBoolValue("rememberMe", true);
-      await shared.setStringValue("username", this.usernameTextController.text.trim());
-      await shared.setStringValue("password", this.passwordTextController.text.trim());
+      await shared.setStringValue("username", userName);
+      await shared.setStringValue("password", password);
       await shared.setStringValue("authDate", LocalDateTime.now().toString());
     } else {
       await shared.setBoolValue("rememberMe", false);
