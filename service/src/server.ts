@@ -114,7 +114,14 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     log.warn("no TrueType font found for receipts: Helvetica is used, Turkish letters are simplified");
 
   // Only the material output carries attachments; every other body is a few small fields.
-  const app = Fastify({ logger: false, bodyLimit: DEFAULT_BODY_LIMIT, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    forceCloseConnections: true,
+    // A path that does not decode (a stray "%") is answered in the service's own error shape too.
+    frameworkErrors: (_error, _request, reply) =>
+      sendJson(reply, { code: 0, message: "The request path is not valid.", data: null }, 400),
+  });
   app.decorateRequest("auth", null);
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {

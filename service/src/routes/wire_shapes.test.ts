@@ -237,12 +237,18 @@ describe("sections and area grids", () => {
     },
   );
 
-  it.each(["/Dashboard/abc", "/SectionAreas/GetSectionAreas", "/SectionAreas/GetSectionAreas?depotSectionId=1.5"])(
-    "%s answers 400",
-    async (p) => {
-      expect((await service.get(p, token)).status).toBe(400);
-    },
-  );
+  it.each([
+    "/Dashboard/abc",
+    "/SectionAreas/GetSectionAreas",
+    "/SectionAreas/GetSectionAreas?depotSectionId=1.5",
+    "/MaterialGroupDetails/50%",
+  ])("%s answers 400 with the service's error answer", async (p) => {
+    const answer = await service.get(p, token);
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get("content-type")).toMatch(/^application\/json/);
+    expect(Object.keys(answer.json as object)).toEqual(["code", "message", "data"]);
+    expect(answer.json).toMatchObject({ code: 0, data: null });
+  });
 });
 
 describe("material lookup", () => {
