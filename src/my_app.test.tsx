@@ -92,6 +92,38 @@ describe("the system back", () => {
   });
 });
 
+describe("the browser's back", () => {
+  const historyStep = () =>
+    act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+
+  it("comes to a page that refuses it each time, and pops the page once it gives way", async () => {
+    const handled: string[] = [];
+    function Refusing() {
+      useBackHandler(() => handled.push("code"));
+      return <p>code</p>;
+    }
+    await AppLocalization.instance.init({
+      store: { read: async () => "en", write: async () => {} },
+      loader: async () => ({}),
+    });
+    const navigator = new RouteNavigator();
+    void navigator.push(<p>home</p>);
+    void navigator.push(<Refusing />);
+    render(<MyApp frame={frame} home={null} navigator={navigator} />);
+    await historyStep();
+    await historyStep();
+    expect(handled).toEqual(["code", "code"]);
+    expect(navigator.routes).toHaveLength(2);
+    act(() => navigator.setBackHandler(navigator.top!.id, null));
+    await historyStep();
+    expect(navigator.routes).toHaveLength(1);
+    expect(handled).toHaveLength(2);
+  });
+});
+
 describe("AppSettings", () => {
   it.each([
     [

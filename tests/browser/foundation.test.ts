@@ -52,6 +52,19 @@ describe("the app in a phone browser", () => {
     await page.getByRole("tab", { name: de("home_page"), exact: true }).click();
     await page.getByText(de("see_all"), { exact: true }).click();
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
+    // The header's title is centred on the screen, the back arrow taking its 25/414 of the width.
+    await page.waitForTimeout(450);
+    const header = page
+      .locator(".route-page")
+      .last()
+      .getByRole("heading", { name: de("warehouses") });
+    const title = await header.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const rect = range.getBoundingClientRect();
+      return rect.x + rect.width / 2;
+    });
+    expect(Math.abs(title - 414 / 2)).toBeLessThan(1);
     await page.goBack();
     await expect.poll(() => page.locator(".route-page").count()).toBe(1);
     await page.getByText(de("see_all"), { exact: true }).waitFor();
@@ -95,7 +108,7 @@ describe("the app in a phone browser", () => {
     await mobile.close();
   });
 
-  it("limits a field to 40 characters typed or pasted, and fits a long button text into its face", async () => {
+  it("limits a field to 40 characters typed or pasted; lays out the recovery header; fits a long button text", async () => {
     const longText = "Bitte wenden Sie sich an den Kundendienst Ihres Lagers";
     const mobile = await newMobilePage(stack, { installClock: true, open: false });
     const { page } = mobile;
@@ -123,6 +136,13 @@ describe("the app in a phone browser", () => {
     const label = face.getByText(longText, { exact: true });
     // The page's slide-in has ended.
     await page.waitForTimeout(450);
+    // The recovery header: a 15-pixel gap, the arrow, a 15-pixel gap, then the title.
+    const arrow = (await page.locator('.route-page img[src="assets/image/arrow_icon_left.svg"]').boundingBox())!;
+    const heading = (await page
+      .locator(".route-page")
+      .last()
+      .getByText(tr("forgot_password"), { exact: true })
+      .boundingBox())!;
     await saveScreenshot(page, "foundation-charge-button-scaled");
     // Where the whole text is drawn (a range is not cut off by its box): scaled down, it lies inside the face.
     const drawn = await label.evaluate((element) => {
@@ -132,6 +152,8 @@ describe("the app in a phone browser", () => {
       return { x: rect.x, width: rect.width };
     });
     const faceBox = (await face.boundingBox())!;
+    expect(arrow.x).toBeCloseTo(15, 0);
+    expect(heading.x).toBeCloseTo(arrow.x + arrow.width + 15, 0);
     expect(drawn.x).toBeGreaterThanOrEqual(faceBox.x - 0.5);
     expect(drawn.x + drawn.width).toBeLessThanOrEqual(faceBox.x + faceBox.width + 0.5);
     expect(drawn.width).toBeGreaterThan(faceBox.width * 0.9);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DynamicFontSizeHelper } from "./dynamic_font_size_helper";
 import { DynamicSizeHelper } from "./dynamic_size_helper";
+import { LogHelper } from "./log_helper";
 
 const insets = (top: number, bottom: number) => ({ top, bottom, left: 0, right: 0 });
 
@@ -13,6 +14,17 @@ describe("device measures", () => {
     expect(sizes.dynamicHeight((130 * 100) / 844)).toBeCloseTo((818 * 130) / 844, 10);
     expect(sizes.designWidth(20)).toBeCloseTo(20, 10);
     expect(DynamicFontSizeHelper.getFontSize(18)).toBeCloseTo(((2.16 * 414) / 896) * 18, 10);
+  });
+
+  it("reads the window from the context and writes the device type to the developer log", () => {
+    const lines: string[] = [];
+    const restore = LogHelper.captureForTest((_level, line) => lines.push(line));
+    DynamicSizeHelper.instance.setAvailableHeight({
+      readMedia: () => ({ width: 800, height: 1280, insets: insets(24, 0) }),
+    });
+    restore();
+    expect(DynamicSizeHelper.instance.availableHeight).toBe(1256);
+    expect(lines).toEqual(["Tablet"]);
   });
 
   it.each([

@@ -50,9 +50,23 @@ export const AppBarWidget = observer(function AppBarWidget({ isTabRoot, title }:
               className="plain-button"
               aria-label="back"
               onClick={() => void UIRouteHelper.pop(context)}
-              style={{ width: dw(25), height: dh(25), flexShrink: 0 }}
+              // The arrow takes 25/414 of the row; the padding, taken back by the margin, only widens the tap area.
+              style={{
+                boxSizing: "content-box",
+                width: dw(25),
+                height: dh(25),
+                minWidth: 0,
+                minHeight: 0,
+                padding: 10,
+                margin: -10,
+                flexShrink: 0,
+              }}
             >
-              <img src="assets/image/appbar_back_arrow.svg" alt="" style={{ width: dw(25), height: dh(25) }} />
+              <img
+                src="assets/image/appbar_back_arrow.svg"
+                alt=""
+                style={{ display: "block", width: dw(25), height: dh(25) }}
+              />
             </button>
             <h1
               style={{

@@ -10,7 +10,14 @@ export const BackButtonHeaderWithTitle = observer(function BackButtonHeaderWithT
   return (
     <div style={{ display: "flex", alignItems: "center" }}>
       <span style={{ width: 15 }} />
-      <button type="button" className="plain-button" aria-label="back" onClick={() => void UIRouteHelper.pop(context)}>
+      <button
+        type="button"
+        className="plain-button"
+        aria-label="back"
+        onClick={() => void UIRouteHelper.pop(context)}
+        // The padding, taken back by the margin, widens the tap area without moving the title.
+        style={{ minWidth: 0, minHeight: 0, padding: 10, margin: -10 }}
+      >
         <img src="assets/image/arrow_icon_left.svg" alt="" style={{ display: "block", width: 24, height: 24 }} />
       </button>
       <span style={{ width: 15 }} />
