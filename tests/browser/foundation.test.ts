@@ -130,6 +130,24 @@ describe("the app in a phone browser", () => {
     const password = page.getByTestId("login-password");
     expect(await password.getAttribute("type")).toBe("password");
 
+    // A failed sign-in reports through the snack bar with the standard margin; "close" only hides it.
+    await userName.fill(DEMO_USERS.ayse.userName);
+    await password.fill("not-the-password");
+    await page.getByRole("button", { name: tr("login"), exact: true }).click();
+    const bar = page.getByRole("status");
+    await expect.poll(() => bar.textContent()).toContain(tr("user_not_found"));
+    await page.waitForTimeout(250);
+    await saveScreenshot(page, "foundation-snack-bar");
+    const barBox = (await bar.boundingBox())!;
+    expect([barBox.x, barBox.x + barBox.width, barBox.y + barBox.height].map(Math.round)).toEqual([
+      15,
+      414 - 15,
+      844 - 45,
+    ]);
+    await bar.getByRole("button", { name: tr("close"), exact: true }).click();
+    await expect.poll(() => bar.count()).toBe(0);
+    expect(await page.locator(".route-page").count()).toBe(1);
+
     await page.getByText(tr("forgot_password"), { exact: true }).click();
     const face = page.locator(".charge-button").filter({ hasText: longText });
     await face.waitFor();
