@@ -233,6 +233,10 @@ export const RESOURCE_VALUES = [
   { id: 4, name: "Sack" },
 ];
 
+/**
+ * Company 1 has 37 pallets holding material on 64 pallet places: its total occupancy is a whole 50 %, which
+ * the home card writes as "50.0%", while single depots have fractions (Berlin Mitte 58.6 %).
+ */
 export const DEPOTS: SeedDepot[] = [
   {
     id: 1,
@@ -241,7 +245,7 @@ export const DEPOTS: SeedDepot[] = [
     supervisor: "Ayşe Yılmaz",
     address: "Alexanderstraße 7, 10178 Berlin",
     telephone: "+49 30 5550 3001",
-    capacity: 48,
+    capacity: 58,
     wkt: "POINT (13.4132 52.5219)",
     width: 60,
     length: 120,
