@@ -12,8 +12,9 @@ import { startService } from "./server";
 import { errorText, ServiceLog } from "./service_log";
 
 /**
- * What the service prints once it listens: its address, its settings and the demo accounts. Passwords are
- * never printed (service/README.md lists the demo passwords).
+ * What the service prints once it listens: its address, its settings and the demo accounts. The demo
+ * passwords (seed data, also in service/README.md) are printed only in development mode, the demo set-up
+ * of `npm start`.
  */
 export function startBanner(url: string, settings: ServiceSettings): string {
   const lines = [
@@ -22,8 +23,17 @@ export function startBanner(url: string, settings: ServiceSettings): string {
     `  database: ${settings.databasePath}   minimum build: ${settings.minimumBuildNumber}   development: ${settings.development ? "on" : "off"}`,
   ];
   if (settings.development) lines.push(`  demo labels: ${url}/dev/labels   outbox: ${url}/dev/outbox`);
-  lines.push("  demo users (passwords in service/README.md):");
-  for (const u of USERS) lines.push(`    ${u.userName.padEnd(8)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
+  if (settings.development) {
+    lines.push("  demo users (user name / password, role id):");
+    for (const u of USERS) {
+      lines.push(
+        `    ${u.userName.padEnd(8)} / ${u.password.padEnd(16)} role ${u.roleId}, ${u.firstName} ${u.lastName}`,
+      );
+    }
+  } else {
+    lines.push("  demo users (passwords in service/README.md):");
+    for (const u of USERS) lines.push(`    ${u.userName.padEnd(8)} role ${u.roleId}, ${u.firstName} ${u.lastName}`);
+  }
   lines.push("");
   return lines.join("\n") + "\n";
 }
