@@ -257,6 +257,27 @@ describe("the app in a phone browser", () => {
     await mobile.close();
   });
 
+  it("is an installable web app: manifest with its icons, and a service worker that keeps the shell", async () => {
+    const mobile = await newMobilePage(stack);
+    const { page } = mobile;
+    const installable = await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      const manifest = (await (await fetch(link!.href)).json()) as { display: string; icons: { src: string }[] };
+      const icons = await Promise.all(
+        manifest.icons.map(async (icon) => (await fetch(new URL(icon.src, link!.href))).headers.get("content-type")),
+      );
+      const registration = await navigator.serviceWorker.ready;
+      const shellCached = (await caches.match(new URL("index.html", location.href).href)) !== undefined;
+      return { display: manifest.display, icons, active: registration.active?.state ?? null, shellCached };
+    });
+    expect(installable.display).toBe("standalone");
+    expect(installable.icons).toEqual(["image/png", "image/png", "image/png"]);
+    expect(installable.active).toMatch(/activat/);
+    expect(installable.shellCached).toBe(true);
+    expect(mobile.externalRequests).toEqual([]);
+    await mobile.close();
+  });
+
   it("shows a centred portrait column on a landscape desktop window", async () => {
     const mobile = await newMobilePage(stack, {
       viewport: { width: 1280, height: 800 },
