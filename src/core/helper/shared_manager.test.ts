@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
-import { LocalDateTime } from "./local_date_time";
+import { IsoDateTime } from "../base/model/date_time";
 import { LogHelper } from "./log_helper";
 import { SharedManager } from "./shared_manager";
 
 /** What the login store does with the remember-me box ticked (saveRememberMe). */
-async function rememberedLogin(user: string, password: string, at: LocalDateTime): Promise<void> {
+async function rememberedLogin(user: string, password: string, at: IsoDateTime): Promise<void> {
   const shared = SharedManager.instance;
   await shared.setBoolValue("rememberMe", true);
   await shared.setStringValue("username", user);
   await shared.setStringValue("password", password);
-  await shared.setStringValue("authDate", at.toString());
+  await shared.setStringValue("authDate", at.toDateTimeText());
 }
 
 /** What logout does. */
@@ -72,7 +72,7 @@ describe("SharedManager", () => {
 
   it("keeps the credentials in the secure store and the rest in the preference store", async () => {
     await SharedManager.instance.preferencesInit();
-    await rememberedLogin("ayse", "s3cret!", LocalDateTime.parse("2026-12-19 10:15:30.123"));
+    await rememberedLogin("ayse", "s3cret!", IsoDateTime.parse("2026-12-19 10:15:30.123"));
     expect(platform.secureStore.entries.get("username")).toBe("ayse");
     expect(platform.secureStore.entries.get("password")).toBe("s3cret!");
     expect(platform.preferences.entries.has("username")).toBe(false);
@@ -89,7 +89,7 @@ describe("SharedManager", () => {
     platform.preferences.entries.set("locale", "de");
     await SharedManager.instance.preferencesInit();
     await SharedManager.instance.setBoolValue("notFirstLogin", true);
-    await rememberedLogin("ayse", "s3cret!", LocalDateTime.parse("2026-12-19 10:15:30.123456"));
+    await rememberedLogin("ayse", "s3cret!", IsoDateTime.parse("2026-12-19 10:15:30.123456"));
     await logout();
     for (const shared of [SharedManager.instance, await restart()]) {
       expect(shared.getStringValue("username")).toBe("");
@@ -103,7 +103,7 @@ describe("SharedManager", () => {
 
   it("a login without remember-me writes only rememberMe = false", async () => {
     await SharedManager.instance.preferencesInit();
-    await rememberedLogin("ayse", "s3cret!", LocalDateTime.parse("2026-12-19 10:15:30.123"));
+    await rememberedLogin("ayse", "s3cret!", IsoDateTime.parse("2026-12-19 10:15:30.123"));
     const before = platform.preferences.writes.length;
     const secureBefore = new Map(platform.secureStore.entries);
     await SharedManager.instance.setBoolValue("rememberMe", false);
@@ -118,16 +118,16 @@ describe("SharedManager", () => {
 
   it("gives back a written authDate as the same local date-time to the microsecond", async () => {
     await SharedManager.instance.preferencesInit();
-    const now = LocalDateTime.now();
-    await SharedManager.instance.setStringValue("authDate", now.toString());
+    const now = IsoDateTime.now();
+    await SharedManager.instance.setStringValue("authDate", now.toDateTimeText());
     const written = (await restart()).getStringValue("authDate");
     expect(written).not.toBeNull();
-    expect(LocalDateTime.parse(written!).equals(now)).toBe(true);
+    expect(IsoDateTime.parse(written!).equals(now)).toBe(true);
 
-    const withMicros = LocalDateTime.parse("2026-12-19 10:15:30.123456");
-    await SharedManager.instance.setStringValue("authDate", withMicros.toString());
-    const back = LocalDateTime.parse((await restart()).getStringValue("authDate")!);
-    expect(back.microsecond).toBe(123_456);
+    const withMicros = IsoDateTime.parse("2026-12-19 10:15:30.123456");
+    await SharedManager.instance.setStringValue("authDate", withMicros.toDateTimeText());
+    const back = IsoDateTime.parse((await restart()).getStringValue("authDate")!);
+    expect([back.millisecond, back.microsecond]).toEqual([123, 456]);
     expect(back.compareTo(withMicros)).toBe(0);
   });
 

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { HttpTestServer } from "../../test_support/http_test_server";
-import { LocalDateTime } from "../../core/helper/local_date_time";
+import { IsoDateTime } from "../../core/base/model/date_time";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
@@ -126,9 +126,9 @@ describe("login", () => {
   });
 
   it("remembers the trimmed credentials in the secure store and the login time when the box is ticked", async () => {
-    const before = LocalDateTime.now();
+    const before = IsoDateTime.now();
     await storeWith(` ${GOOD_USER} `, ` ${GOOD_PASSWORD} `, true).login(testContext(1), false);
-    const after = LocalDateTime.now();
+    const after = IsoDateTime.now();
 
     expect(Object.fromEntries(env.platform.secureStore.entries)).toEqual({
       username: GOOD_USER,
@@ -136,7 +136,7 @@ describe("login", () => {
     });
     expect(env.platform.preferences.writes.map((write) => write.key)).toEqual(["rememberMe", "authDate"]);
     expect(env.platform.preferences.entries.get("rememberMe")).toBe("true");
-    const authDate = LocalDateTime.parse(env.platform.preferences.entries.get("authDate")!);
+    const authDate = IsoDateTime.parse(env.platform.preferences.entries.get("authDate")!);
     expect(authDate.isBefore(before)).toBe(false);
     expect(authDate.isAfter(after)).toBe(false);
     // Nothing secret in the plain preference store.

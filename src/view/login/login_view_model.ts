@@ -3,7 +3,7 @@ import { Api } from "../../core/api/api";
 import { AppSession } from "../../core/helper/app_session";
 import type { BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
-import { LocalDateTime } from "../../core/helper/local_date_time";
+import { IsoDateTime } from "../../core/base/model/date_time";
 import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
@@ -138,7 +138,7 @@ export class LoginViewModel {
       await shared.setBoolValue("rememberMe", true);
       await shared.setStringValue("username", userName);
       await shared.setStringValue("password", password);
-      await shared.setStringValue("authDate", LocalDateTime.now().toString());
+      await shared.setStringValue("authDate", IsoDateTime.now().toDateTimeText());
     } else {
       await shared.setBoolValue("rememberMe", false);
     }
@@ -153,8 +153,8 @@ export class LoginViewModel {
     const shared = SharedManager.instance;
     const authDateText = shared.getStringValue("authDate");
     if (authDateText === null || authDateText === undefined) return false;
-    const authDate = LocalDateTime.parse(authDateText);
-    if (LocalDateTime.fromDate(installDate).isAfter(authDate)) return false;
+    const authDate = IsoDateTime.parse(authDateText);
+    if (IsoDateTime.fromDate(installDate).isAfter(authDate)) return false;
     if (!shared.getBoolValue("rememberMe")) return false;
     const userName = shared.getStringValue("username") ?? "";
     const password = shared.getStringValue("password") ?? "";

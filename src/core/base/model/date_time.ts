@@ -7,6 +7,10 @@
  *   (the offset is applied). A text that does not parse, or whose fields are out of range, throws.
  * - `toIso8601String` writes "yyyy-MM-ddTHH:mm:ss.mmm" (plus three more digits when there are
  *   microseconds), followed by "Z" for a UTC date-time.
+ * - `toDateTimeText` writes the same with a space instead of the "T": the form of the "authDate"
+ *   preference ("2026-12-19 10:15:30.123", or "2026-12-19 10:15:30.123456" with microseconds), which
+ *   `parse` reads back unchanged.
+ * - `compareTo`, `isBefore` and `isAfter` compare the instants, to the microsecond.
  *
  * Loads in Node and in the browser (no platform imports).
  */
@@ -153,19 +157,33 @@ export class IsoDateTime {
         });
   }
 
+  /** The device's current local date and time. */
+  static now(): IsoDateTime {
+    return IsoDateTime.fromDate(new Date());
+  }
+
   /** Milliseconds since the epoch of the instant this date-time denotes. */
   getTime(): number {
     return this.toDate().getTime();
   }
 
   toIso8601String(): string {
+    return this.format("T");
+  }
+
+  /** "yyyy-MM-dd HH:mm:ss.mmm" (plus microseconds when not zero), "Z" for a UTC date-time. */
+  toDateTimeText(): string {
+    return this.format(" ");
+  }
+
+  private format(separator: "T" | " "): string {
     const y =
       this.year >= 0 && this.year <= 9999
         ? pad(this.year, 4)
         : (this.year < 0 ? "-" : "+") + pad(Math.abs(this.year), 6);
     const micro = this.microsecond !== 0 ? pad(this.microsecond, 3) : "";
     return (
-      `${y}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
+      `${y}-${pad(this.month, 2)}-${pad(this.day, 2)}${separator}${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
       `${pad(this.second, 2)}.${pad(this.millisecond, 3)}${micro}${this.isUtc ? "Z" : ""}`
     );
   }
@@ -176,6 +194,20 @@ export class IsoDateTime {
 
   toJSON(): string {
     return this.toIso8601String();
+  }
+
+  /** Negative, zero or positive as this instant is before, the same as or after `other`'s. */
+  compareTo(other: IsoDateTime): number {
+    const difference = this.getTime() - other.getTime() || this.microsecond - other.microsecond;
+    return Math.sign(difference);
+  }
+
+  isBefore(other: IsoDateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: IsoDateTime): boolean {
+    return this.compareTo(other) > 0;
   }
 
   equals(other: IsoDateTime | null | undefined): boolean {
