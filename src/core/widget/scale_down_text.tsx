@@ -1,4 +1,29 @@
-import { useLayoutEffect, useRef, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, type CSSProperties, type RefObject } from "react";
+
+/**
+ * Runs `fit(box, text)` after each render and whenever the box or the text changes size (the text's own
+ * width changes when the web font arrives).
+ */
+function useFitOnResize(
+  boxRef: RefObject<HTMLDivElement | null>,
+  textRef: RefObject<HTMLSpanElement | null>,
+  fit: (box: HTMLDivElement, text: HTMLSpanElement) => void,
+  deps: readonly unknown[],
+): void {
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const inner = textRef.current;
+    if (!box || !inner) return;
+    const run = () => fit(box, inner);
+    run();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(run);
+    observer.observe(box);
+    observer.observe(inner);
+    return () => observer.disconnect();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+}
 
 interface ScaleDownTextProps {
   text: string;
@@ -19,25 +44,18 @@ export function ScaleDownText({ text, style, align = "left", width = "100%", tes
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const inner = textRef.current;
-    if (!box || !inner) return;
-    const fit = () => {
+  useFitOnResize(
+    boxRef,
+    textRef,
+    (box, inner) => {
       inner.style.transform = "";
       const available = box.clientWidth;
       const needed = inner.scrollWidth;
       const scale = needed > available && needed > 0 && available > 0 ? available / needed : 1;
       inner.style.transform = scale < 1 ? `scale(${scale})` : "";
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    // The text's own width changes when the web font arrives.
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, [text, style.fontSize]);
+    },
+    [text, style.fontSize],
+  );
 
   return (
     <div
@@ -69,11 +87,10 @@ export function FitText({ text, style, testId }: FitTextProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
 
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const inner = textRef.current;
-    if (!box || !inner) return;
-    const fit = () => {
+  useFitOnResize(
+    boxRef,
+    textRef,
+    (box, inner) => {
       // Layout sizes leave the transform out, so the text is measured at its own size.
       const width = inner.offsetWidth;
       const height = inner.offsetHeight;
@@ -82,14 +99,9 @@ export function FitText({ text, style, testId }: FitTextProps) {
           ? Math.min(box.clientWidth / width, box.clientHeight / height)
           : 1;
       inner.style.transform = `translate(-50%, -50%) scale(${scale})`;
-    };
-    fit();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    observer.observe(inner);
-    return () => observer.disconnect();
-  }, [text, style.fontSize]);
+    },
+    [text, style.fontSize],
+  );
 
   return (
     <div ref={boxRef} style={{ position: "relative", width: "100%", height: "100%" }} data-testid={testId}>
