@@ -43,6 +43,7 @@ describe("the app in a phone browser", () => {
     expect(await page.getByRole("tab", { name: en("profile"), exact: true }).getAttribute("aria-selected")).toBe(
       "true",
     );
+    await page.waitForTimeout(400); // the tab circle slides for 300 ms
     await saveScreenshot(page, "foundation-language-en");
     await page.getByRole("button", { name: "de", exact: true }).click();
     await page.getByRole("tab", { name: de("home_page"), exact: true }).waitFor();
