@@ -30,3 +30,12 @@ export function useBuildContext(): BuildContext {
   if (!context) throw new Error("useBuildContext used outside the app's route stack");
   return context;
 }
+
+/**
+ * True while the route that `context` belongs to is the top of the stack. An action that navigates or
+ * reports after an await checks it first: an answer that arrives after the user moved on (another tab,
+ * back, a sheet over the screen) updates the store but opens nothing.
+ */
+export function isTopRoute(context: BuildContext): boolean {
+  return context.routeId !== null && context.navigator.top?.id === context.routeId;
+}
