@@ -463,6 +463,17 @@ describe("edge cases of the service operations", () => {
     expect((await Api.getBuildSettings())!.buildNumber).toBe("42");
   });
 
+  it("createMaterialOutputGroups sends the Idempotency-Key header only when a key is given", async () => {
+    server.replyJson({ code: 1, message: "ok", data: 5 });
+    await Api.createMaterialOutputGroups(createRequest, "6f1c2b7e-key");
+    expect(server.last.headers["idempotency-key"]).toBe("6f1c2b7e-key");
+    expect(JSON.parse(server.last.body)).toEqual(createRequest.toJson());
+    await Api.createMaterialOutputGroups(createRequest);
+    expect(server.last.headers["idempotency-key"]).toBeUndefined();
+    await Api.createMaterialOutputGroups(createRequest, "");
+    expect(server.last.headers["idempotency-key"]).toBeUndefined();
+  });
+
   it("logout without a refresh token sends an empty refreshToken", async () => {
     server.replyJson({ code: 1 });
     await Api.logout(null);

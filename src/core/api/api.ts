@@ -224,9 +224,13 @@ export class Api {
   }
 
   /** POST "/mobile-service/MaterialOutputGroups"; `data` of the answer is the created output's id. */
-  static createMaterialOutputGroups(request: DTOCreateMaterialOutputGroups): Promise<DTOResult | null> {
+  static createMaterialOutputGroups(
+    request: DTOCreateMaterialOutputGroups,
+    idempotencyKey?: string,
+  ): Promise<DTOResult | null> {
+    const headers = idempotencyKey ? { "Idempotency-Key": idempotencyKey } : null;
     return single(ApiTags.createMaterialOutputGroups, DTOResult, (dio) =>
-      dio.dioPost(`${PREFIX}MaterialOutputGroups`, new DTOResult(), request.toJson()),
+      dio.dioPost(`${PREFIX}MaterialOutputGroups`, new DTOResult(), request.toJson(), headers),
     );
   }
 

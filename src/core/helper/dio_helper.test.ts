@@ -302,6 +302,22 @@ describe("default headers", () => {
   });
 });
 
+describe("per-request headers", () => {
+  it("go with that POST only, beside the defaults, and win over a default of the same name", async () => {
+    server.replyJson({});
+    DioHelper.instance.setHeader({ Authorization: "Bearer tok-1", "X-Trace": "default" });
+    await DioHelper.instance.dioPost(PATH, new DTOResult(), { a: 1 }, { "Idempotency-Key": "k-1", "x-trace": "mine" });
+    expect(server.last.headers["idempotency-key"]).toBe("k-1");
+    expect(server.last.headers["x-trace"]).toBe("mine");
+    expect(server.last.headers["authorization"]).toBe("Bearer tok-1");
+
+    await DioHelper.instance.dioPost(PATH, new DTOResult(), { a: 1 });
+    expect(server.last.headers["idempotency-key"]).toBeUndefined();
+    expect(server.last.headers["x-trace"]).toBe("default");
+    expect(DioHelper.instance.defaultHeaders).toEqual({ Authorization: "Bearer tok-1", "X-Trace": "default" });
+  });
+});
+
 describe("isJsonContentType", () => {
   it.each([
     ["application/json", true],

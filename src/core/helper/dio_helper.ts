@@ -11,6 +11,8 @@
  *   statuses 201 to 299 give null without a log line; any other status, no connection or a broken answer is
  *   a transport error: the path is logged, then "DIOGET ERROR : " + message (GET) or the message alone
  *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
+ * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
+ *   and win over a default header of the same name (letter case ignored).
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
@@ -141,8 +143,9 @@ export class DioHelper {
     path: string,
     model: BaseModel<T>,
     data: Record<string, unknown> | null | undefined,
+    headers?: Record<string, string> | null,
   ): Promise<DioResult<T>> {
-    return this.send("POST", path, model, null, data);
+    return this.send("POST", path, model, null, data, headers ?? null);
   }
 
   private async send<T>(
@@ -151,10 +154,11 @@ export class DioHelper {
     model: BaseModel<T>,
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
+    extraHeaders: Record<string, string> | null = null,
   ): Promise<DioResult<T>> {
     let decoded: unknown;
     try {
-      decoded = await this.request(method, path, queryParameters, data);
+      decoded = await this.request(method, path, queryParameters, data, extraHeaders);
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       LogHelper.log(path);
@@ -171,9 +175,11 @@ export class DioHelper {
     path: string,
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
+    extraHeaders: Record<string, string> | null,
   ): Promise<unknown> {
     const headers = new Headers();
     for (const { name, value } of this.headers.values()) headers.set(name, value);
+    if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
     const init: RequestInit = { method, headers };
     if (method === "POST" && data !== null && data !== undefined) {
       if (!headers.has("content-type")) headers.set("content-type", "application/json");
