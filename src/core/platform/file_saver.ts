@@ -1,21 +1,26 @@
 /**
- * File saver: stores bytes under a file name where the user finds them.
+ * File saver: stores bytes where the user finds them, and the app's own folders on a device.
  *
- * - Web: a download (blob URL and <a download>); the browser puts it in its downloads folder.
- * - Capacitor iOS: written to the app's Documents directory (visible in the Files app when the app enables
- *   file sharing); an existing name gets " 1", " 2", ... before its extension (iOS).
- * - Capacitor Android: written to the app's cache (temporary) directory, overwriting, then copied to the
- *   shared Documents folder under the same name, overwriting (Android).
+ * - Web: `saveFile` is a download (blob URL and <a download>); the browser puts it in its downloads
+ *   folder. The web has no app folders: the folder operations reject.
+ * - Capacitor: the app's "temporary" folder is Capacitor's Cache directory, "documents" its Documents
+ *   directory (on iOS visible in the Files app when the app enables file sharing). `copyToSharedStorage`
+ *   (Android) puts a copy of a written file into the shared Documents folder, or the app's external files
+ *   folder when that is refused. `offerFile` opens the system share / save sheet for a written file.
  *
- * So a caller (PdfHelper) only asks for the permission and calls `saveFile(name + ".pdf", bytes)`; the
- * platform's choice of folder and naming is made here.
+ * File names are plain names inside a folder: a name with a path separator, a control character, "." or
+ * ".." is refused, so nothing is ever written outside the folder asked for.
  */
 
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
 import { bytesToBase64 } from "./picked_file";
 
 export type FileSaverPlatform = "web" | "android" | "ios";
+
+/** The app's own folders on a device. */
+export type AppFolder = "temporary" | "documents";
 
 export interface SavedFile {
   /** The name the file got (may differ from the one asked for on iOS). */
@@ -28,8 +33,17 @@ export interface FileSaver {
   readonly platform: FileSaverPlatform;
   /** Asks for the permission to write to shared storage where the platform has one; true elsewhere. */
   requestWritePermission(): Promise<boolean>;
-  /** Rejects when the file cannot be written. */
+  /** Web: a download. Device: written where the user finds it (see the classes). Rejects on failure. */
   saveFile(fileName: string, bytes: Uint8Array, mimeType?: string): Promise<SavedFile>;
+  /** Creates the folder (with its parents) when it is missing. */
+  ensureFolder(folder: AppFolder): Promise<void>;
+  fileExists(folder: AppFolder, fileName: string): Promise<boolean>;
+  /** Writes (or overwrites) the file; gives its location (URI). */
+  writeFile(folder: AppFolder, fileName: string, bytes: Uint8Array): Promise<string>;
+  /** Android: stores a copy of a file written to `folder` in the user's shared storage under `fileName`. */
+  copyToSharedStorage(folder: AppFolder, fileName: string): Promise<SavedFile>;
+  /** Offers a written file through the platform's share / save sheet; rejects when the user cancels. */
+  offerFile(location: string, fileName: string, mimeType: string): Promise<void>;
 }
 
 /** "name.ext", else "name 1.ext", "name 2.ext", ...: the first for which `exists` answers false. */
@@ -44,11 +58,17 @@ export async function uniqueFileName(fileName: string, exists: (name: string) =>
   }
 }
 
-function checkName(fileName: string): void {
-  if (fileName.trim() === "" || /[\\/]/.test(fileName) || fileName.includes(String.fromCharCode(0))) {
-    throw new Error(`Invalid file name: ${fileName}`);
+// eslint-disable-next-line no-control-regex
+const UNSAFE_IN_NAME = /[\\/\u0000-\u001f\u007f]/;
+
+/** Refuses anything but a plain file name inside its folder. */
+export function checkFileName(fileName: string): void {
+  if (fileName.trim() === "" || fileName === "." || fileName === ".." || UNSAFE_IN_NAME.test(fileName)) {
+    throw new Error(`Invalid file name: ${JSON.stringify(fileName)}`);
   }
 }
+
+const NOT_ON_WEB = "App folders are not available on the web";
 
 export class WebFileSaver implements FileSaver {
   readonly platform: FileSaverPlatform = "web";
@@ -58,7 +78,7 @@ export class WebFileSaver implements FileSaver {
   }
 
   async saveFile(fileName: string, bytes: Uint8Array, mimeType = "application/octet-stream"): Promise<SavedFile> {
-    checkName(fileName);
+    checkFileName(fileName);
     if (typeof document === "undefined" || typeof URL.createObjectURL !== "function") {
       throw new Error("Downloads are not available");
     }
@@ -78,6 +98,30 @@ export class WebFileSaver implements FileSaver {
     }
     return { fileName, location: "download" };
   }
+
+  async ensureFolder(): Promise<void> {
+    throw new Error(NOT_ON_WEB);
+  }
+
+  async fileExists(): Promise<boolean> {
+    throw new Error(NOT_ON_WEB);
+  }
+
+  async writeFile(): Promise<string> {
+    throw new Error(NOT_ON_WEB);
+  }
+
+  async copyToSharedStorage(): Promise<SavedFile> {
+    throw new Error(NOT_ON_WEB);
+  }
+
+  async offerFile(): Promise<void> {
+    throw new Error(NOT_ON_WEB);
+  }
+}
+
+function directoryOf(folder: AppFolder): Directory {
+  return folder === "temporary" ? Directory.Cache : Directory.Documents;
 }
 
 export class CapacitorFileSaver implements FileSaver {
@@ -92,36 +136,64 @@ export class CapacitorFileSaver implements FileSaver {
     }
   }
 
+  /** iOS: the documents folder with " 1", " 2", ... for a taken name; Android: temporary, then shared. */
   async saveFile(fileName: string, bytes: Uint8Array): Promise<SavedFile> {
-    checkName(fileName);
-    const data = bytesToBase64(bytes);
+    checkFileName(fileName);
     if (this.platform === "ios") {
-      const name = await uniqueFileName(fileName, async (candidate) => {
-        try {
-          await Filesystem.stat({ path: candidate, directory: Directory.Documents });
-          return true;
-        } catch {
-          return false;
-        }
-      });
-      const written = await Filesystem.writeFile({ path: name, data, directory: Directory.Documents, recursive: true });
-      return { fileName: name, location: written.uri };
+      await this.ensureFolder("documents");
+      const name = await uniqueFileName(fileName, (candidate) => this.fileExists("documents", candidate));
+      return { fileName: name, location: await this.writeFile("documents", name, bytes) };
     }
-    // Android: the temporary copy, then the copy in shared storage.
-    await Filesystem.writeFile({ path: fileName, data, directory: Directory.Cache, recursive: true });
+    await this.ensureFolder("temporary");
+    await this.writeFile("temporary", fileName, bytes);
+    return this.copyToSharedStorage("temporary", fileName);
+  }
+
+  async ensureFolder(folder: AppFolder): Promise<void> {
+    const directory = directoryOf(folder);
     try {
-      const shared = await Filesystem.writeFile({
-        path: fileName,
-        data,
-        directory: Directory.Documents,
-        recursive: true,
-      });
+      await Filesystem.stat({ path: "", directory });
+    } catch {
+      await Filesystem.mkdir({ path: "", directory, recursive: true });
+    }
+  }
+
+  async fileExists(folder: AppFolder, fileName: string): Promise<boolean> {
+    checkFileName(fileName);
+    try {
+      await Filesystem.stat({ path: fileName, directory: directoryOf(folder) });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async writeFile(folder: AppFolder, fileName: string, bytes: Uint8Array): Promise<string> {
+    checkFileName(fileName);
+    const written = await Filesystem.writeFile({
+      path: fileName,
+      data: bytesToBase64(bytes),
+      directory: directoryOf(folder),
+      recursive: true,
+    });
+    return written.uri;
+  }
+
+  async copyToSharedStorage(folder: AppFolder, fileName: string): Promise<SavedFile> {
+    checkFileName(fileName);
+    const from = { from: fileName, directory: directoryOf(folder), to: fileName };
+    try {
+      const shared = await Filesystem.copy({ ...from, toDirectory: Directory.Documents });
       return { fileName, location: shared.uri };
     } catch {
       // Without access to the public Documents folder, the app's own external files folder.
-      const own = await Filesystem.writeFile({ path: fileName, data, directory: Directory.External, recursive: true });
+      const own = await Filesystem.copy({ ...from, toDirectory: Directory.External });
       return { fileName, location: own.uri };
     }
+  }
+
+  async offerFile(location: string, fileName: string): Promise<void> {
+    await Share.share({ title: fileName, files: [location], dialogTitle: fileName });
   }
 }
 
@@ -134,26 +206,73 @@ export interface FakeSave {
   mimeType: string;
 }
 
-/** Records every save. With `platform` "ios" it names like the iOS saver; otherwise it keeps the name. */
+/**
+ * Records everything. `saveFile` records a save (with `platform` "ios" it names like the iOS saver);
+ * the app folders are kept in memory (`files`, keyed "temporary/NAME" and "documents/NAME"); `copyToSharedStorage`
+ * adds to `saves`; `offerFile` adds to `offers`. `events` lists every call in order.
+ */
 export class FakeFileSaver implements FileSaver {
   platform: FileSaverPlatform = "web";
   readonly saves: FakeSave[] = [];
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<AppFolder>();
+  readonly offers: { location: string; fileName: string; mimeType: string }[] = [];
+  readonly events: string[] = [];
   permissionRequests = 0;
   permissionAnswer = true;
-  /** When set, `saveFile` rejects with it. */
+  /** When set, every write (`saveFile`, `writeFile`, `copyToSharedStorage`) rejects with it. */
   failWith: Error | null = null;
+  /** When set, `offerFile` rejects with it (a cancelled share sheet, say). */
+  offerFailWith: Error | null = null;
 
   async requestWritePermission(): Promise<boolean> {
     this.permissionRequests += 1;
+    this.events.push("permission");
     return this.permissionAnswer;
   }
 
   async saveFile(fileName: string, bytes: Uint8Array, mimeType = "application/octet-stream"): Promise<SavedFile> {
     if (this.failWith) throw this.failWith;
-    checkName(fileName);
+    checkFileName(fileName);
     const taken = new Set(this.saves.map((save) => save.fileName));
     const name = this.platform === "ios" ? await uniqueFileName(fileName, async (n) => taken.has(n)) : fileName;
     this.saves.push({ requestedName: fileName, fileName: name, bytes: bytes.slice(), mimeType });
+    this.events.push(`save ${name}`);
     return { fileName: name, location: this.platform === "web" ? "download" : `fake://${name}` };
+  }
+
+  async ensureFolder(folder: AppFolder): Promise<void> {
+    this.folders.add(folder);
+    this.events.push(`folder ${folder}`);
+  }
+
+  async fileExists(folder: AppFolder, fileName: string): Promise<boolean> {
+    checkFileName(fileName);
+    return this.files.has(`${folder}/${fileName}`);
+  }
+
+  async writeFile(folder: AppFolder, fileName: string, bytes: Uint8Array): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    checkFileName(fileName);
+    if (!this.folders.has(folder)) throw new Error(`No folder ${folder}`);
+    this.files.set(`${folder}/${fileName}`, bytes.slice());
+    this.events.push(`write ${folder}/${fileName}`);
+    return `fake://${folder}/${fileName}`;
+  }
+
+  async copyToSharedStorage(folder: AppFolder, fileName: string): Promise<SavedFile> {
+    if (this.failWith) throw this.failWith;
+    checkFileName(fileName);
+    const bytes = this.files.get(`${folder}/${fileName}`);
+    if (!bytes) throw new Error(`No file ${folder}/${fileName}`);
+    this.saves.push({ requestedName: fileName, fileName, bytes: bytes.slice(), mimeType: "" });
+    this.events.push(`shared ${fileName}`);
+    return { fileName, location: `fake://shared/${fileName}` };
+  }
+
+  async offerFile(location: string, fileName: string, mimeType: string): Promise<void> {
+    this.events.push(`offer ${location}`);
+    if (this.offerFailWith) throw this.offerFailWith;
+    this.offers.push({ location, fileName, mimeType });
   }
 }
