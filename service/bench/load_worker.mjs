@@ -1,0 +1,49 @@
+// A load generator thread: `connections` keep-alive connections, each sending its next request as soon as
+// the previous answer has been read, until the time is up. Posts back the latencies (ms) of the answers.
+import http from "node:http";
+import { parentPort, workerData } from "node:worker_threads";
+
+const { url, method, headers, body, connections, durationMs } = workerData;
+const target = new URL(url);
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const payload = body === null ? null : Buffer.from(body);
+
+function once() {
+  return new Promise((resolve) => {
+    const started = performance.now();
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method,
+        agent,
+        headers: payload === null ? headers : { ...headers, "content-length": payload.length },
+      },
+      (response) => {
+        response.on("data", () => undefined);
+        response.on("end", () => resolve({ ms: performance.now() - started, ok: response.statusCode === 200 }));
+        response.on("error", () => resolve({ ms: performance.now() - started, ok: false }));
+      },
+    );
+    request.on("error", () => resolve({ ms: performance.now() - started, ok: false }));
+    if (payload !== null) request.end(payload);
+    else request.end();
+  });
+}
+
+const latencies = [];
+let errors = 0;
+const end = performance.now() + durationMs;
+async function loop() {
+  while (performance.now() < end) {
+    const { ms, ok } = await once();
+    if (ok) latencies.push(ms);
+    else errors++;
+  }
+}
+const started = performance.now();
+await Promise.all(Array.from({ length: connections }, loop));
+const elapsedMs = performance.now() - started;
+agent.destroy();
+parentPort.postMessage({ latencies, errors, elapsedMs });
