@@ -1,11 +1,13 @@
 /** Everything of the platform seam, for `import { ... } from "../platform"`. */
 export * from "./app_exit";
+export * from "./base64_async";
 export * from "./build_info";
 export * from "./external_browser";
 export * from "./file_picker";
 export * from "./file_saver";
 export * from "./geolocation";
 export * from "./image_picker";
+export * from "./image_worker_client";
 export * from "./jpeg_codec";
 export * from "./listeners";
 export * from "./orientation";

@@ -1,11 +1,16 @@
 /**
- * Image codec: decode bytes of any supported image format (recognised from the content),
- * resize, and encode baseline JPEG at a quality on a 1 to 100 scale.
+ * Image codec: decode bytes of any supported image format (recognised from the content), upright as
+ * their EXIF orientation says, resize, and encode baseline JPEG at a quality on a 1 to 100 scale.
  *
- * Web (and the Capacitor web view): `createImageBitmap` (or an <img> where it is missing) to decode,
- * an OffscreenCanvas (or a <canvas>) to resize and encode. Resizing is nearest-neighbour. JPEG has no
- * alpha: transparent pixels are encoded over white.
+ * - `WorkerJpegCodec` (web and the Capacitor web view): the work runs in the image worker
+ *   (image_worker.ts) on an OffscreenCanvas, so a 12-megapixel photo never blocks the page. Where module
+ *   workers or OffscreenCanvas are missing, or the worker fails, it uses `WebJpegCodec`.
+ * - `WebJpegCodec`: the same on the main thread: `createImageBitmap` (or an <img> where it is missing)
+ *   to decode, an OffscreenCanvas (or a <canvas>) to resize and encode.
+ * Resizing is nearest-neighbour. JPEG has no alpha: transparent pixels are encoded over white.
  */
+
+import { ImageWorkerError, imageWorkerClient, type ImageWorkerClient } from "./image_worker_client";
 
 export interface DecodedImage {
   readonly width: number;
@@ -100,21 +105,57 @@ async function decodeWithImageElement(blob: Blob): Promise<WebImage> {
   }
 }
 
+let orientationProbe: Promise<boolean> | null = null;
+
+/** Whether `createImageBitmap` turns photos upright by itself: a 2 × 1 JPEG marked "rotate 90°" must come out 1 × 2. */
+function bitmapsApplyOrientation(): Promise<boolean> {
+  if (!orientationProbe) {
+    orientationProbe = (async () => {
+      try {
+        const { withExifOrientation } = await import("./exif_orientation");
+        const canvas = makeCanvas(2, 1);
+        context2d(canvas).fillRect(0, 0, 2, 1);
+        const jpeg = new Uint8Array(await (await canvasToJpeg(canvas, 0.9)).arrayBuffer());
+        const bitmap = await createImageBitmap(new Blob([withExifOrientation(jpeg, 6) as BlobPart]), {
+          imageOrientation: "from-image",
+        });
+        const applied = bitmap.width === 1 && bitmap.height === 2;
+        bitmap.close();
+        return applied;
+      } catch {
+        return false;
+      }
+    })();
+  }
+  return orientationProbe;
+}
+
+/** Decodes and encodes on the main thread (the fallback of `WorkerJpegCodec`). */
 export class WebJpegCodec implements JpegCodec {
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
     if (bytes.length === 0) throw new ImageDecodeError();
     const blob = new Blob([bytes as BlobPart]);
+    let bitmap: ImageBitmap;
     try {
-      if (typeof createImageBitmap === "function") {
-        const bitmap = await createImageBitmap(blob);
-        if (!bitmap.width || !bitmap.height) throw new ImageDecodeError();
-        return new WebImage(bitmap, bitmap.width, bitmap.height);
-      }
-      return await decodeWithImageElement(blob);
+      // An <img> applies the EXIF orientation by itself.
+      if (typeof createImageBitmap !== "function") return await decodeWithImageElement(blob);
+      bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" });
+      if (!bitmap.width || !bitmap.height) throw new ImageDecodeError();
     } catch (error) {
       if (error instanceof ImageDecodeError) throw error;
       throw new ImageDecodeError(error instanceof Error ? error.message : undefined);
     }
+    if (await bitmapsApplyOrientation()) return new WebImage(bitmap, bitmap.width, bitmap.height);
+    const { orientationTransform, readExifOrientation } = await import("./exif_orientation");
+    const orientation = await readExifOrientation(bytes);
+    if (orientation === 1) return new WebImage(bitmap, bitmap.width, bitmap.height);
+    const turn = orientationTransform(orientation, bitmap.width, bitmap.height);
+    const canvas = makeCanvas(turn.width, turn.height);
+    const context = context2d(canvas);
+    context.setTransform(...turn.matrix);
+    context.drawImage(bitmap, 0, 0);
+    bitmap.close();
+    return new WebImage(canvas, turn.width, turn.height);
   }
 
   async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
@@ -156,6 +197,75 @@ export class WebJpegCodec implements JpegCodec {
   private unwrap(image: DecodedImage): WebImage {
     if (!(image instanceof WebImage)) throw new Error("Not an image of this codec");
     return image;
+  }
+}
+
+/** A picture that lives in the image worker, addressed by its handle. */
+class WorkerImage implements DecodedImage {
+  released = false;
+
+  constructor(
+    readonly client: ImageWorkerClient,
+    readonly handle: number,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+}
+
+function isUnsupported(error: unknown): boolean {
+  return error instanceof ImageWorkerError && error.failure === "unsupported";
+}
+
+/**
+ * Decodes, resizes and encodes in the image worker; uses `WebJpegCodec` on the main thread where there
+ * is no worker or it cannot do the work. Pictures decoded by one stay with it: each call follows its input.
+ */
+export class WorkerJpegCodec implements JpegCodec {
+  constructor(
+    private readonly fallback: WebJpegCodec = new WebJpegCodec(),
+    private readonly client: () => ImageWorkerClient | null = imageWorkerClient,
+  ) {}
+
+  async decode(bytes: Uint8Array): Promise<DecodedImage> {
+    if (bytes.length === 0) throw new ImageDecodeError();
+    const client = this.client();
+    if (client) {
+      try {
+        const value = await client.decode(bytes);
+        return new WorkerImage(client, value.handle, value.width, value.height);
+      } catch (error) {
+        if (error instanceof ImageWorkerError && error.failure === "decode") throw new ImageDecodeError(error.message);
+        if (!isUnsupported(error)) throw error;
+      }
+    }
+    return this.fallback.decode(bytes);
+  }
+
+  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
+    if (!(image instanceof WorkerImage)) return this.fallback.resize(image, width, height);
+    if (Math.round(width) === image.width && Math.round(height) === image.height) return image;
+    const value = await image.client.resize(image.handle, width, height);
+    return new WorkerImage(image.client, value.handle, value.width, value.height);
+  }
+
+  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
+    const target = fitWithin(image.width, image.height, maxDimension);
+    return this.resize(image, target.width, target.height);
+  }
+
+  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+    if (!(image instanceof WorkerImage)) return this.fallback.encodeJpeg(image, quality);
+    return image.client.encodeJpeg(image.handle, clampQuality(quality) / 100);
+  }
+
+  release(image: DecodedImage): void {
+    if (!(image instanceof WorkerImage)) {
+      this.fallback.release(image);
+      return;
+    }
+    if (image.released) return;
+    image.released = true;
+    image.client.release(image.handle);
   }
 }
 

@@ -20,7 +20,7 @@ import { CapacitorFilePicker, FakeFilePicker, WebFilePicker, type FilePickerServ
 import { CapacitorFileSaver, FakeFileSaver, WebFileSaver, type FileSaver } from "./file_saver";
 import { CapacitorGeolocation, FakeGeolocation, WebGeolocation, type GeolocationService } from "./geolocation";
 import { CapacitorImagePicker, FakeImagePicker, WebImagePicker, type ImagePicker } from "./image_picker";
-import { FakeJpegCodec, WebJpegCodec, type JpegCodec } from "./jpeg_codec";
+import { FakeJpegCodec, WorkerJpegCodec, type JpegCodec } from "./jpeg_codec";
 import { CapacitorOrientationLock, FakeOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
 import {
   CapacitorPackageInfo,
@@ -101,7 +101,7 @@ export function createWebPlatform(): PlatformServices {
     qrScanner: new WebQrScanner(),
     imagePicker: new WebImagePicker(),
     filePicker: new WebFilePicker(),
-    jpegCodec: new WebJpegCodec(),
+    jpegCodec: new WorkerJpegCodec(),
     fileSaver: new WebFileSaver(),
   };
 }
@@ -121,7 +121,7 @@ export function createCapacitorPlatform(): PlatformServices {
     qrScanner: new WebQrScanner(),
     imagePicker: new CapacitorImagePicker(),
     filePicker: new CapacitorFilePicker(),
-    jpegCodec: new WebJpegCodec(),
+    jpegCodec: new WorkerJpegCodec(),
     fileSaver: new CapacitorFileSaver(),
   };
 }

@@ -1,0 +1,161 @@
+import { action, makeObservable, observable } from "mobx";
+import { createElement } from "react";
+import { DTOFileDetails } from "../model/dto_file_details";
+import { encodeBase64 } from "../platform/base64_async";
+import type { ImageSource } from "../platform/image_picker";
+import { getPlatform } from "../platform/platform";
+import { AttachmentIcon } from "../widget/attachment_icons";
+import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
+import { AppLocalization } from "./app_localization";
+import type { BuildContext } from "./build_context";
+import { LogHelper } from "./log_helper";
+import { UIRouteHelper } from "./ui_route_helper";
+
+/** How often the photo-source wait looks for its result. */
+export const PHOTO_POLL_MS = 400;
+
+/** JPEG quality of re-encoded photos (1 to 100). */
+export const PHOTO_JPEG_QUALITY = 75;
+
+/**
+ * Photos being read, decoded and re-encoded right now. Screens show a progress placeholder while
+ * `busy` is true (a 12-megapixel photo takes a second or more on a phone).
+ */
+class PhotoProgress {
+  running = 0;
+
+  constructor() {
+    makeObservable(this, { running: observable, begin: action, end: action });
+  }
+
+  get busy(): boolean {
+    return this.running > 0;
+  }
+
+  begin(): void {
+    this.running += 1;
+  }
+
+  end(): void {
+    this.running = Math.max(0, this.running - 1);
+  }
+
+  async track<T>(work: () => Promise<T>): Promise<T> {
+    this.begin();
+    try {
+      return await work();
+    } finally {
+      this.end();
+    }
+  }
+}
+
+export const photoProgress = new PhotoProgress();
+
+/** A picked file's name up to its first "." (the whole name without one; "" when it begins with "."). */
+export function fileNameStem(name: string): string {
+  const dot = name.indexOf(".");
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Camera or gallery photos, re-encoded as baseline JPEG, as attachments of a material output. */
+export class PhotoHelper {
+  /**
+   * Lets the user choose camera or gallery and returns the captured photo, or null when the sheet was
+   * closed without a choice or the capture produced nothing.
+   */
+  static async openSelectPhotoDialog(context: BuildContext): Promise<DTOFileDetails | null> {
+    let result: DTOFileDetails | null = null;
+    let waiting = true;
+    let sheetOpen = true;
+    let picking = false;
+    let sheetId: number | null = null;
+
+    const closeSheet = (): void => {
+      // The sheet may already be gone (a tap outside while the photo was processed): never pop what lies under it.
+      if (!sheetOpen || sheetId === null) return;
+      if (context.navigator.top?.id === sheetId) void UIRouteHelper.pop(context);
+      else context.navigator.removeRoute(sheetId);
+    };
+
+    const choose = (source: ImageSource): void => {
+      // One capture per sheet: a second tap while the first runs is ignored.
+      if (picking) return;
+      picking = true;
+      void (async () => {
+        const photo = await PhotoHelper.photoSelectButton(source);
+        if (sheetOpen) result = photo;
+        waiting = false;
+        closeSheet();
+      })();
+    };
+
+    await openBottomSheetDialog(
+      context,
+      AppLocalization.getString("select_upload_photo"),
+      AppLocalization.getString("make_your_choice"),
+      () => choose("gallery"),
+      AppLocalization.getString("select_gallery"),
+      () => {
+        sheetOpen = false;
+        waiting = false;
+      },
+      () => choose("camera"),
+      AppLocalization.getString("open_camera"),
+      {
+        negativeButtonIcon: createElement(AttachmentIcon, { name: "photo" }),
+        positiveButtonIcon: createElement(AttachmentIcon, { name: "camera" }),
+      },
+    );
+    const top = context.navigator.top;
+    if (top?.kind === "sheet") sheetId = top.id;
+
+    while (waiting) {
+      await delay(PHOTO_POLL_MS);
+      if (result) return result;
+    }
+    return result;
+  }
+
+  /** `getImage`, with every failure turned into null. */
+  static async photoSelectButton(source: ImageSource): Promise<DTOFileDetails | null> {
+    try {
+      return await PhotoHelper.getImage(source);
+    } catch (error) {
+      LogHelper.error(`PhotoHelper---${LogHelper.errorText(error)}`);
+      return null;
+    }
+  }
+
+  /**
+   * Picks one image from the camera or the gallery, decodes it (upright, as its EXIF orientation says),
+   * keeps its size and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked or the
+   * bytes are no decodable image.
+   */
+  static async getImage(source: ImageSource): Promise<DTOFileDetails | null> {
+    try {
+      // The picker is asked first, without an await before it: the web chooser opens only inside the tap.
+      const picked = await getPlatform().imagePicker.pickImage(source);
+      if (!picked) return null;
+      return await photoProgress.track(async () => {
+        const bytes = await picked.readBytes();
+        const codec = getPlatform().jpegCodec;
+        const image = await codec.decode(bytes);
+        try {
+          const jpeg = await codec.encodeJpeg(image, PHOTO_JPEG_QUALITY);
+          const base64 = await encodeBase64(jpeg);
+          return new DTOFileDetails({ base64, fileName: fileNameStem(picked.name) });
+        } finally {
+          codec.release(image);
+        }
+      });
+    } catch (error) {
+      LogHelper.error(`PhotoHelper---${LogHelper.errorText(error)}`);
+      return null;
+    }
+  }
+}
