@@ -5,7 +5,7 @@ import type { DTOUserInfo } from "../model/dto_user_info";
 /**
  * The process-wide, in-memory holder of what the signed-in session has learned: the last login
  * answer, the user's record, the current output's material information and the application's version
- * name. All empty (null) at start; fields are only ever replaced, never cleared (logout leaves them).
+ * name. All empty (null) at start; login replaces them, logout clears the signed-in user's (`clearSignIn`).
  */
 export class AppSession {
   private static current: AppSession | null = null;
@@ -34,5 +34,15 @@ export class AppSession {
 
   setVersion(version: string): void {
     this.version = version;
+  }
+
+  /**
+   * Forgets everything of the signed-in user (logout): the login answer with its tokens, the user's record
+   * and the current output's material information. The version stays.
+   */
+  clearSignIn(): void {
+    this.loginResponse = null;
+    this.userInfo = null;
+    this.materialInfos = null;
   }
 }

@@ -1,42 +1,203 @@
 import { observer } from "mobx-react-lite";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
-import { FontConstant } from "../../core/constant/font_constant";
-import { AppLocalization, SUPPORTED_LANGUAGES } from "../../core/helper/app_localization";
+import { FONT_FAMILY } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { AppSession } from "../../core/helper/app_session";
+import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
+import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
+import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { LANGUAGE_TABLE, ProfileViewModel } from "./profile_view_model";
 
-/** The profile tab: its header and the language switch; the rest comes with the profile screen. */
+/** Material "logout" (outlined) glyph. */
+const LOGOUT_ICON_PATH =
+  "M17 7l-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4V5z";
+
+const rowText = (color: string): CSSProperties => ({
+  fontFamily: `${FONT_FAMILY}, sans-serif`,
+  fontSize: 16,
+  fontWeight: 500,
+  lineHeight: 1.2,
+  color,
+});
+
+/** The screen's state: its own store and the session it reads the user and the version from. */
+class _WareDetailState {
+  readonly store = new ProfileViewModel();
+  readonly session = AppSession.instance;
+}
+
+/** The profile tab: the user, the version, the language chooser and the logout. */
 export const ProfileView = observer(function ProfileView() {
-  const localization = AppLocalization.instance;
+  const context = useBuildContext();
+  const [state] = useState(() => new _WareDetailState());
+  const { store, session } = state;
+
+  useEffect(() => {
+    store.mounted = true;
+    return () => {
+      store.mounted = false;
+    };
+  }, [store]);
+
+  store.getLanguage(context);
+  const userInfo = session.userInfo;
+
   return (
     <div
       className="profile-view"
-      style={{ height: "100%", background: DesignConstant.pageBackground, paddingTop: "env(safe-area-inset-top)" }}
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        background: DesignConstant.pageBackground,
+        paddingTop: "env(safe-area-inset-top)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+      }}
     >
       <AppBarWidget isTabRoot title={AppLocalization.getString("profile")} />
       <div
-        style={{ display: "flex", justifyContent: "center", gap: 12, padding: 24 }}
-        role="group"
-        aria-label={AppLocalization.getString("app_lang")}
+        className="profile-banner"
+        style={{
+          marginTop: 20,
+          marginLeft: dw(16),
+          marginRight: dw(16),
+          height: dh(120),
+          background: "#FFF6E5",
+          borderRadius: 16,
+          overflow: "hidden",
+        }}
       >
-        {SUPPORTED_LANGUAGES.map((code) => (
-          <button
-            key={code}
-            type="button"
-            className="text-button"
-            aria-pressed={localization.currentLanguage === code}
-            onClick={() => void localization.changeLanguage(code)}
-            style={{
-              ...FontConstant.body1(
-                localization.currentLanguage === code ? DesignConstant.white : DesignConstant.darkText,
-              ),
-              minWidth: 64,
-              background: localization.currentLanguage === code ? DesignConstant.accent : DesignConstant.white,
-            }}
-          >
-            {code}
-          </button>
-        ))}
+        <img
+          src="assets/image/profile.svg"
+          alt=""
+          style={{ display: "block", width: "100%", height: "100%", objectFit: "fill", objectPosition: "left top" }}
+        />
+      </div>
+      <div className="profile-rows" style={{ marginTop: 20, marginLeft: dw(16), marginRight: dw(16) }}>
+        <ProfileRow label={AppLocalization.getString("username")} value={userInfo?.userName} />
+        <RowDivider />
+        <ProfileRow label={AppLocalization.getString("phone_number")} value={userInfo?.telephone} />
+        <RowDivider />
+        <ProfileRow label={AppLocalization.getString("app_lang")} isLang store={store} context={context} />
+        <RowDivider />
+        <ProfileRow label={AppLocalization.getString("version")} value={session.version} />
+        <RowDivider />
+        <LogoutRow store={store} context={context} />
       </div>
     </div>
+  );
+});
+
+function RowDivider() {
+  return <div role="separator" style={{ height: 1, margin: "7.5px 0", background: "rgba(0, 0, 0, 0.12)" }} />;
+}
+
+/** `rowWidget`: the label on the left, the value (or, with `isLang`, the language chooser) on the right. */
+const ProfileRow = observer(function ProfileRow({
+  label,
+  value,
+  isLang = false,
+  store,
+  context,
+}: {
+  label: string;
+  value?: string | null;
+  isLang?: boolean;
+  store?: ProfileViewModel;
+  context?: BuildContext;
+}) {
+  let right: ReactNode;
+  if (isLang && store && context) {
+    right = store.isLanguageLoading ? (
+      <ProgressIndicator size={20} strokeWidth={3} />
+    ) : (
+      <select
+        className="profile-language"
+        aria-label={label}
+        value={store.selectedLang ?? ""}
+        onChange={(event) => void store.changeLanguage(context, event.target.value)}
+        style={{
+          ...rowText(DesignConstant.black),
+          border: "none",
+          background: "transparent",
+          padding: "4px 0 4px 8px",
+          textAlign: "right",
+          cursor: "pointer",
+        }}
+      >
+        {LANGUAGE_TABLE.map((entry) => (
+          <option key={entry.name} value={entry.name}>
+            {entry.name}
+          </option>
+        ))}
+      </select>
+    );
+  } else {
+    right = (
+      <span
+        className="profile-row-value"
+        style={{
+          ...rowText(DesignConstant.black),
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {value ?? ""}
+      </span>
+    );
+  }
+  return (
+    <div
+      className="profile-row"
+      style={{ height: dh(40), display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}
+    >
+      <span style={{ ...rowText("rgba(0, 0, 0, 0.4)"), flexShrink: 0 }}>{label}</span>
+      {right}
+    </div>
+  );
+});
+
+const LogoutRow = observer(function LogoutRow({ store, context }: { store: ProfileViewModel; context: BuildContext }) {
+  return (
+    <button
+      type="button"
+      className="plain-button profile-logout"
+      aria-busy={store.logoutLoading}
+      onClick={() => void store.logout(context)}
+      style={{
+        width: "100%",
+        height: dh(40),
+        display: "flex",
+        alignItems: "center",
+        justifyContent: store.logoutLoading ? "center" : "flex-start",
+        padding: 0,
+        background: "transparent",
+        border: "none",
+      }}
+    >
+      {store.logoutLoading ? (
+        <ProgressIndicator size={Math.min(dh(36), 36)} strokeWidth={4} />
+      ) : (
+        <>
+          <svg width={32} height={32} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d={LOGOUT_ICON_PATH} fill={DesignConstant.accent} />
+          </svg>
+          <span
+            style={{
+              marginLeft: dw(8),
+              fontFamily: `${FONT_FAMILY}, sans-serif`,
+              fontSize: 18,
+              fontWeight: 500,
+              color: DesignConstant.accent,
+            }}
+          >
+            {AppLocalization.getString("logout")}
+          </span>
+        </>
+      )}
+    </button>
   );
 });
