@@ -35,7 +35,7 @@ import {
   WebPreferencesStore,
   type PreferencesStore,
 } from "./preferences";
-import { FakeQrScanner, WebQrScanner, type QrScanner } from "./qr_scanner";
+import { CapacitorQrScanner, FakeQrScanner, WebQrScanner, type QrScanner } from "./qr_scanner";
 import { CapacitorSecureStore, FakeSecureStore, WebSecureStore, type SecureStore } from "./secure_store";
 import { CapacitorSystemBack, FakeSystemBack, WebSystemBack, type SystemBack } from "./system_back";
 import { FakeWindowMetrics, WebWindowMetrics, type WindowMetrics } from "./window_metrics";
@@ -114,11 +114,11 @@ export function createCapacitorPlatform(): PlatformServices {
     externalBrowser: new CapacitorExternalBrowser(),
     appExit: new CapacitorAppExit(),
     systemBack: new CapacitorSystemBack(),
-    // The native app runs the same page in a web view: size, insets, camera decoding and the codec are the web ones.
+    // The native app runs the same page in a web view: size, insets and the codec are the web ones.
     windowMetrics: new WebWindowMetrics(),
     orientation: new CapacitorOrientationLock(),
     geolocation: new CapacitorGeolocation(),
-    qrScanner: new WebQrScanner(),
+    qrScanner: new CapacitorQrScanner(),
     imagePicker: new CapacitorImagePicker(),
     filePicker: new CapacitorFilePicker(),
     jpegCodec: new WorkerJpegCodec(),

@@ -6,8 +6,18 @@
  * Web (and the Capacitor web view): `getUserMedia` with the back camera, decoding with the
  * `barcode-detector` ponyfill over zxing-wasm. The zxing .wasm file is bundled and served with the app
  * (never fetched from a CDN) and loaded lazily, when the first scanner opens.
+ *
+ * Capacitor: ML Kit through `@capacitor-mlkit/barcode-scanning` (`CapacitorQrScanner`), far faster and
+ * steadier on phones than decoding video frames in a web view. Its preview is drawn behind the web view:
+ * while it runs, <html> carries the class "qr-scanner-native-active" and the viewfinder element with every
+ * ancestor the class "qr-scanner-see-through" (no background), so the camera shows through there only.
+ *
+ * Both report camera failures through `onError` with the DOMException names of getUserMedia
+ * ("NotAllowedError", "NotFoundError", "NotReadableError"); `classifyScannerError` maps them to what
+ * the screen says.
  */
 
+import { BarcodeFormat, BarcodeScanner, LensFacing } from "@capacitor-mlkit/barcode-scanning";
 import { errorMessage, ListenerSet, type Unsubscribe } from "./listeners";
 
 export type ScannerState = "starting" | "running" | "paused" | "stopped" | "error" | "disposed";
@@ -346,7 +356,7 @@ export class FakeQrController implements QrScannerController {
 
   async stopCamera(): Promise<void> {
     this.calls.push("stop");
-    if (this.state !== "disposed") this.setState("stopped");
+    if ((this.state as ScannerState) !== "disposed") this.setState("stopped");
   }
 
   dispose(): void {
@@ -388,5 +398,263 @@ export class FakeQrScanner implements QrScanner {
     if (!controller || controller.state !== "running") return false;
     controller.emit(text);
     return true;
+  }
+}
+
+/** What a camera failure means for the person holding the phone. */
+export type ScannerErrorKind = "permission" | "no-camera" | "in-use" | "other";
+
+/**
+ * Classifies the errors that `onError` reports, the same for the web camera (getUserMedia's
+ * DOMException names) and the native scanner (which reports errors under the same names).
+ */
+export function classifyScannerError(error: Error): ScannerErrorKind {
+  switch (error.name) {
+    case "NotAllowedError":
+    case "SecurityError":
+    case "PermissionDeniedError":
+      return "permission";
+    case "NotFoundError":
+    case "OverconstrainedError":
+    case "DevicesNotFoundError":
+      return "no-camera";
+    case "NotReadableError":
+    case "TrackStartError":
+    case "AbortError":
+      return "in-use";
+    default:
+      return /not available|no camera/i.test(error.message) ? "no-camera" : "other";
+  }
+}
+
+/** An error carrying one of the names `classifyScannerError` knows. */
+export function scannerError(name: "NotAllowedError" | "NotFoundError" | "NotReadableError", message: string): Error {
+  const error = new Error(message);
+  error.name = name;
+  return error;
+}
+
+/** The part of `@capacitor-mlkit/barcode-scanning` that the native scanner uses (a fake in tests). */
+export interface NativeBarcodePlugin {
+  isSupported(): Promise<{ supported: boolean }>;
+  checkPermissions(): Promise<{ camera: string }>;
+  requestPermissions(): Promise<{ camera: string }>;
+  startScan(options?: { formats?: BarcodeFormat[]; lensFacing?: LensFacing }): Promise<void>;
+  stopScan(): Promise<void>;
+  addListener(
+    eventName: "barcodesScanned",
+    listener: (event: { barcodes: Array<{ rawValue?: string; displayValue?: string }> }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+}
+
+/** ML Kit's names of the BarcodeDetector formats ("qr_code" → "QR_CODE"); unknown names are left out. */
+export function nativeBarcodeFormats(formats: string[] | undefined): BarcodeFormat[] | undefined {
+  if (!formats || formats.length === 0) return undefined;
+  const known = new Set<string>(Object.values(BarcodeFormat));
+  const mapped = formats
+    .map((format) => (format === "pdf417" ? "PDF_417" : format.toUpperCase()))
+    .filter((format) => known.has(format)) as BarcodeFormat[];
+  return mapped.length > 0 ? mapped : undefined;
+}
+
+/** Class on <html> while the native camera runs behind the web view. */
+export const NATIVE_SCANNER_ACTIVE_CLASS = "qr-scanner-native-active";
+/** Class on the viewfinder element and each of its ancestors while the native camera runs: no background. */
+export const NATIVE_SCANNER_SEE_THROUGH_CLASS = "qr-scanner-see-through";
+const STYLE_ID = "qr-scanner-native-style";
+
+/**
+ * Lets the native camera preview (drawn behind the web view) show through the viewfinder: the element
+ * the scanner was opened on and every ancestor up to <html> lose their backgrounds, and the element
+ * itself is hidden; everything else on the page (header, labels, overlay) stays as it is.
+ */
+export class SeeThroughViewfinder {
+  private marked: HTMLElement[] = [];
+
+  constructor(private readonly element: HTMLElement | null) {}
+
+  show(): void {
+    if (this.marked.length > 0 || typeof document === "undefined") return;
+    if (!document.getElementById(STYLE_ID)) {
+      const style = document.createElement("style");
+      style.id = STYLE_ID;
+      style.textContent =
+        `.${NATIVE_SCANNER_SEE_THROUGH_CLASS} { background: transparent !important; background-color: transparent !important; }\n` +
+        `video.${NATIVE_SCANNER_SEE_THROUGH_CLASS} { visibility: hidden !important; }`;
+      document.head.appendChild(style);
+    }
+    document.documentElement.classList.add(NATIVE_SCANNER_ACTIVE_CLASS);
+    for (let node: HTMLElement | null = this.element; node; node = node.parentElement) {
+      node.classList.add(NATIVE_SCANNER_SEE_THROUGH_CLASS);
+      this.marked.push(node);
+    }
+    if (this.marked.length === 0) document.documentElement.classList.add(NATIVE_SCANNER_SEE_THROUGH_CLASS);
+  }
+
+  hide(): void {
+    if (typeof document === "undefined") return;
+    for (const node of this.marked) node.classList.remove(NATIVE_SCANNER_SEE_THROUGH_CLASS);
+    this.marked = [];
+    document.documentElement.classList.remove(NATIVE_SCANNER_ACTIVE_CLASS, NATIVE_SCANNER_SEE_THROUGH_CLASS);
+  }
+}
+
+/** The one native controller whose camera runs: a new one stops the old (never two streams at once). */
+let activeNative: NativeQrController | null = null;
+
+class NativeQrController implements QrScannerController {
+  state: ScannerState = "starting";
+  readonly ready: Promise<boolean>;
+  private readonly scans = new ListenerSet<[string]>();
+  private readonly errors = new ListenerSet<[Error]>();
+  private readonly states = new ListenerSet<[ScannerState]>();
+  private readonly seeThrough: SeeThroughViewfinder;
+  private listener: Promise<{ remove(): Promise<void> }> | null = null;
+  private wantPaused = false;
+  private generation = 0;
+
+  constructor(
+    video: HTMLElement | null,
+    private readonly options: QrScannerOptions,
+    private readonly plugin: NativeBarcodePlugin,
+  ) {
+    this.seeThrough = new SeeThroughViewfinder(video);
+    this.ready = this.start();
+  }
+
+  onScan(listener: (text: string) => void): Unsubscribe {
+    return this.scans.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): Unsubscribe {
+    return this.errors.add(listener);
+  }
+
+  onStateChange(listener: (state: ScannerState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+
+  async pauseCamera(): Promise<void> {
+    if (this.state === "disposed") return;
+    this.wantPaused = true;
+    if (this.state === "running") this.setState("paused");
+  }
+
+  async resumeCamera(): Promise<void> {
+    if (this.state === "disposed") return;
+    this.wantPaused = false;
+    if (this.state === "paused") this.setState("running");
+    else if (this.state === "stopped" || this.state === "error") await this.start();
+  }
+
+  async stopCamera(): Promise<void> {
+    if (this.state === "disposed") return;
+    this.generation += 1;
+    this.wantPaused = false;
+    await this.release();
+    if ((this.state as ScannerState) !== "disposed") this.setState("stopped");
+  }
+
+  dispose(): void {
+    if (this.state === "disposed") return;
+    this.generation += 1;
+    void this.release();
+    const listener = this.listener;
+    this.listener = null;
+    void listener?.then((handle) => handle.remove()).catch(() => undefined);
+    this.setState("disposed");
+    this.scans.clear();
+    this.errors.clear();
+    this.states.clear();
+  }
+
+  private setState(state: ScannerState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.states.emit(state);
+  }
+
+  private async release(): Promise<void> {
+    this.seeThrough.hide();
+    if (activeNative !== this) return;
+    activeNative = null;
+    try {
+      await this.plugin.stopScan();
+    } catch {
+      // Not scanning any more.
+    }
+  }
+
+  private async ensurePermission(): Promise<void> {
+    let status = (await this.plugin.checkPermissions()).camera;
+    if (status === "prompt" || status === "prompt-with-rationale") {
+      status = (await this.plugin.requestPermissions()).camera;
+    }
+    if (status !== "granted" && status !== "limited") {
+      throw scannerError("NotAllowedError", "Camera permission was refused");
+    }
+  }
+
+  private async start(): Promise<boolean> {
+    const generation = ++this.generation;
+    this.setState("starting");
+    try {
+      const { supported } = await this.plugin.isSupported();
+      if (!supported) throw scannerError("NotFoundError", "This device has no camera for scanning");
+      await this.ensurePermission();
+      if (generation !== this.generation) return false;
+      if (!this.listener) {
+        this.listener = this.plugin.addListener("barcodesScanned", (event) => {
+          if (this.state !== "running") return;
+          for (const barcode of event.barcodes ?? []) this.scans.emit(barcode.rawValue ?? barcode.displayValue ?? "");
+        });
+      }
+      await this.listener;
+      if (generation !== this.generation) return false;
+      if (activeNative && activeNative !== this) await activeNative.stopCamera();
+      activeNative = this;
+      this.seeThrough.show();
+      try {
+        await this.plugin.startScan({
+          formats: nativeBarcodeFormats(this.options.formats),
+          lensFacing: this.options.camera === "front" ? LensFacing.Front : LensFacing.Back,
+        });
+      } catch (error) {
+        throw toScannerError(error);
+      }
+      if (generation !== this.generation) return false;
+      this.setState(this.wantPaused ? "paused" : "running");
+      return true;
+    } catch (error) {
+      if (generation !== this.generation) return false;
+      await this.release();
+      this.setState("error");
+      this.errors.emit(error instanceof Error ? error : new Error(errorMessage(error)));
+      return false;
+    }
+  }
+}
+
+/** A start failure of the native camera under the names `classifyScannerError` knows. */
+function toScannerError(error: unknown): Error {
+  const message = errorMessage(error);
+  if (/permission|denied|not authori[sz]ed/i.test(message)) return scannerError("NotAllowedError", message);
+  if (/in use|busy|unavailable|disconnected|max.*cameras/i.test(message)) {
+    return scannerError("NotReadableError", message);
+  }
+  if (/no camera|not supported|not available/i.test(message)) return scannerError("NotFoundError", message);
+  return scannerError("NotReadableError", message);
+}
+
+/**
+ * Capacitor: ML Kit (`@capacitor-mlkit/barcode-scanning`) with the camera preview drawn natively behind
+ * the web view. `open`'s element is the viewfinder: it and its ancestors turn see-through while the
+ * camera runs (see `SeeThroughViewfinder`).
+ */
+export class CapacitorQrScanner implements QrScanner {
+  constructor(private readonly plugin: NativeBarcodePlugin = BarcodeScanner as unknown as NativeBarcodePlugin) {}
+
+  open(video: HTMLVideoElement, options: QrScannerOptions = {}): QrScannerController {
+    return new NativeQrController(video, options, this.plugin);
   }
 }
