@@ -274,7 +274,7 @@ describe("password recovery", () => {
     expect(await page.getByTestId("new-password").count()).toBe(1);
 
     // A fresh code that has run out on the service's clock.
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: tr["back"], exact: true }).click();
     await requestCode(page, AYSE.email);
     const fresh = await mailedCode(stack, AYSE.email);
     stack.advanceServiceClock(181_000);
@@ -283,7 +283,7 @@ describe("password recovery", () => {
     expect(await page.getByTestId("new-password").count()).toBe(1);
 
     // The old password still works.
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: tr["back"], exact: true }).click();
     await signIn(page, AYSE);
     await shell(page).or(page.getByTestId("swipe-page-view")).first().waitFor();
     await mobile.close();
@@ -305,7 +305,7 @@ describe("tablet layout", () => {
     await page.getByTestId("forgot-email").fill(MEHMET.userName + "@nowhere.example");
     await page.getByRole("button", { name: tr.submit_code, exact: true }).click();
     await expect.poll(() => snackBar(page).textContent()).toContain(tr.invalid_email);
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: tr["back"], exact: true }).click();
 
     await requestCode(page, "mehmet.ozturk@korvanta.example");
     await settledScreenshot(page, "account_forgot_code_tablet");
@@ -313,7 +313,7 @@ describe("tablet layout", () => {
     await page.getByRole("button", { name: tr.continue, exact: true }).click();
     await page.getByTestId("new-password").waitFor();
     await settledScreenshot(page, "account_forgot_change_tablet");
-    await page.getByRole("button", { name: "back" }).click();
+    await page.getByRole("button", { name: tr["back"], exact: true }).click();
 
     await signIn(page, { userName: "admin", password: "Korvanta.Admin1" });
     await page.getByTestId("swipe-page-view").waitFor();

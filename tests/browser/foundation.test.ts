@@ -89,15 +89,18 @@ describe("the app in a phone browser", () => {
 
     // The list's back arrow and the home page's "see all" (still mounted under the list) in one task: the
     // stack drops to one page and grows again before the browser has finished its own history step.
-    await page.evaluate((seeAll) => {
-      const pages = Array.from(document.querySelectorAll<HTMLElement>(".route-page"));
-      const back = pages[pages.length - 1]!.querySelector<HTMLElement>('button[aria-label="back"]')!;
-      const link = Array.from(pages[0]!.querySelectorAll<HTMLElement>("*")).find(
-        (element) => element.children.length === 0 && element.textContent === seeAll,
-      )!;
-      back.click();
-      link.click();
-    }, tr("see_all"));
+    await page.evaluate(
+      ([seeAll, backLabel]) => {
+        const pages = Array.from(document.querySelectorAll<HTMLElement>(".route-page"));
+        const back = pages[pages.length - 1]!.querySelector<HTMLElement>(`button[aria-label="${backLabel}"]`)!;
+        const link = Array.from(pages[0]!.querySelectorAll<HTMLElement>("*")).find(
+          (element) => element.children.length === 0 && element.textContent === seeAll,
+        )!;
+        back.click();
+        link.click();
+      },
+      [tr("see_all"), tr("back")] as const,
+    );
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
     await page.waitForTimeout(200);
 

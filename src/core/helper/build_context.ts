@@ -10,6 +10,16 @@ export interface MediaMetrics {
 }
 
 /**
+ * A part of a route that can go away while the route stays: a tab of the main screen. `active` is false
+ * once the tab has been switched away from (its screen is gone); `snackBarLift` is the height of what
+ * covers the bottom of the tab (the navigation bar), which snack bars shown from it stand above.
+ */
+export interface ViewScope {
+  readonly active: boolean;
+  readonly snackBarLift: number;
+}
+
+/**
  * What a screen hands to its store's actions: the navigation stack (pages, dialogs and sheets) and the
  * snack-bar host. Stores reach the UI only through it, so tests can hand in their own.
  */
@@ -18,6 +28,8 @@ export interface BuildContext {
   readonly snackBar: SnackBarHost;
   /** The id of the route the calling view lives in (null outside any route). */
   readonly routeId: number | null;
+  /** Set for views inside a tab of the main screen. */
+  readonly scope?: ViewScope;
   /** Reads the window's current size and insets. */
   readMedia(): MediaMetrics;
 }
@@ -32,10 +44,37 @@ export function useBuildContext(): BuildContext {
 }
 
 /**
- * True while the route that `context` belongs to is the top of the stack. An action that navigates or
- * reports after an await checks it first: an answer that arrives after the user moved on (another tab,
- * back, a sheet over the screen) updates the store but opens nothing.
+ * True while the route that `context` belongs to is the top of the stack (and, for a tab's view, while its
+ * tab is still the one shown). An action that navigates or reports after an await checks it first: an
+ * answer that arrives after the user moved on (another tab, back, a sheet over the screen) updates the
+ * store but opens nothing.
  */
 export function isTopRoute(context: BuildContext): boolean {
-  return context.routeId !== null && context.navigator.top?.id === context.routeId;
+  return context.routeId !== null && context.navigator.top?.id === context.routeId && context.scope?.active !== false;
+}
+
+/**
+ * True while the route of `context` is on the stack with no page above it (sheets and dialogs above it do
+ * not count) and its tab, if any, is still shown. A context outside any route (routeId null) counts as
+ * current. This is the rule `UIRouteHelper` applies to every page it opens, so that a second tap on a
+ * control whose screen has just opened, or an answer for a screen the user has left, opens nothing.
+ */
+export function isCurrentPage(context: BuildContext): boolean {
+  if (context.scope?.active === false) return false;
+  if (context.routeId === null) return true;
+  const routes = context.navigator.routes;
+  const index = routes.findIndex((route) => route.id === context.routeId);
+  if (index < 0) return false;
+  for (let i = index + 1; i < routes.length; i++) if (routes[i]!.kind === "page") return false;
+  return true;
+}
+
+/** A context for whatever route is on top now (a message that belongs to the screen just opened). */
+export function contextOfTopRoute(context: BuildContext): BuildContext {
+  return {
+    navigator: context.navigator,
+    snackBar: context.snackBar,
+    routeId: context.navigator.top?.id ?? null,
+    readMedia: context.readMedia,
+  };
 }

@@ -1,3 +1,4 @@
+import { action, observable } from "mobx";
 import { getPlatform } from "../platform/platform";
 import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
@@ -23,7 +24,7 @@ class OpenSheet {
 
   async open(
     title: string,
-    message: string,
+    message: string | (() => string),
     negative: () => void,
     positive: () => void,
     barrierDismissible: boolean,
@@ -31,7 +32,7 @@ class OpenSheet {
     const before = new Set(this.context.navigator.routes.map((route) => route.id));
     const shown = openBottomSheetDialog(
       this.context,
-      AppLocalization.getString(message),
+      typeof message === "string" ? AppLocalization.getString(message) : message,
       AppLocalization.getString(title),
       negative,
       AppLocalization.getString("reject"),
@@ -104,9 +105,14 @@ export class PermissionHelper {
     if (permission === "prompt" && (await geolocation.requestPermission()) === "granted") return true;
 
     const sheet = new OpenSheet(context);
+    // Set when "open" could not open any settings page (a browser): the sheet then says how to allow
+    // the location in the browser itself.
+    const noSettingsPage = observable.box(false);
     await sheet.open(
       "location_permission",
-      "location_permission_settings",
+      () =>
+        AppLocalization.getString("location_permission_settings") +
+        (noSettingsPage.get() ? "\n\n" + AppLocalization.getString("location_permission_browser") : ""),
       () => {
         void geolocation.checkPermission().then((state) => {
           if (state === "granted") {
@@ -116,7 +122,9 @@ export class PermissionHelper {
         });
       },
       () => {
-        void geolocation.openAppSettings();
+        void geolocation.openAppSettings().then((opened) => {
+          if (!opened) action("PermissionHelper.noSettingsPage", () => noSettingsPage.set(true))();
+        });
       },
       false,
     );

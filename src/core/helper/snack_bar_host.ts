@@ -1,4 +1,5 @@
-import { action, makeObservable, observable } from "mobx";
+import { action, makeObservable, observableRef } from "mobx";
+import type { ViewScope } from "./build_context";
 
 export interface SnackBarMargin {
   left: number;
@@ -7,30 +8,47 @@ export interface SnackBarMargin {
   bottom: number;
 }
 
+/** The screen a snack bar belongs to: the route that showed it and, inside a tab, the tab. */
+export interface SnackBarOwner {
+  routeId: number | null;
+  scope?: ViewScope;
+}
+
 export interface SnackBarMessage {
   id: number;
   message: string;
   /** null: the default floating margin. */
   margin: SnackBarMargin | null;
+  /** Added to the bottom margin: what covers the bottom of the owner's screen (the tab bar). */
+  lift: number;
+  owner: SnackBarOwner;
 }
 
 /** Default display time of a snack bar, in milliseconds. */
 export const SNACK_BAR_DURATION_MS = 4000;
 
-/** Holds the snack bar on screen (one at a time; a new one replaces the one shown). */
+/**
+ * Holds the snack bar on screen (one at a time; a new one replaces the one shown). A snack bar belongs to
+ * the screen that showed it (`owner`); the app's root hides it once that screen has gone.
+ */
 export class SnackBarHost {
   current: SnackBarMessage | null = null;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
-    makeObservable(this, { current: observable, show: action, hide: action });
+    makeObservable(this, { current: observableRef, show: action, hide: action });
   }
 
-  show(message: string, margin: SnackBarMargin | null = null): void {
+  show(
+    message: string,
+    margin: SnackBarMargin | null = null,
+    owner: SnackBarOwner = { routeId: null },
+    lift = 0,
+  ): void {
     if (this.timer) clearTimeout(this.timer);
     const id = this.nextId++;
-    this.current = { id, message, margin };
+    this.current = { id, message, margin, lift, owner };
     this.timer = setTimeout(() => this.hideIfCurrent(id), SNACK_BAR_DURATION_MS);
   }
 

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
+import { AppLocalization } from "../helper/app_localization";
 import { useBuildContext } from "../helper/build_context";
 import { dh, dw } from "../helper/dynamic_size_helper";
 import { UIRouteHelper } from "../helper/ui_route_helper";
@@ -48,7 +49,7 @@ export const AppBarWidget = observer(function AppBarWidget({ isTabRoot, title }:
             <button
               type="button"
               className="plain-button"
-              aria-label="back"
+              aria-label={AppLocalization.getString("back")}
               onClick={() => void UIRouteHelper.pop(context)}
               // The arrow takes 25/414 of the row; the padding, taken back by the margin, only widens the tap area.
               style={{

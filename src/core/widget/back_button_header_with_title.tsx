@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
+import { AppLocalization } from "../helper/app_localization";
 import { useBuildContext } from "../helper/build_context";
 import { UIRouteHelper } from "../helper/ui_route_helper";
 
@@ -13,7 +14,7 @@ export const BackButtonHeaderWithTitle = observer(function BackButtonHeaderWithT
       <button
         type="button"
         className="plain-button"
-        aria-label="back"
+        aria-label={AppLocalization.getString("back")}
         onClick={() => void UIRouteHelper.pop(context)}
         // The padding, taken back by the margin, widens the tap area without moving the title.
         style={{ minWidth: 0, minHeight: 0, padding: 10, margin: -10 }}

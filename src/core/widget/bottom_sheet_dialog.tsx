@@ -1,4 +1,5 @@
-import type { ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { DesignConstant } from "../constant/design_constant";
 import type { BuildContext } from "../helper/build_context";
 import { UIRouteHelper } from "../helper/ui_route_helper";
@@ -22,8 +23,11 @@ export const DoneIcon = () => (
   </svg>
 );
 
+/** A sheet's message: a text, or a function read while the sheet renders (it follows observables). */
+export type SheetMessage = string | (() => string);
+
 interface SheetProps {
-  message: string;
+  message: SheetMessage;
   title: string;
   negativeAction: () => void;
   negativeText: string;
@@ -33,17 +37,37 @@ interface SheetProps {
   positiveButtonIcon?: ReactNode;
 }
 
-function BottomSheetBody(props: SheetProps) {
+/**
+ * Names the dialog element the sheet or dialog body is rendered in (the route's own element) by the body's
+ * title, so that a screen reader announces the sheet by it.
+ */
+export function useDialogLabel(titleId: string): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current?.closest('[role="dialog"]');
+    if (dialog && !dialog.hasAttribute("aria-labelledby") && !dialog.hasAttribute("aria-label"))
+      dialog.setAttribute("aria-labelledby", titleId);
+  }, [titleId]);
+  return ref;
+}
+
+const BottomSheetBody = observer(function BottomSheetBody(props: SheetProps) {
+  const titleId = useId();
+  const ref = useDialogLabel(titleId);
+  const message = typeof props.message === "function" ? props.message() : props.message;
   return (
     <div
+      ref={ref}
       style={{
         padding: "20px 16px calc(16px + env(safe-area-inset-bottom))",
         fontFamily: "Popins, sans-serif",
         color: DesignConstant.darkText,
       }}
     >
-      <div style={{ fontWeight: 700, fontSize: 16, marginBottom: 10 }}>{props.title}</div>
-      <div style={{ fontSize: 14, lineHeight: 1.4, marginBottom: 16 }}>{props.message}</div>
+      <h2 id={titleId} style={{ fontWeight: 700, fontSize: 16, lineHeight: 1.3, margin: "0 0 10px" }}>
+        {props.title}
+      </h2>
+      <div style={{ fontSize: 14, lineHeight: 1.4, marginBottom: 16, whiteSpace: "pre-line" }}>{message}</div>
       <div style={{ display: "flex", gap: 8 }}>
         <button type="button" className="sheet-button sheet-button-negative" onClick={props.negativeAction}>
           {props.negativeButtonIcon ?? <CloseIcon />}
@@ -56,7 +80,7 @@ function BottomSheetBody(props: SheetProps) {
       </div>
     </div>
   );
-}
+});
 
 /**
  * Shows a modal bottom sheet with a title, a message and a negative and a positive button. Completes as
@@ -65,7 +89,7 @@ function BottomSheetBody(props: SheetProps) {
  */
 export async function openBottomSheetDialog(
   context: BuildContext,
-  message: string,
+  message: SheetMessage,
   title: string,
   negativeAction: () => void,
   negativeText: string,

@@ -1,8 +1,10 @@
+import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useState, type ReactElement } from "react";
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
+import { BuildContextReact, useBuildContext, type BuildContext, type ViewScope } from "../helper/build_context";
 import { HomePageView } from "../../view/home_page/home_page_view";
 import { QrCodeView } from "../../view/material_output/qr_code_view";
 import { MaterialOutputListView } from "../../view/material_output_list/material_output_list_view";
@@ -24,6 +26,38 @@ export const MAIN_TABS: readonly TabData[] = [
 
 const BAR_HEIGHT = 60;
 const CIRCLE_SIZE = 56;
+const CIRCLE_BORDER = 4;
+/** How far the selected tab's circle (with its white ring) rises above the bar. */
+const CIRCLE_RISE = CIRCLE_SIZE / 2 - 4;
+
+/** The scope of one shown tab: active until the tab is switched away from and its screen is gone. */
+export class TabScope implements ViewScope {
+  active = true;
+
+  constructor(readonly snackBarLift: number) {
+    makeObservable(this, { active: observable, setActive: action });
+  }
+
+  setActive(active: boolean): void {
+    this.active = active;
+  }
+}
+
+/**
+ * Gives the tab's screen a build context of its own: the shell's route plus the tab's scope, so that an
+ * answer arriving after a tab switch opens nothing and a snack bar shown from the tab stands above the bar
+ * (and its circle) and goes with the tab.
+ */
+function TabSlot({ children }: { children: ReactNode }) {
+  const parent = useBuildContext();
+  const [scope] = useState(() => new TabScope(BAR_HEIGHT + CIRCLE_RISE + parent.readMedia().insets.bottom));
+  useEffect(() => {
+    scope.setActive(true);
+    return () => scope.setActive(false);
+  }, [scope]);
+  const context: BuildContext = useMemo(() => ({ ...parent, scope }), [parent, scope]);
+  return <BuildContextReact.Provider value={context}>{children}</BuildContextReact.Provider>;
+}
 
 /**
  * The main screen of a signed-in user: the selected tab's screen above the bottom bar. Only the selected
@@ -64,7 +98,7 @@ export const FancyBottomNavigationWidget = observer(function FancyBottomNavigati
       >
         {inserted ? (
           <div key={currentIndex} style={{ height: "100%" }}>
-            {tabScreens[currentIndex]}
+            <TabSlot>{tabScreens[currentIndex]}</TabSlot>
           </div>
         ) : null}
       </div>
@@ -102,15 +136,15 @@ const FancyBottomBar = observer(function FancyBottomBar({
         className="fancy-bottom-circle"
         style={{
           position: "absolute",
-          top: -CIRCLE_SIZE / 2 + 4,
+          top: -CIRCLE_RISE,
           left: `calc(${share * currentIndex + share / 2}% - ${CIRCLE_SIZE / 2}px)`,
           width: CIRCLE_SIZE,
           height: CIRCLE_SIZE,
           borderRadius: "50%",
           background: DesignConstant.accent,
-          border: `4px solid ${DesignConstant.white}`,
+          border: `${CIRCLE_BORDER}px solid ${DesignConstant.white}`,
           boxSizing: "content-box",
-          marginLeft: -4,
+          marginLeft: -CIRCLE_BORDER,
           boxShadow: "0 2px 6px rgba(0,0,0,0.18)",
           display: "flex",
           alignItems: "center",

@@ -76,11 +76,11 @@ describe("AppBarWidget", () => {
       );
     }
     const app = await renderWithApp(<Opener />);
-    expect(screen.queryByLabelText("back")).toBeNull();
+    expect(screen.queryByLabelText("Back")).toBeNull();
     fireEvent.click(screen.getByText("open"));
-    fireEvent.click(screen.getByText("open"));
+    act(() => void app.navigator.push(<AppBarWidget isTabRoot={false} title="Second" />));
     expect(app.navigator.routes).toHaveLength(3);
-    fireEvent.click(screen.getAllByLabelText("back").at(-1)!);
+    fireEvent.click(screen.getAllByLabelText("Back").at(-1)!);
     expect(app.navigator.routes).toHaveLength(2);
   });
 });

@@ -32,7 +32,7 @@ export const SnackBarView = observer(function SnackBarView({ host }: { host: Sna
         position: "absolute",
         left: margin.left,
         right: margin.right,
-        bottom: margin.bottom,
+        bottom: margin.bottom + current.lift,
         background: DesignConstant.accent,
         borderRadius: 10,
         boxShadow: "0 3px 5px rgba(0,0,0,0.2), 0 5px 10px rgba(0,0,0,0.14)",

@@ -115,7 +115,7 @@ describe("ForgotPasswordCodeView", () => {
     await tick(5000);
     expect(timeText()).toBe("Seconds remaining: 175");
     const loginRoute = app.navigator.routes[0]!.id;
-    fireEvent.click(screen.getByLabelText("back"));
+    fireEvent.click(screen.getByLabelText("Back"));
     expect(vi.getTimerCount()).toBe(0);
     await tick(200_000);
     // Still the login screen it came from, not a new one opened by a countdown running on.

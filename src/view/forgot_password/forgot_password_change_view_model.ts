@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
-import type { BuildContext } from "../../core/helper/build_context";
+import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -43,12 +43,16 @@ export class ForgotPasswordChangeViewModel {
       runStoreAction(BASE, "changePassword", () => {
         this.response = response;
       });
-      if (response === null) {
+      if (!isTopRoute(context)) {
+        // The user has left the screen: the outcome only goes to the developer log.
+        LogHelper.log(response?.message ?? "");
+      } else if (response === null) {
         showSnackBar(context, AppLocalization.getString("something_went_wrong"));
       } else if (response.code === 1) {
         LogHelper.log(response.message ?? "");
-        showSnackBar(context, AppLocalization.getString("succes_change_password"));
         void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+        // The message belongs to the fresh login screen, where the user goes on.
+        showSnackBar(contextOfTopRoute(context), AppLocalization.getString("succes_change_password"));
       } else {
         // A refused or expired code: the password was not changed.
         LogHelper.log(response.message ?? "");

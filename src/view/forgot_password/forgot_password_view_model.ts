@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
-import type { BuildContext } from "../../core/helper/build_context";
+import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -33,6 +33,8 @@ export class ForgotPasswordViewModel {
       runStoreAction(BASE, "forgotPassword", () => {
         this.response = response;
       });
+      // An answer for a screen the user has left (back to the login) opens nothing.
+      if (!isTopRoute(context)) return;
       if (response !== null && response.code === 1) {
         void UIRouteHelper.pushReplacement(context, createElement(ForgotPasswordCodeView, { email }));
       } else {

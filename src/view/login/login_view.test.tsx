@@ -35,10 +35,10 @@ describe("LoginView", () => {
     const app = await renderWithApp(<LoginView />);
     type("login-password", GOOD_PASSWORD);
     expect(field("login-password").type).toBe("password");
-    fireEvent.click(screen.getByLabelText("password visibility"));
+    fireEvent.click(screen.getByLabelText("Show password"));
     expect(field("login-password").type).toBe("text");
     expect(field("login-password").value).toBe(GOOD_PASSWORD);
-    fireEvent.click(screen.getByLabelText("password visibility"));
+    fireEvent.click(screen.getByLabelText("Show password"));
     expect(field("login-password").type).toBe("password");
     expect(app.container.innerHTML).not.toContain(GOOD_PASSWORD);
   });

@@ -115,7 +115,7 @@ export const LoginView = observer(function LoginView() {
           <button
             type="button"
             className="plain-button"
-            aria-label="password visibility"
+            aria-label={AppLocalization.getString("show_password")}
             aria-pressed={store.showPassIcon}
             onClick={() => store.changeShowPassIcon()}
           >

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppSession } from "../../core/helper/app_session";
-import type { BuildContext } from "../../core/helper/build_context";
+import { contextOfTopRoute, isCurrentPage, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { LogHelper } from "../../core/helper/log_helper";
@@ -169,8 +169,15 @@ export class LoginViewModel {
   }
 
   private signInFailed(context: BuildContext, isAutoLogin: boolean): void {
-    if (isAutoLogin) void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
-    showSnackBar(context, AppLocalization.getString("user_not_found"), { margin: standardSnackBarMargin() });
+    // The answer came too late: the screen that asked is no longer shown.
+    if (!isCurrentPage(context)) return;
+    let shownIn = context;
+    if (isAutoLogin) {
+      void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+      // The message belongs to the login screen that has just replaced the splash screen.
+      shownIn = contextOfTopRoute(context);
+    }
+    showSnackBar(shownIn, AppLocalization.getString("user_not_found"), { margin: standardSnackBarMargin() });
   }
 
   /** A write after an await, inside the named action. */

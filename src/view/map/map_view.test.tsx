@@ -128,9 +128,9 @@ describe("full-screen map", () => {
     await renderWithApp(<MapView store={storeWith()} fullScreen />);
     const element = mapElement();
     expect(zoomOf(element)).toBe(14);
-    for (let i = 0; i < 6; i++) fireEvent.click(screen.getByLabelText("zoom in"));
+    for (let i = 0; i < 6; i++) fireEvent.click(screen.getByLabelText("Zoom in"));
     expect(zoomOf(element)).toBe(18);
-    for (let i = 0; i < 20; i++) fireEvent.click(screen.getByLabelText("zoom out"));
+    for (let i = 0; i < 20; i++) fireEvent.click(screen.getByLabelText("Zoom out"));
     expect(zoomOf(element)).toBe(1);
   });
 
@@ -151,7 +151,7 @@ describe("full-screen map", () => {
     geolocation.position = null;
     await renderWithApp(<MapView store={storeWith()} fullScreen />);
     const before = { ...mapElement().dataset };
-    fireEvent.click(screen.getByLabelText("my location"));
+    fireEvent.click(screen.getByLabelText("Go to my location"));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect({ ...mapElement().dataset }).toEqual(before);
     expect(document.querySelector(".current-location-marker")).toBeNull();

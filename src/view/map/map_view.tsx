@@ -285,8 +285,16 @@ export const MapView = observer(function MapView({
             gap: 10,
           }}
         >
-          <MapSquareButton icon="add" label="zoom in" onTap={() => mapStore.zoomMap(true)} />
-          <MapSquareButton icon="remove" label="zoom out" onTap={() => mapStore.zoomMap(false)} />
+          <MapSquareButton
+            icon="add"
+            label={AppLocalization.getString("zoom_in")}
+            onTap={() => mapStore.zoomMap(true)}
+          />
+          <MapSquareButton
+            icon="remove"
+            label={AppLocalization.getString("zoom_out")}
+            onTap={() => mapStore.zoomMap(false)}
+          />
         </div>
         <PillButton
           top={10}
@@ -295,7 +303,7 @@ export const MapView = observer(function MapView({
           onTap={() => void UIRouteHelper.pop(context)}
         />
         <div style={{ position: "absolute", right: 10, bottom: 10, zIndex: 1 }}>
-          <MapSquareButton icon="gpsFixed" label="my location" onTap={resetMapPosition} />
+          <MapSquareButton icon="gpsFixed" label={AppLocalization.getString("my_location")} onTap={resetMapPosition} />
         </div>
       </div>
     </div>

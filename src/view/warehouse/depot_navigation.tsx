@@ -1,4 +1,4 @@
-import type { BuildContext } from "../../core/helper/build_context";
+import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
@@ -8,7 +8,8 @@ import type { WareHousesViewModel } from "./ware_houses_view_model";
 
 /**
  * A tap on a depot (home strip or depot list): loads its details, then opens the detail screen when the
- * store holds them. A tap while a depot loads is ignored, so one load opens one screen.
+ * store holds them and the screen that was tapped is still the one shown (not after a tab switch, back or
+ * a sheet over it). A tap while a depot loads is ignored, so one load opens one screen.
  */
 export async function openDepotDetail(
   store: WareHousesViewModel,
@@ -18,14 +19,14 @@ export async function openDepotDetail(
 ): Promise<void> {
   if (store.depotDetailsLoading) return;
   await store.getDepotDetails(depot.id, context, index);
-  if (store.depotDetails) {
+  if (store.depotDetails && isTopRoute(context)) {
     void UIRouteHelper.push(context, <WareHousesDetailView store={store} />);
   }
 }
 
 /**
- * A tap on a grid cell: an area holding material opens its contents once they are loaded; empty areas and
- * taps while another area loads do nothing.
+ * A tap on a grid cell: an area holding material opens its contents once they are loaded, if the detail
+ * screen is still the one shown; empty areas and taps while another area loads do nothing.
  */
 export async function openSectionArea(
   store: WareHousesViewModel,
@@ -35,5 +36,5 @@ export async function openSectionArea(
 ): Promise<void> {
   if ((area.materialSum ?? 0) <= 0 || store.sectionAreaDetailsLoading) return;
   await store.getSectionAreaDetails(area.id, index);
-  void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);
+  if (isTopRoute(context)) void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);
 }

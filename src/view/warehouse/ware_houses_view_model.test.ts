@@ -17,8 +17,11 @@ let server: HttpTestServer;
 let logLines: string[];
 let restoreLog: () => void;
 
+/** The context of the only page of a fresh stack (the screen that asks stays on top). */
 function testContext(): BuildContext & { navigator: RouteNavigator; snackBar: SnackBarHost } {
-  return { navigator: new RouteNavigator(), snackBar: new SnackBarHost(), routeId: null, readMedia: () => PHONE_MEDIA };
+  const navigator = new RouteNavigator();
+  void navigator.push("home");
+  return { navigator, snackBar: new SnackBarHost(), routeId: navigator.top!.id, readMedia: () => PHONE_MEDIA };
 }
 
 function area(fields: Partial<Record<keyof DTOSectionAreas, unknown>>): Record<string, unknown> {

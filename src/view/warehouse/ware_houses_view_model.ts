@@ -1,7 +1,7 @@
 import { observable, type IObservableArray } from "mobx";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
-import type { BuildContext } from "../../core/helper/build_context";
+import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -156,9 +156,12 @@ export class WareHousesViewModel {
         runStoreAction(BASE, "getDepotDetails", () => {
           this.depotDetailsLoading = false;
         });
-        showSnackBar(context, AppLocalization.getString("unsuccess_depot_details"), {
-          margin: standardSnackBarMargin(),
-        });
+        // Reported only while the screen that asked is still shown (not after a tab switch or back).
+        if (isTopRoute(context)) {
+          showSnackBar(context, AppLocalization.getString("unsuccess_depot_details"), {
+            margin: standardSnackBarMargin(),
+          });
+        }
         return;
       }
       const sections = await Api.depotSection(depotId);

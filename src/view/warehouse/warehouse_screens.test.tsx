@@ -75,7 +75,7 @@ async function openDetail(
     {
       navigator: app.navigator,
       snackBar: app.snackBar,
-      routeId: null,
+      routeId: app.navigator.top!.id,
       readMedia: () => ({ width: 414, height: 844, insets: { top: 0, right: 0, bottom: 0, left: 0 } }),
     },
     0,
