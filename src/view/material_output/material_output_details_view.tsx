@@ -1,0 +1,233 @@
+import { observer } from "mobx-react-lite";
+import { createElement, useState, type CSSProperties } from "react";
+import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { AppSession } from "../../core/helper/app_session";
+import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
+import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { useBackHandler } from "../../core/helper/use_back_handler";
+import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { OutputIcon } from "../../core/widget/output_icons";
+import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import type { MaterialOutputViewModel } from "./material_output_view_model";
+import { OutputHeader } from "./output_header";
+import "./material_output.css";
+
+const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+
+/** One "label : value" line of the review's summary. */
+export function MaterialOutputDetailsLabel({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="material-output-details-label">
+      <div style={{ display: "flex", alignItems: "baseline" }}>
+        <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(170), flexShrink: 0 }}>
+          {label}
+        </span>
+        <span style={FontConstant.body5()}>:</span>
+        <span style={{ width: dw(10), flexShrink: 0 }} />
+        <span style={{ ...FontConstant.body5(), ...ellipsis, width: dw(180), flexShrink: 1 }}>{value}</span>
+      </div>
+      <div style={{ height: dh(10) }} />
+    </div>
+  );
+}
+
+function ListLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
+  return (
+    <div style={{ display: "flex", alignItems: "baseline", padding: "3px 0" }}>
+      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(130), flexShrink: 0 }}>
+        {AppLocalization.getString(label)}
+      </span>
+      <span style={{ ...FontConstant.body5(), padding: "0 6px" }}>:</span>
+      <span style={{ ...FontConstant.body5(), ...(cut ? ellipsis : { overflowWrap: "anywhere" }), flex: 1 }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** The pallets about to leave, one entry each, with their material group detail's figures. */
+export const MaterialOutputDetailsList = observer(function MaterialOutputDetailsList({
+  store,
+}: {
+  store: MaterialOutputViewModel;
+}) {
+  const groups = store.materialGroupDetails ?? [];
+  return (
+    <div className="material-output-details-list mo-scroll" style={{ height: dh(380) }} data-testid="details-list">
+      {store.palletInputDetailsList.map((pallet, index) => {
+        const group = groups.find((entry) => entry.id === pallet.materialGroupDetailId);
+        return (
+          <div key={pallet.id ?? index} className="material-output-details-entry" data-testid="details-entry">
+            <ListLine label="input_number" value={group?.inputNumber ?? ""} />
+            <ListLine label="material" value={group?.materialName ?? ""} />
+            <ListLine label="pallet_input_number" value={pallet.palletInputNumber ?? ""} cut={false} />
+            <ListLine label="pallet_count" value={String(pallet.palletOutputCount ?? 0)} />
+            <div style={{ height: 1, background: DesignConstant.black, margin: "8px 0" }} />
+          </div>
+        );
+      })}
+    </div>
+  );
+});
+
+/**
+ * The review of an output before it is sent, and after a confirmed submission its receipt state: the
+ * "PDF" button, a close icon towards the main shell, and no way back into the finished output.
+ */
+export const MaterialOutputDetailsView = observer(function MaterialOutputDetailsView({
+  store,
+}: {
+  store: MaterialOutputViewModel;
+}) {
+  const context = useBuildContext();
+  useState(() => {
+    store.openReview();
+    return true;
+  });
+  const infos = AppSession.instance.materialInfos;
+
+  const toHome = () => {
+    if (isTopRoute(context)) void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+  };
+  const back = () => {
+    if (store.loading || !isTopRoute(context)) return;
+    if (store.showPdf) toHome();
+    else void UIRouteHelper.pop(context);
+  };
+  // While a submission runs the screen stays (its answer must be seen); after a success the receipt state
+  // cannot be left backwards.
+  useBackHandler(() => undefined, store.loading || store.showPdf);
+
+  const barHeight = dh(52);
+  const barBottom = dh(16);
+
+  return (
+    <div
+      className="material-output-details-view"
+      style={{ position: "relative", height: "100%", background: DesignConstant.pageBackground }}
+    >
+      <OutputHeader
+        height={112}
+        radius={23}
+        rowTop={50}
+        title={AppLocalization.getString("material_output_details")}
+        onBack={back}
+        backLabel={store.showPdf ? "close" : "back"}
+        backIcon={store.showPdf ? <OutputIcon name="close" size={dw(30)} color={DesignConstant.white} /> : undefined}
+      />
+      <div
+        className="material-output-summary mo-scroll"
+        style={{
+          position: "absolute",
+          top: dh(120),
+          left: dw(15),
+          right: dw(15),
+          bottom: `calc(${barHeight + barBottom * 2}px + env(safe-area-inset-bottom))`,
+          background: DesignConstant.white,
+          borderRadius: 20,
+          padding: `${dh(14)}px ${dw(16)}px`,
+          boxSizing: "border-box",
+        }}
+      >
+        <div style={{ ...FontConstant.h4(DesignConstant.black), ...ellipsis, lineHeight: 1.25 }}>
+          {infos?.customerName ?? ""}
+        </div>
+        <div style={{ height: 1, background: DesignConstant.black, margin: "8px 0" }} />
+        <div style={{ ...FontConstant.body1(DesignConstant.accent), ...ellipsis, lineHeight: 1.25, marginBottom: 10 }}>
+          {infos?.depotName ?? ""}
+        </div>
+        <MaterialOutputDetailsLabel
+          label={AppLocalization.getString("warehouse_sections")}
+          value={infos?.sectionName ?? ""}
+        />
+        <MaterialOutputDetailsLabel label={AppLocalization.getString("resource")} value={infos?.resourceName ?? ""} />
+        <MaterialOutputDetailsLabel label={AppLocalization.getString("buyer")} value={store.buyerTextController.text} />
+        <MaterialOutputDetailsLabel
+          label={AppLocalization.getString("license_plate")}
+          value={store.plateTextController.text}
+        />
+        <MaterialOutputDetailsLabel
+          label={AppLocalization.getString("person_extracting")}
+          value={store.personTextController.text}
+        />
+        <div style={{ height: 1, background: DesignConstant.black, margin: "0 0 8px" }} />
+        <MaterialOutputDetailsList store={store} />
+      </div>
+      <div
+        className="material-output-details-bar"
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: `calc(${barBottom}px + env(safe-area-inset-bottom))`,
+          display: "flex",
+          justifyContent: store.showPdf ? "center" : "flex-start",
+          gap: dw(15),
+          paddingLeft: store.showPdf ? 0 : dw(15),
+        }}
+      >
+        {store.showPdf ? (
+          <button
+            type="button"
+            className="mo-round-button material-output-pdf"
+            aria-busy={store.pdfLoading}
+            onClick={() => {
+              if (!store.pdfLoading) void store.savePdf(context);
+            }}
+            style={{
+              ...FontConstant.body1(DesignConstant.white),
+              width: dw(175),
+              height: barHeight,
+              borderRadius: 50,
+              background: DesignConstant.accent,
+            }}
+          >
+            {store.pdfLoading ? <ProgressIndicator size={26} color={DesignConstant.white} /> : "PDF"}
+          </button>
+        ) : (
+          <>
+            <button
+              type="button"
+              className="mo-round-button material-output-reject"
+              onClick={() => {
+                if (!store.loading && isTopRoute(context)) void UIRouteHelper.pop(context);
+              }}
+              style={{
+                ...FontConstant.body1("#9E9E9E"),
+                width: dw(175),
+                height: barHeight,
+                background: "transparent",
+              }}
+            >
+              {AppLocalization.getString("reject")}
+            </button>
+            <button
+              type="button"
+              className="mo-round-button material-output-submit"
+              aria-busy={store.loading}
+              onClick={() => {
+                if (!store.loading) void store.createMaterialOutputGroups(context);
+              }}
+              style={{
+                ...FontConstant.body1(DesignConstant.white),
+                width: dw(175),
+                height: barHeight,
+                borderRadius: 20,
+                background: DesignConstant.accent,
+              }}
+            >
+              {store.loading ? (
+                <ProgressIndicator size={26} color={DesignConstant.white} />
+              ) : (
+                AppLocalization.getString("approve")
+              )}
+            </button>
+          </>
+        )}
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,182 @@
+import { observer } from "mobx-react-lite";
+import { useState, type CSSProperties } from "react";
+import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { AppSession } from "../../core/helper/app_session";
+import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
+import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { useBackHandler } from "../../core/helper/use_back_handler";
+import type { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
+import { ChargeButton } from "../../core/widget/charge_button";
+import { MaterialInfo } from "../../core/widget/material_info";
+import { MaterialOutputInformationDialog } from "./material_output_information_dialog";
+import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
+import type { MaterialOutputViewModel } from "./material_output_view_model";
+import { OutputHeader } from "./output_header";
+import "./material_output.css";
+
+const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+
+/** Whole numbers as the cards show them ("" when the service sent none). */
+export function countText(value: number | null | undefined): string {
+  return value === null || value === undefined ? "" : String(value);
+}
+
+/**
+ * The material output screen: the scanned material's header card and one card per material group detail
+ * found. Leaving it backwards (arrow or system back) ends the output and opens the QR tab afresh.
+ */
+export const MaterialOutputView = observer(function MaterialOutputView({ store }: { store: MaterialOutputViewModel }) {
+  const context = useBuildContext();
+  // Counts and selections are preset once, when the screen is first built: coming back from the pallet
+  // or information screen keeps what was changed there.
+  useState(() => {
+    store.setPalletOutputCount();
+    store.controlPalletCount();
+    return true;
+  });
+  // The dialog's texts are preset on its first opening only; later openings keep what was typed.
+  const [dialogOpened, setDialogOpened] = useState(false);
+  useBackHandler(() => store.popAndPushToQRPage(context));
+
+  const groups = store.materialGroupDetails ?? [];
+
+  const openDialog = () => {
+    if (!isTopRoute(context)) return;
+    if (!dialogOpened) {
+      const user = AppSession.instance.userInfo;
+      store.buyerTextController.setText("");
+      store.plateTextController.setText("");
+      store.personTextController.setText(`${user?.firstName ?? ""} ${user?.lastName ?? ""}`);
+      setDialogOpened(true);
+    }
+    void UIRouteHelper.showDialog(context, <MaterialOutputInformationDialog store={store} />, {
+      barrierDismissible: true,
+    });
+  };
+
+  return (
+    <div
+      className="material-output-view mo-scroll"
+      style={{ height: "100%", background: DesignConstant.pageBackground }}
+    >
+      <div style={{ position: "relative", height: dh(300), flexShrink: 0 }}>
+        <OutputHeader
+          height={157}
+          radius={30}
+          rowTop={50}
+          title={AppLocalization.getString("material_output")}
+          onBack={() => store.popAndPushToQRPage(context)}
+        />
+        <div style={{ position: "absolute", top: dh(105), left: dw(20), right: dw(20) }}>
+          <MaterialInfo />
+        </div>
+      </div>
+      <div className="mo-scroll" style={{ height: dh(460) }} data-testid="material-group-cards">
+        {groups.map((group, index) => (
+          <div key={group.id ?? index}>
+            <MaterialCard
+              store={store}
+              group={group}
+              onOpenPallets={() => {
+                if (!isTopRoute(context)) return;
+                void UIRouteHelper.push(
+                  context,
+                  <MaterialPalletInputDetailsView
+                    store={store}
+                    groupIndex={index}
+                    pallets={group.palletInputDetails ?? []}
+                  />,
+                );
+              }}
+              onOpenInformation={null}
+            />
+            <div style={{ height: dh(10) }} />
+          </div>
+        ))}
+      </div>
+      <div style={{ height: dh(10) }} />
+      <div
+        role="button"
+        tabIndex={0}
+        className="material-output-approve"
+        onClick={openDialog}
+        onKeyDown={(event) => {
+          if (event.key === "Enter" || event.key === " ") openDialog();
+        }}
+        style={{ cursor: "pointer", paddingBottom: `calc(${dh(10)}px + env(safe-area-inset-bottom))` }}
+      >
+        <ChargeButton
+          backgroundColor={DesignConstant.accent}
+          text={AppLocalization.getString("approve")}
+          textColor={DesignConstant.white}
+        />
+      </div>
+    </div>
+  );
+});
+
+function CardLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
+  return (
+    <div style={{ display: "flex", alignItems: "baseline", padding: "4px 0" }}>
+      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(160), flexShrink: 0 }}>
+        {AppLocalization.getString(label)}
+      </span>
+      <span style={{ ...FontConstant.body5(), width: dw(10), flexShrink: 0 }}>:</span>
+      <span style={{ ...FontConstant.body5(), ...(cut ? ellipsis : { overflowWrap: "anywhere" }), flex: 1 }}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
+/** One material group detail: its figures; a tap opens its pallets, "add_photo_desc" its attachments. */
+const MaterialCard = observer(function MaterialCard({
+  group,
+  onOpenPallets,
+  onOpenInformation,
+}: {
+  store: MaterialOutputViewModel;
+  group: DTOMaterialGroupDetails;
+  onOpenPallets: () => void;
+  onOpenInformation: (() => void) | null;
+}) {
+  return (
+    <div
+      className="material-card"
+      data-testid="material-card"
+      style={{
+        width: dw(374),
+        margin: "0 auto",
+        background: DesignConstant.white,
+        borderRadius: 25,
+        boxShadow: "0 4px 12px rgba(0,0,0,0.08)",
+        overflow: "hidden",
+      }}
+    >
+      <button
+        type="button"
+        className="mo-card-button material-card-open"
+        onClick={onOpenPallets}
+        style={{ padding: `${dh(14)}px ${dw(18)}px 4px` }}
+      >
+        <CardLine label="material" value={group.materialName ?? ""} />
+        <CardLine label="total_material_count" value={countText(group.totalMaterialCount)} />
+        <CardLine label="pallet_count" value={countText(group.palletCount)} />
+        <CardLine label="input_number" value={group.inputNumber ?? ""} cut={false} />
+      </button>
+      <div style={{ padding: `0 ${dw(6)}px ${dh(6)}px`, display: onOpenInformation ? undefined : "none" }}>
+        <button
+          type="button"
+          className="text-button material-card-add-photo"
+          onClick={onOpenInformation ?? undefined}
+          style={FontConstant.body3(DesignConstant.accent)}
+        >
+          {AppLocalization.getString("add_photo_desc")}
+        </button>
+      </div>
+    </div>
+  );
+});

@@ -1,0 +1,714 @@
+import { observable, type IObservableArray } from "mobx";
+import { createElement } from "react";
+import { v4 as uuidv4 } from "uuid";
+import { Api } from "../../core/api/api";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { AppSession } from "../../core/helper/app_session";
+import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
+import { dh } from "../../core/helper/dynamic_size_helper";
+import { LogHelper } from "../../core/helper/log_helper";
+import { PdfHelper } from "../../core/helper/pdf_helper";
+import { PhotoHelper } from "../../core/helper/photo_helper";
+import { makeStore, runStoreAction } from "../../core/helper/store_helper";
+import { TextEditingController } from "../../core/helper/text_editing_controller";
+import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { UserRoleHelper } from "../../core/helper/user_role_helper";
+import { DTOCreateMaterialOutputGroups } from "../../core/model/dto_create_material_output_groups";
+import { DTOFile } from "../../core/model/dto_file";
+import { DTOFileDetails } from "../../core/model/dto_file_details";
+import { DTOMaterialFiles } from "../../core/model/dto_material_files";
+import type { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
+import type { DTOMaterialInfos } from "../../core/model/dto_material_infos";
+import { DTOMaterialOutputGroupDetails } from "../../core/model/dto_material_output_group_details";
+import { DTOOldQrCode } from "../../core/model/dto_old_qr_code";
+import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
+import { DTOPalletOutputDetails } from "../../core/model/dto_pallet_output_details";
+import { DTOPdfRequest } from "../../core/model/dto_pdf_request";
+import { DTOQrCode } from "../../core/model/dto_qr_code";
+import type { DTOResult } from "../../core/model/dto_result";
+import { getPlatform } from "../../core/platform/platform";
+import { encodeBase64 } from "../../core/platform/base64_async";
+import type { PickedFile } from "../../core/platform/picked_file";
+import type { QrScannerController } from "../../core/platform/qr_scanner";
+import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
+import { OutputIcon } from "../../core/widget/output_icons";
+import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
+import { MaterialOutputResultDialog } from "./material_output_result_dialog";
+import { MaterialOutputView } from "./material_output_view";
+import { topRouteContext } from "./route_context";
+
+const BASE = "_MaterialOutputViewModelBase";
+
+/** How long a finished lookup keeps the scanner from starting the next one, in milliseconds. */
+export const QR_COOL_DOWN_MS = 3000;
+
+/** The icon of the QR screen's right-hand button in input mode. */
+export type QrButtonIcon = "clear" | "send";
+
+/** The current time in UTC as "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'" (the form of every date the service is sent). */
+export function utcStamp(now: Date = new Date()): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, "0");
+  return (
+    `${pad(now.getUTCFullYear(), 4)}-${pad(now.getUTCMonth() + 1)}-${pad(now.getUTCDate())}` +
+    `T${pad(now.getUTCHours())}:${pad(now.getUTCMinutes())}:${pad(now.getUTCSeconds())}` +
+    `.${pad(now.getUTCMilliseconds(), 3)}Z`
+  );
+}
+
+/** A file name up to its first "." (the whole name without one; "" when it begins with "."). */
+export function nameBeforeFirstDot(name: string): string {
+  const dot = name.indexOf(".");
+  return dot < 0 ? name : name.slice(0, dot);
+}
+
+/** Leading-byte signatures of the attachment types the service knows, in the order they are tried. */
+const SIGNATURES: ReadonlyArray<readonly [readonly number[], string]> = [
+  [[0x89, 0x50, 0x4e, 0x47], "png"],
+  [[0xff, 0xd8, 0xff], "jpg"],
+  [[0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1], "xls"],
+  [[0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00], "xlsx"],
+  [[0x25, 0x50, 0x44, 0x46], "pdf"],
+];
+
+/** The first `count` bytes of a standard Base64 text (fewer when the content is shorter). */
+function leadingBytes(base64: string, count: number): Uint8Array {
+  // Only the first few groups are decoded: attachments run to megabytes.
+  const chars = Math.ceil(count / 3) * 4;
+  const head = base64.replace(/\s+/g, "").slice(0, chars);
+  const binary = atob(head);
+  const bytes = new Uint8Array(Math.min(binary.length, count));
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The request's content without its date stamps (which change on every build). */
+function contentFingerprint(request: DTOCreateMaterialOutputGroups): string {
+  return JSON.stringify(request.toJson(), (key, value: unknown) =>
+    key === "createdDate" || key === "outputDate" ? undefined : value,
+  );
+}
+
+/**
+ * The state of one material output, from the scanned label to the submitted output. The QR screen makes
+ * it and hands the same instance to every later screen of the flow. Pallet records are shared, never
+ * copied: `filtredList` and `palletInputDetailsList` hold the very objects of `materialGroupDetails`.
+ */
+export class MaterialOutputViewModel {
+  qrCode: DTOQrCode | null = null;
+  oldQrCode: DTOOldQrCode | null = null;
+  result = "";
+  entityGuid = "";
+  showPdf = false;
+  materialGroupDetails: DTOMaterialGroupDetails[] | null = null;
+  materialOutputGroupDetails: DTOMaterialOutputGroupDetails[] | null = null;
+  palletOutputDetails: DTOPalletOutputDetails[] | null = null;
+  materialFiles: DTOMaterialFiles[] | null = null;
+  materialInfos: DTOMaterialInfos | null = null;
+  buyerTextController = new TextEditingController();
+  plateTextController = new TextEditingController();
+  personTextController = new TextEditingController();
+  descTextController = new TextEditingController();
+  inputNumberTextController = new TextEditingController();
+  response: DTOResult | null = null;
+  loading = false;
+  pdfLoading = false;
+  photoFileList: IObservableArray<DTOFileDetails> = observable.array<DTOFileDetails>([], { deep: false });
+  qrText: string;
+  dtoFileList: DTOFile[] = [];
+  desc: string | null = null;
+  qrLoading = false;
+  filtredList: DTOPalletInputDetails[] | null = [];
+  isQueryInput = false;
+  palletInputDetailsList: DTOPalletInputDetails[] = [];
+  buttonIcon: QrButtonIcon | null = "clear";
+
+  /** The Idempotency-Key of the last submission and the content it was sent for. */
+  private idempotencyKey: string | null = null;
+  private idempotencyContent: string | null = null;
+  private scanSubscription: (() => void) | null = null;
+  private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
+  private disposed = false;
+
+  constructor() {
+    this.qrText = AppLocalization.getString("scan_code");
+    makeStore(this, BASE, {
+      fields: [
+        "result",
+        "entityGuid",
+        "showPdf",
+        "loading",
+        "pdfLoading",
+        "qrText",
+        "desc",
+        "qrLoading",
+        "isQueryInput",
+        "buttonIcon",
+      ],
+      refs: [
+        "qrCode",
+        "oldQrCode",
+        "materialGroupDetails",
+        "materialOutputGroupDetails",
+        "palletOutputDetails",
+        "materialFiles",
+        "materialInfos",
+        "buyerTextController",
+        "plateTextController",
+        "personTextController",
+        "descTextController",
+        "inputNumberTextController",
+        "response",
+        "photoFileList",
+        "dtoFileList",
+        "filtredList",
+        "palletInputDetailsList",
+      ],
+      actions: [
+        "onQRViewCreated",
+        "scanQRCode",
+        "changeQueryInput",
+        "controlButtonState",
+        "popAndPushToQRPage",
+        "setPalletOutputCount",
+        "controlPalletCount",
+        "filtredIsSelected",
+        "changeCheckboxValue",
+        "changeAllCheckboxValue",
+        "setPalletInputDetails",
+        "addPhoto",
+        "fileToBase64",
+        "syncPhoto",
+        "savePhoto",
+        "clearPhoto",
+        "onDeletePhotoOrFile",
+        "getExtensionFromBase64",
+        "createMaterialOutputGroups",
+        "savePdf",
+        "handleScanEvent",
+        "openReview",
+      ],
+    });
+  }
+
+  /** True while the QR screen that made the store is gone: late answers then open nothing. */
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Called by the QR screen when it is shown (again, in React's development double mount). */
+  attachScreen(): void {
+    this.disposed = false;
+  }
+
+  /** Called by the QR screen when it goes: stops listening to the scanner. */
+  dispose(): void {
+    this.disposed = true;
+    this.scanSubscription?.();
+    this.scanSubscription = null;
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // QR scan and lookup
+
+  /** Starts the camera where the platform needs it and listens to its scanned codes. */
+  async onQRViewCreated(controller: QrScannerController, context: BuildContext): Promise<void> {
+    this.scanSubscription?.();
+    this.scanSubscription = controller.onScan((text) => {
+      void this.handleScanEvent(text, context, controller);
+    });
+  }
+
+  /** One scan event: reads the payload, takes its lookup key and starts a lookup unless one is cooling down. */
+  async handleScanEvent(text: string, context: BuildContext, controller: QrScannerController | null): Promise<void> {
+    if (this.disposed) return;
+    this.result = text;
+    if (text === "") {
+      this.qrText = AppLocalization.getString("scan_code_failed");
+      return;
+    }
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {
+        throw new Error(`the scanned code is not a JSON object: ${text.slice(0, 60)}`);
+      }
+      const json = decoded as Record<string, unknown>;
+      if (text.includes("UrunNo")) {
+        const old = new DTOOldQrCode().fromJson(json);
+        this.oldQrCode = old;
+        if (old.urunNo === null || old.urunNo === "") throw new Error("the scanned code has no UrunNo value");
+        this.entityGuid = old.urunNo;
+      } else {
+        const code = new DTOQrCode().fromJson(json);
+        this.qrCode = code;
+        if (code.stringEntity === null || code.stringEntity === "") {
+          throw new Error("the scanned code has no StringEntity value");
+        }
+        this.entityGuid = code.stringEntity;
+      }
+      if (!this.qrLoading) await this.scanQRCode(context, controller, false);
+    } catch (error) {
+      LogHelper.log(LogHelper.errorText(error));
+      runStoreAction(BASE, "handleScanEvent", () => {
+        this.qrText = AppLocalization.getString("scan_code_failed");
+      });
+    }
+  }
+
+  /** One lookup, of the scanned `entityGuid` or of the typed input number. */
+  async scanQRCode(
+    context: BuildContext,
+    controller: QrScannerController | null,
+    isInputNumber: boolean,
+  ): Promise<void> {
+    this.isQueryInput = false;
+    this.qrLoading = true;
+    this.qrText = AppLocalization.getString("scanning_code");
+    const set = (fn: () => void) => runStoreAction(BASE, "scanQRCode", fn);
+    try {
+      const details = isInputNumber
+        ? await Api.getMaterialGroupDetailsByInputNumber(this.inputNumberTextController.text)
+        : await Api.getMaterialGroupDetails(this.entityGuid);
+      set(() => {
+        this.materialGroupDetails = details;
+      });
+      if (details === null) {
+        set(() => {
+          this.qrText = AppLocalization.getString("scan_code_failed");
+        });
+      } else {
+        for (const group of details) {
+          const pallets = group.palletInputDetails;
+          if (pallets === null) throw new Error(`material group detail ${group.id} has no pallet list`);
+          if (pallets.some((pallet) => pallet.id === null)) {
+            throw new Error(`a pallet of material group detail ${group.id} has no id`);
+          }
+          pallets.sort((a, b) => a.id! - b.id!);
+        }
+        const first = details[0];
+        if (!first) throw new Error("the lookup found no material group detail");
+        if (first.companyId === UserRoleHelper.companyId) {
+          if (first.id === null) throw new Error("the material group detail has no id");
+          const infos = await Api.getMaterialInfos(first.id);
+          set(() => {
+            this.materialInfos = infos;
+          });
+          if (infos === null) throw new Error("no material information for the material group detail");
+          AppSession.instance.materialInfos = infos;
+          if (!this.disposed && isTopRoute(context)) {
+            void UIRouteHelper.push(context, createElement(MaterialOutputView, { store: this }));
+            await controller?.stopCamera();
+          } else {
+            // The QR screen is no longer in front: nothing opens, and the label says so no more.
+            set(() => {
+              this.qrText = AppLocalization.getString("scan_code");
+            });
+          }
+        } else {
+          set(() => {
+            this.qrText = AppLocalization.getString("qr_code_another");
+          });
+        }
+      }
+    } catch (error) {
+      LogHelper.log(LogHelper.errorText(error));
+      set(() => {
+        this.qrText = AppLocalization.getString("scan_code_failed");
+      });
+    }
+    this.startCoolDown();
+  }
+
+  private startCoolDown(): void {
+    if (this.coolDownTimer !== null) clearTimeout(this.coolDownTimer);
+    this.coolDownTimer = setTimeout(() => {
+      this.coolDownTimer = null;
+      runStoreAction(BASE, "scanQRCode", () => {
+        this.qrLoading = false;
+      });
+    }, QR_COOL_DOWN_MS);
+  }
+
+  changeQueryInput(): void {
+    this.isQueryInput = !this.isQueryInput;
+  }
+
+  controlButtonState(text: string): void {
+    this.buttonIcon = text === "" ? "clear" : "send";
+  }
+
+  /** Leaves the output: the main shell opens on the QR tab with the history cleared (and a fresh store). */
+  popAndPushToQRPage(context: BuildContext): void {
+    void UIRouteHelper.pop(context);
+    void UIRouteHelper.pushAndCloseOther(
+      topRouteContext(context),
+      createElement(FancyBottomNavigationWidget, { initialIndex: 2 }),
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Pallet selection. A pallet without a count holds no material.
+
+  private static materialCount(pallet: DTOPalletInputDetails): number {
+    return pallet.palletMaterialCount ?? 0;
+  }
+
+  private allPallets(): DTOPalletInputDetails[] {
+    return (this.materialGroupDetails ?? []).flatMap((group) => group.palletInputDetails ?? []);
+  }
+
+  setPalletOutputCount(): void {
+    for (const pallet of this.allPallets()) pallet.palletOutputCount = MaterialOutputViewModel.materialCount(pallet);
+  }
+
+  controlPalletCount(): void {
+    for (const pallet of this.allPallets()) {
+      if (MaterialOutputViewModel.materialCount(pallet) < 1) pallet.isSelected = false;
+    }
+  }
+
+  filtredIsSelected(groupIndex: number): void {
+    const pallets = this.materialGroupDetails?.[groupIndex]?.palletInputDetails ?? [];
+    this.filtredList = pallets.filter(
+      (pallet) => pallet.isSelected === true || MaterialOutputViewModel.materialCount(pallet) > 0,
+    );
+  }
+
+  changeCheckboxValue(value: boolean, pallet: DTOPalletInputDetails): void {
+    if (MaterialOutputViewModel.materialCount(pallet) > 0) pallet.isSelected = value;
+  }
+
+  changeAllCheckboxValue(groupIndex: number): void {
+    const allSelected = (this.filtredList ?? []).every((pallet) => pallet.isSelected !== false);
+    const pallets = this.materialGroupDetails?.[groupIndex]?.palletInputDetails ?? [];
+    for (const pallet of pallets) {
+      if (MaterialOutputViewModel.materialCount(pallet) >= 1) pallet.isSelected = !allSelected;
+    }
+  }
+
+  /** The review screen opens: not in its receipt state, listing the selected pallets. */
+  openReview(): void {
+    this.showPdf = false;
+    this.setPalletInputDetails();
+  }
+
+  setPalletInputDetails(): void {
+    this.palletInputDetailsList = this.allPallets().filter((pallet) => pallet.isSelected === true);
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Attachments
+
+  /** Offers a photo or a file and adds the chosen attachment to `photoFileList`. */
+  async addPhoto(context: BuildContext): Promise<void> {
+    let sheetId: number | null = null;
+    const closeSheet = () => {
+      if (sheetId !== null) context.navigator.removeRoute(sheetId);
+    };
+    await openBottomSheetDialog(
+      context,
+      AppLocalization.getString("select_upload_photo_or_file"),
+      AppLocalization.getString("make_your_choice"),
+      () => {
+        closeSheet();
+        void (async () => {
+          const photo = await PhotoHelper.openSelectPhotoDialog(context);
+          if (photo) this.appendAttachment(new DTOFileDetails({ base64: photo.base64, fileName: photo.fileName }));
+        })();
+      },
+      AppLocalization.getString("photo"),
+      () => undefined,
+      () => {
+        void (async () => {
+          try {
+            const file = await getPlatform().filePicker.pickFile();
+            if (!file) return;
+            const base64 = await this.fileToBase64(file);
+            this.appendAttachment(new DTOFileDetails({ base64, fileName: nameBeforeFirstDot(file.name) }));
+            closeSheet();
+          } catch (error) {
+            LogHelper.log(LogHelper.errorText(error));
+          }
+        })();
+      },
+      AppLocalization.getString("file"),
+      {
+        negativeButtonIcon: createElement(OutputIcon, { name: "photo", size: 18 }),
+        positiveButtonIcon: createElement(OutputIcon, { name: "file", size: 18 }),
+      },
+    );
+    sheetId = context.navigator.top?.id ?? null;
+  }
+
+  private appendAttachment(details: DTOFileDetails): void {
+    runStoreAction(BASE, "addPhoto", () => {
+      this.photoFileList.push(details);
+    });
+  }
+
+  /** The whole content of a picked file as standard Base64. */
+  async fileToBase64(file: PickedFile): Promise<string> {
+    const bytes = await file.readBytes();
+    return encodeBase64(bytes);
+  }
+
+  /** Loads the saved description and attachments of a material group detail onto the screen. */
+  syncPhoto(materialGroupDetailId: number): void {
+    for (const entry of this.dtoFileList) {
+      if (entry.id !== materialGroupDetailId) continue;
+      this.descTextController.setText(entry.desc ?? "");
+      for (const details of entry.fileDetails ?? []) this.photoFileList.push(details);
+    }
+  }
+
+  /** Keeps what is on screen for the material group detail, then starts a new empty list. */
+  savePhoto(materialGroupDetailId: number): void {
+    const existing = this.dtoFileList.find((entry) => entry.id === materialGroupDetailId);
+    if (existing) {
+      existing.fileDetails = this.photoFileList;
+      existing.desc = this.descTextController.text;
+    } else {
+      this.dtoFileList.push(
+        new DTOFile({ fileDetails: this.photoFileList, id: materialGroupDetailId, desc: this.descTextController.text }),
+      );
+    }
+    this.photoFileList = observable.array<DTOFileDetails>([], { deep: false });
+    this.descTextController.setText("");
+  }
+
+  /** Closes the information screen, throwing away what was edited since the last save. */
+  clearPhoto(context: BuildContext): void {
+    void UIRouteHelper.pop(context);
+    this.photoFileList = observable.array<DTOFileDetails>([], { deep: false });
+    this.descTextController.setText("");
+  }
+
+  onDeletePhotoOrFile(base64: string): void {
+    this.photoFileList.replace(this.photoFileList.filter((entry) => entry.base64 !== base64));
+  }
+
+  /** The file type from the content's leading bytes: "png", "jpg", "xls", "xlsx", "pdf" or "" (unknown). */
+  getExtensionFromBase64(base64: string): string {
+    let bytes: Uint8Array;
+    try {
+      bytes = leadingBytes(base64, 8);
+    } catch {
+      return "";
+    }
+    for (const [signature, extension] of SIGNATURES) {
+      // Content shorter than a signature cannot match it.
+      if (bytes.length < signature.length) continue;
+      if (signature.every((byte, index) => bytes[index] === byte)) return extension;
+    }
+    return "";
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Submission
+
+  /** Builds the output request from the store (one stamp for every date), without sending it. */
+  buildMaterialOutputRequest(stamp: string): DTOCreateMaterialOutputGroups {
+    const groups = this.materialGroupDetails;
+    const first = groups?.[0];
+    if (!groups || !first) throw new Error("no material group detail to send");
+    const infos = this.materialInfos;
+    if (!infos) throw new Error("no material information for the output");
+    const materialOutputGroupDetails: DTOMaterialOutputGroupDetails[] = [];
+    for (const group of groups) {
+      const palletOutputDetails: DTOPalletOutputDetails[] = [];
+      const materialFiles: DTOMaterialFiles[] = [];
+      let desc = "";
+      const saved = this.dtoFileList.find((entry) => entry.id === group.id);
+      if (saved) {
+        desc = saved.desc ?? "";
+        for (const details of saved.fileDetails ?? []) {
+          const base64 = details.base64 ?? "";
+          materialFiles.push(
+            new DTOMaterialFiles({
+              id: 0,
+              createdDate: stamp,
+              path: "",
+              materialOututGroupDetailId: 0,
+              materialGroupDetailId: group.id,
+              fileExtension: this.getExtensionFromBase64(base64),
+              fileBase64: details.base64,
+              entityGuid: "",
+              fileName: details.fileName,
+            }),
+          );
+        }
+      }
+      const pallets = group.palletInputDetails;
+      if (pallets === null) throw new Error(`material group detail ${group.id} has no pallet list`);
+      for (const pallet of pallets) {
+        if (pallet.isSelected !== true) continue;
+        palletOutputDetails.push(
+          new DTOPalletOutputDetails({
+            id: 0,
+            palletInputDetailId: pallet.id,
+            palletMaterialCount: pallet.palletOutputCount,
+            createdDate: stamp,
+            isAllMaterialExtracted: false,
+            materialOutputGroupDetailId: null,
+          }),
+        );
+      }
+      runStoreAction(BASE, "createMaterialOutputGroups", () => {
+        this.palletOutputDetails = palletOutputDetails;
+        this.materialFiles = materialFiles;
+        this.desc = desc;
+      });
+      if (palletOutputDetails.length > 0) {
+        materialOutputGroupDetails.push(
+          new DTOMaterialOutputGroupDetails({
+            id: 0,
+            entityGuid: "",
+            materialOutputGroupId: 0,
+            materialGroupDetailId: group.id,
+            palletTypeId: group.palletTypeId,
+            palletCount: group.palletCount,
+            resourceValueId: group.resourceValueId,
+            resourceValueCount: group.resourceValueCount,
+            palletSpace: group.palletSpace,
+            materialFiles,
+            description: desc,
+            palletOutputDetails,
+          }),
+        );
+      }
+    }
+    runStoreAction(BASE, "createMaterialOutputGroups", () => {
+      this.materialOutputGroupDetails = materialOutputGroupDetails;
+    });
+    return new DTOCreateMaterialOutputGroups({
+      id: 0,
+      depotId: infos.depotID,
+      depotSectionId: infos.depotSectionId,
+      customerId: infos.customerId,
+      createdDate: stamp,
+      companyId: first.companyId,
+      isQr: false,
+      vehiclePlate: this.plateTextController.text,
+      buyerCompany: this.buyerTextController.text,
+      personExtractingMaterial: this.personTextController.text,
+      requestingCompany: null,
+      materialGroupId: first.materialGroupId,
+      outputDate: stamp,
+      materialOutputGroupDetails,
+    });
+  }
+
+  /**
+   * The key sent with a submission: the same as last time while the content is unchanged (a retry the
+   * service can recognise), a new one once something was changed.
+   */
+  idempotencyKeyFor(request: DTOCreateMaterialOutputGroups): string {
+    const content = contentFingerprint(request);
+    if (this.idempotencyKey === null || this.idempotencyContent !== content) {
+      this.idempotencyKey = uuidv4();
+      this.idempotencyContent = content;
+    }
+    return this.idempotencyKey;
+  }
+
+  /** Sends the output and reports the answer in a dialog. A second call while one runs does nothing. */
+  async createMaterialOutputGroups(context: BuildContext): Promise<void> {
+    if (this.loading) return;
+    this.loading = true;
+    this.materialOutputGroupDetails = [];
+    const set = (fn: () => void) => runStoreAction(BASE, "createMaterialOutputGroups", fn);
+    let succeeded = false;
+    try {
+      const request = this.buildMaterialOutputRequest(utcStamp());
+      const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
+      set(() => {
+        this.response = response;
+      });
+      succeeded = response !== null && response.code === 1;
+    } catch (error) {
+      LogHelper.log(LogHelper.errorText(error));
+    }
+    set(() => {
+      this.loading = false;
+    });
+    if (!isTopRoute(context)) return;
+    if (succeeded) {
+      void UIRouteHelper.showDialog(
+        context,
+        createElement(MaterialOutputResultDialog, {
+          kind: "success",
+          title: AppLocalization.getString("success"),
+          message: AppLocalization.getString("completed_succes"),
+          buttonText: AppLocalization.getString("ok"),
+          onButton: (dialogContext: BuildContext) => {
+            void UIRouteHelper.pop(dialogContext);
+            set(() => {
+              this.showPdf = true;
+            });
+          },
+        }),
+        { barrierDismissible: false },
+      );
+    } else {
+      void UIRouteHelper.showDialog(
+        context,
+        createElement(MaterialOutputResultDialog, {
+          kind: "error",
+          title: AppLocalization.getString("unsuccessful"),
+          message: AppLocalization.getString("not_completed"),
+          buttonText: AppLocalization.getString("ok"),
+          onButton: (dialogContext: BuildContext) => void UIRouteHelper.pop(dialogContext),
+        }),
+        { barrierDismissible: true },
+      );
+    }
+  }
+
+  // ---------------------------------------------------------------------------------------------------
+  // Receipt
+
+  /** Fetches the receipt of the submitted output and stores it; on success the main shell opens. */
+  async savePdf(context: BuildContext): Promise<void> {
+    if (this.pdfLoading) return;
+    this.pdfLoading = true;
+    const set = (fn: () => void) => runStoreAction(BASE, "savePdf", fn);
+    let saved = false;
+    try {
+      const outputId = Number(this.response?.data);
+      const companyId = UserRoleHelper.companyId;
+      if (companyId === null || !Number.isInteger(outputId) || this.response?.data === null) {
+        throw new Error("no submitted output to fetch the receipt of");
+      }
+      const request = new DTOPdfRequest({
+        companyId,
+        reportName: this.buyerTextController.text,
+        reportOutputDate: utcStamp(),
+        materialOutputId: outputId,
+        isWord: false,
+      });
+      saved = (await PdfHelper.fetchAndSave(request, { requireData: false })).saved;
+    } catch (error) {
+      LogHelper.log("SavePdf---" + LogHelper.errorText(error));
+    }
+    const onTop = isTopRoute(context);
+    if (saved) {
+      set(() => {
+        this.pdfLoading = false;
+      });
+      if (onTop) {
+        void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+        // The message belongs to the main screen that now stands alone (the review's route is gone).
+        showSnackBar(topRouteContext(context), AppLocalization.getString("download_success"), {
+          margin: { ...standardSnackBarMargin(), bottom: dh(60) },
+        });
+      }
+    } else {
+      if (onTop) {
+        showSnackBar(context, AppLocalization.getString("pdf_unsuccess"), { margin: standardSnackBarMargin() });
+      }
+      set(() => {
+        this.pdfLoading = false;
+      });
+    }
+  }
+}
