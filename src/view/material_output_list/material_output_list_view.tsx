@@ -1,16 +1,218 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
+import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
+import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
+import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
+import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import type { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
+import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { MaterialOutputListViewModel, shownValue } from "./material_output_list_view_model";
 
-/** The output history tab: its header; the list itself comes with the output history screens. */
+/** Material "picture_as_pdf" glyph. */
+const PDF_ICON_PATH =
+  "M20 2H8c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2zm-8.5 7.5c0 .83-.67 1.5-1.5 1.5H9v2H7.5V7H10c.83 0 1.5.67 1.5 1.5v1zm5 2c0 .83-.67 1.5-1.5 1.5h-2.5V7H15c.83 0 1.5.67 1.5 1.5v3zm4-3H19v1h1.5V11H19v2h-1.5V7h3v1.5zM9 9.5h1v-1H9v1zM4 6H2v14c0 1.1.9 2 2 2h14v-2H4V6zm10 5.5h1v-3h-1v3z";
+
+/** Rows kept rendered beyond the visible ones, on each side. */
+const OVERSCAN = 6;
+const PDF_BUTTON_SIZE = 40;
+
+/** The output history tab: the company's outputs with a receipt button per row. */
 export const MaterialOutputListView = observer(function MaterialOutputListView() {
+  const context = useBuildContext();
+  const [store] = useState(() => new MaterialOutputListViewModel());
+  const started = useRef(false);
+
+  // Loaded once per screen, before the first frame is painted.
+  useLayoutEffect(() => {
+    store.mounted = true;
+    if (!started.current) {
+      started.current = true;
+      void store.getMaterialOutputGroupsList(context);
+    }
+    return () => {
+      store.mounted = false;
+    };
+  }, [store, context]);
+
   return (
     <div
       className="material-output-list-view"
-      style={{ height: "100%", background: DesignConstant.pageBackground, paddingTop: "env(safe-area-inset-top)" }}
+      style={{
+        height: "100%",
+        overflowY: "auto",
+        display: "flex",
+        flexDirection: "column",
+        background: DesignConstant.pageBackground,
+        paddingTop: "env(safe-area-inset-top)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+      }}
     >
       <AppBarWidget isTabRoot title={AppLocalization.getString("material_output_list")} />
+      <div style={{ height: dh(33), flexShrink: 0 }} />
+      {store.materialsOutputListLoading ? (
+        <div style={{ display: "flex", justifyContent: "center", paddingTop: 8 }}>
+          <ProgressIndicator strokeWidth={3} />
+        </div>
+      ) : (
+        <OutputList store={store} context={context} />
+      )}
     </div>
   );
 });
+
+/** Only the rows in view (and a few beyond) are rendered: thousands of outputs scroll as smoothly as ten. */
+const OutputList = observer(function OutputList({
+  store,
+  context,
+}: {
+  store: MaterialOutputListViewModel;
+  context: BuildContext;
+}) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const rows = store.materialsOutputList;
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimatedRowHeight(),
+    overscan: OVERSCAN,
+  });
+  const items = virtualizer.getVirtualItems();
+
+  return (
+    <div
+      ref={scrollRef}
+      className="material-output-list"
+      role="list"
+      style={{ height: dh(615), flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+    >
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${items[0]?.start ?? 0}px)`,
+          }}
+        >
+          {items.map((item) => (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem">
+              <OutputRow index={item.index} row={rows[item.index] ?? null} store={store} context={context} />
+            </div>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+});
+
+/** Three lines, the gaps and the divider; measured rows replace this as they render. */
+function estimatedRowHeight(): number {
+  const line = bodyLineHeight();
+  return line * 2 + Math.max(line, PDF_BUTTON_SIZE) + dh(15) * 2 + 1;
+}
+
+function bodyLineHeight(): number {
+  const style = FontConstant.body1(DesignConstant.darkText);
+  return Number(style.fontSize ?? 18) * Number(style.lineHeight ?? 1) + 4;
+}
+
+const OutputRow = observer(function OutputRow({
+  index,
+  row,
+  store,
+  context,
+}: {
+  index: number;
+  row: DTOMaterialsOutputList | null;
+  store: MaterialOutputListViewModel;
+  context: BuildContext;
+}) {
+  const busy = store.pdfLoading && store.selectedIndex === index;
+  const hasOutput = row !== null && row.materialOutputGroupId !== null;
+  return (
+    <div className="material-output-row" style={{ padding: `0 30px` }}>
+      <RowLine label="output_date" value={shownValue(row?.createdDateString)} />
+      <RowLine label="customer_name" value={shownValue(row?.customerName)}>
+        {hasOutput ? (
+          <button
+            type="button"
+            className="plain-button material-output-pdf"
+            aria-label={`PDF ${shownValue(row?.customerName)}`.trim()}
+            aria-busy={busy}
+            aria-disabled={store.pdfLoading}
+            onClick={() => void store.getPdf(index, context)}
+            style={{
+              width: PDF_BUTTON_SIZE,
+              height: PDF_BUTTON_SIZE,
+              minWidth: 0,
+              minHeight: 0,
+              padding: 0,
+              flexShrink: 0,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: "transparent",
+              border: "none",
+            }}
+          >
+            {busy ? (
+              <span style={{ width: dw(20), height: dh(20), display: "flex" }}>
+                <ProgressIndicator size={Math.min(dw(20), dh(20))} strokeWidth={3} />
+              </span>
+            ) : (
+              <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                <path d={PDF_ICON_PATH} fill={DesignConstant.accent} />
+              </svg>
+            )}
+          </button>
+        ) : (
+          <span style={{ width: PDF_BUTTON_SIZE, flexShrink: 0 }} />
+        )}
+      </RowLine>
+      <RowLine label="depot_name" value={shownValue(row?.depotName)} />
+      <div style={{ height: dh(15) }} />
+      <div role="separator" style={{ height: 1, background: DesignConstant.black }} />
+      <div style={{ height: dh(15) }} />
+    </div>
+  );
+});
+
+function RowLine({ label, value, children }: { label: string; value: string; children?: ReactNode }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", minHeight: 22 }}>
+      <span
+        style={{
+          ...FontConstant.body1(DesignConstant.darkText),
+          width: dw(135),
+          flexShrink: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+        }}
+      >
+        {AppLocalization.getString(label)}
+      </span>
+      <span style={FontConstant.body5()}>:</span>
+      <span style={{ width: dw(10), flexShrink: 0 }} />
+      <span
+        className="material-output-value"
+        style={{
+          ...FontConstant.body5(),
+          flex: 1,
+          minWidth: 0,
+          overflow: "hidden",
+          textOverflow: "ellipsis",
+          whiteSpace: "nowrap",
+          lineHeight: 1.3,
+        }}
+      >
+        {value}
+      </span>
+      {children}
+    </div>
+  );
+}
