@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AppLocalization } from "../../core/helper/app_localization";
+import { runStoreAction } from "../../core/helper/store_helper";
+import { UserRoleHelper } from "../../core/helper/user_role_helper";
+import { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
+import { setUpAccountTest, testContext, type AccountTestEnv } from "../../test_support/account_test_fixture";
+import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
+import { MaterialOutputListViewModel } from "./material_output_list_view_model";
+
+const COMPANY = 31;
+const LIST_PATH = `/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/${COMPANY}`;
+const PDF_PATH = "/mobile-service/Reports/GetRowDynamicPdf";
+const PDF_BASE64 = Buffer.from("%PDF-1.4\n%%EOF\n", "latin1").toString("base64");
+
+const OUTPUTS = [
+  {
+    materialOutputGroupId: 88,
+    companyId: COMPANY,
+    createdDateString: "20.12.2026 09:10",
+    depotId: 1,
+    customerName: "Zeta Yapı",
+    depotName: "Tuzla",
+  },
+  {
+    materialOutputGroupId: 12,
+    companyId: COMPANY,
+    createdDateString: "01.01.2026 08:00",
+    depotId: 2,
+    customerName: "ACME",
+    depotName: "Gebze",
+  },
+  {
+    materialOutputGroupId: 40,
+    companyId: COMPANY,
+    createdDateString: null,
+    depotId: null,
+    customerName: null,
+    depotName: null,
+  },
+];
+
+let server: HttpTestServer;
+let env: AccountTestEnv;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  env = await setUpAccountTest(server);
+  UserRoleHelper.companyId = COMPANY;
+});
+afterEach(() => env.restore());
+
+async function loaded(outputs: unknown = OUTPUTS) {
+  server.on("GET", LIST_PATH, outputs as object);
+  const context = testContext();
+  const store = new MaterialOutputListViewModel();
+  await store.getMaterialOutputGroupsList(context);
+  server.clear();
+  return { store, context };
+}
+
+describe("loading", () => {
+  it("keeps the service's order and shows the indicator only while it loads", async () => {
+    const answer = gate();
+    server.on("GET", LIST_PATH, async () => {
+      await answer.wait;
+      return { body: OUTPUTS };
+    });
+    const context = testContext();
+    const store = new MaterialOutputListViewModel();
+    const pending = store.getMaterialOutputGroupsList(context);
+    expect(store.materialsOutputListLoading).toBe(true);
+    answer.open();
+    await pending;
+    expect(store.materialsOutputListLoading).toBe(false);
+    expect(store.materialsOutputList.map((row) => row?.materialOutputGroupId)).toEqual([88, 12, 40]);
+    expect(context.snackBar.current).toBeNull();
+  });
+
+  it.each([
+    ["an empty history", { body: [] }],
+    ["a service error", { status: 500, body: {} }],
+    ["a record instead of a list", { body: { materialOutputGroupId: 1 } }],
+  ] as [string, RouteAnswer][])("%s shows material_output_list_failed", async (_c, answer) => {
+    server.on("GET", LIST_PATH, () => answer);
+    const context = testContext();
+    const store = new MaterialOutputListViewModel();
+    await store.getMaterialOutputGroupsList(context);
+    expect(store.materialsOutputList).toEqual([]);
+    expect(store.materialsOutputListLoading).toBe(false);
+    expect(context.snackBar.current?.message).toBe(AppLocalization.getString("material_output_list_failed"));
+    expect(context.snackBar.current?.margin).not.toBeNull();
+  });
+
+  it("sends no request without a working company and shows the empty-history message", async () => {
+    UserRoleHelper.companyId = null;
+    const context = testContext();
+    const store = new MaterialOutputListViewModel();
+    await store.getMaterialOutputGroupsList(context);
+    expect(server.requests).toEqual([]);
+    expect(context.snackBar.current?.message).toBe(AppLocalization.getString("material_output_list_failed"));
+  });
+
+  it("shows nothing when the list arrives after the screen went", async () => {
+    server.on("GET", LIST_PATH, []);
+    const context = testContext();
+    const store = new MaterialOutputListViewModel();
+    const pending = store.getMaterialOutputGroupsList(context);
+    store.mounted = false;
+    await pending;
+    expect(context.snackBar.current).toBeNull();
+  });
+});
+
+describe("receipts", () => {
+  it("asks for the row's receipt, stores it under the customer and stays on the history", async () => {
+    const { store, context } = await loaded();
+    server.on("POST", PDF_PATH, { code: 1, message: "", data: PDF_BASE64 });
+    await store.getPdf(1, context);
+
+    const body = JSON.parse(server.requestsTo(PDF_PATH)[0]!.body) as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual(["companyId", "reportName", "reportOutputDate", "materialOutputId", "isWord"]);
+    expect(body).toMatchObject({ companyId: COMPANY, reportName: "ACME", materialOutputId: 12, isWord: false });
+    expect(body.reportOutputDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(env.platform.fileSaver.saves.map((save) => save.fileName)).toEqual(["ACME.pdf"]);
+    expect(context.snackBar.current?.message).toBe(AppLocalization.getString("download_success"));
+    expect(store.result?.code).toBe(1);
+    expect(store.pdfLoading).toBe(false);
+    expect(store.selectedIndex).toBe(1);
+    expect(context.navigator.routes).toHaveLength(1);
+  });
+
+  it("names the receipt of a row without a customer after a UUID", async () => {
+    const { store, context } = await loaded();
+    server.on("POST", PDF_PATH, { code: 1, data: PDF_BASE64 });
+    await store.getPdf(2, context);
+    expect(JSON.parse(server.requestsTo(PDF_PATH)[0]!.body).reportName).toBe("");
+    expect(env.platform.fileSaver.saves[0]!.fileName).toMatch(/^[0-9a-f-]{36}\.pdf$/);
+  });
+
+  it("ignores every other row while one receipt is fetched", async () => {
+    const { store, context } = await loaded();
+    const answer = gate();
+    server.on("POST", PDF_PATH, async () => {
+      await answer.wait;
+      return { body: { code: 1, data: PDF_BASE64 } };
+    });
+    const first = store.getPdf(0, context);
+    expect([store.pdfLoading, store.selectedIndex]).toEqual([true, 0]);
+    await store.getPdf(1, context);
+    await store.getPdf(0, context);
+    expect(store.selectedIndex).toBe(0);
+    answer.open();
+    await first;
+    expect(server.requestsTo(PDF_PATH)).toHaveLength(1);
+    expect(env.platform.fileSaver.saves.map((save) => save.fileName)).toEqual(["Zeta Yapı.pdf"]);
+  });
+
+  it.each([
+    ["a service error", { status: 500, body: {} }],
+    ["an answer without data", { body: { code: 1, message: "", data: null } }],
+    ["data that is not Base64", { body: { code: 1, data: "<html>oops</html>" } }],
+  ] as [string, RouteAnswer][])("after %s shows pdf_unsuccess and keeps the list", async (_c, answer) => {
+    const { store, context } = await loaded();
+    server.on("POST", PDF_PATH, () => answer);
+    await store.getPdf(0, context);
+    expect(context.snackBar.current?.message).toBe(AppLocalization.getString("pdf_unsuccess"));
+    expect(store.pdfLoading).toBe(false);
+    expect(store.materialsOutputList).toHaveLength(3);
+    expect(env.platform.fileSaver.saves).toEqual([]);
+  });
+
+  it("sends nothing for a row without an output", async () => {
+    const { store, context } = await loaded();
+    runStoreAction("_MaterialOutputListViewModelBase", "test", () => {
+      store.materialsOutputList = [null, new DTOMaterialsOutputList({ customerName: "no id" })];
+    });
+    await store.getPdf(0, context);
+    await store.getPdf(1, context);
+    expect(server.requestsTo(PDF_PATH)).toEqual([]);
+    expect(store.pdfLoading).toBe(false);
+    expect(context.snackBar.current?.message).toBe(AppLocalization.getString("pdf_unsuccess"));
+  });
+});
