@@ -2,19 +2,31 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
-import { DEFAULT_TOKEN_LIFETIMES, SessionStore, type TokenLifetimes } from "./auth/tokens";
+import { DEFAULT_LOGIN_THROTTLE_POLICY, LoginThrottle, type LoginThrottlePolicy } from "./auth/login_throttle";
+import { DEFAULT_TOKEN_LIFETIMES, SessionStore, type TokenLifetimes, tokenHash } from "./auth/tokens";
 import { DEFAULT_PUBLIC_TILE_URL_TEMPLATE } from "./config";
+import { sessionUserByAccessHash } from "./db/auth_queries";
 import { type Db, openDatabase } from "./db/database";
 import { seedDatabase } from "./db/seed";
 import { type AuthContext, HttpError, sendJson, type ServiceContext } from "./http/context";
 import { StaticFiles } from "./http/static_files";
 import { DEFAULT_OUTPUT_LIMITS, type OutputLimits } from "./outputs/create_output";
-import { DEFAULT_RECOVERY_POLICY, PasswordRecovery, type RecoveryPolicy } from "./recovery/password_recovery";
+import {
+  DEFAULT_RECOVERY_LIMITS,
+  DEFAULT_RECOVERY_POLICY,
+  PasswordRecovery,
+  type RecoveryLimits,
+  type RecoveryPolicy,
+} from "./recovery/password_recovery";
 import { resolveReceiptFont } from "./reports/receipt_pdf";
 import { accountRoutes, publicAccountRoutes } from "./routes/account_routes";
 import { devRoutes } from "./routes/dev_routes";
 import { materialRoutes } from "./routes/material_routes";
 import { warehouseRoutes } from "./routes/warehouse_routes";
+import { type ConnectionLimits, defaultConnectionLimits, limitedServerFactory } from "./security/connection_limits";
+import { registerDevelopmentCors, VITE_DEV_ORIGINS } from "./security/dev_cors";
+import { PagePolicySource, registerSecurityHeaders } from "./security/headers";
+import { PublicOrigins } from "./security/public_origin";
 import { errorText, ServiceLog } from "./service_log";
 
 export const API_PREFIX = "/mobile-service";
@@ -47,6 +59,12 @@ export interface StartServiceOptions {
   outputLimits?: OutputLimits;
   tokenLifetimes?: TokenLifetimes;
   recoveryPolicy?: RecoveryPolicy;
+  recoveryLimits?: RecoveryLimits;
+  loginThrottlePolicy?: LoginThrottlePolicy;
+  /** The address clients reach the service at; null or absent: the listen address. Other hosts get 421. */
+  publicUrl?: string | null;
+  /** Timeouts and the connection cap; what is absent keeps its default. */
+  connectionLimits?: Partial<ConnectionLimits>;
   displayTimeZone?: string;
 }
 
@@ -55,8 +73,6 @@ export interface RunningService {
   close(): Promise<void>;
   db: Db;
 }
-
-const PUBLIC_HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
@@ -103,7 +119,9 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
       log,
       development,
       options.recoveryPolicy ?? DEFAULT_RECOVERY_POLICY,
+      options.recoveryLimits ?? DEFAULT_RECOVERY_LIMITS,
     ),
+    loginThrottle: new LoginThrottle(options.loginThrottlePolicy ?? DEFAULT_LOGIN_THROTTLE_POLICY, now),
     minimumBuildNumber: options.minimumBuildNumber ?? "1",
     development,
     receiptFont,
@@ -118,11 +136,16 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
+    // Header, request, idle and keep-alive timeouts and a connection cap: slow clients cannot hold it.
+    serverFactory: limitedServerFactory({ ...defaultConnectionLimits(), ...options.connectionLimits }),
     // A path that does not decode (a stray "%") is answered in the service's own error shape too.
     frameworkErrors: (_error, _request, reply) =>
       sendJson(reply, { code: 0, message: "The request path is not valid.", data: null }, 400),
   });
   app.decorateRequest("auth", null);
+  const publicOrigins = new PublicOrigins();
+  publicOrigins.register(app);
+  registerSecurityHeaders(app, new PagePolicySource(staticDir, tileUrlTemplate));
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
@@ -136,18 +159,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     return sendJson(reply, { code: 0, message: "Internal error.", data: null }, 500);
   });
 
-  if (development) {
-    app.addHook("onRequest", async (request, reply) => {
-      const origin = request.headers.origin;
-      // The development pages stay same-origin: the outbox holds recovery codes, which no other site may read.
-      if (typeof origin === "string" && origin !== "" && !pathOf(request).startsWith("/dev/")) {
-        void reply.header("access-control-allow-origin", origin).header("vary", "Origin");
-        void reply.header("access-control-allow-headers", "Authorization, Content-Type");
-        void reply.header("access-control-allow-methods", "GET, POST, OPTIONS");
-      }
-    });
-    app.options("/*", async (_request, reply) => reply.code(204).send());
-  }
+  if (development) registerDevelopmentCors(app, () => [...publicOrigins.list(), ...VITE_DEV_ORIGINS]);
 
   app.addHook("onResponse", async (request, reply) => {
     if (reply.statusCode >= 400 && pathOf(request).startsWith(API_PREFIX)) {
@@ -164,16 +176,16 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
 
   await app.register(
     async (scope) => {
+      // Answers for a signed-in user (and their refusals) are never kept by a cache.
+      scope.addHook("onRequest", async (_request, reply) => {
+        void reply.header("cache-control", "no-store");
+      });
       scope.addHook("onRequest", async (request) => {
         const header = request.headers.authorization;
         const match = typeof header === "string" ? /^Bearer\s+([A-Za-z0-9\-_.~+/]+=*)\s*$/i.exec(header) : null;
-        const session = match ? sessions.findByAccessToken(match[1]!) : null;
-        if (!session) throw new HttpError(401, "Sign in first.");
-        const user = db
-          .prepare("SELECT role_id AS roleId, company_id AS companyId, language FROM users WHERE id = ?")
-          .get(session.userId) as { roleId: number; companyId: number | null; language: string } | undefined;
-        if (!user) throw new HttpError(401, "Sign in first.");
-        const auth: AuthContext = { sessionId: session.sessionId, userId: session.userId, ...user };
+        // One indexed read gives the session and the user it belongs to.
+        const auth: AuthContext | null = match ? sessionUserByAccessHash(db, tokenHash(match[1]!), now()) : null;
+        if (!auth) throw new HttpError(401, "Sign in first.");
         request.auth = auth;
       });
       accountRoutes(scope, ctx);
@@ -186,10 +198,9 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   if (development) devRoutes(app, ctx);
 
   let listenUrl = "";
-  const originOf = (request: FastifyRequest): string => {
-    const host = request.headers.host;
-    return typeof host === "string" && PUBLIC_HOST.test(host) ? `http://${host}` : listenUrl;
-  };
+  // Only one of the configured origins (the Host check refused every other host).
+  const originOf = (request: FastifyRequest): string =>
+    publicOrigins.originForHost(request.headers.host) ?? listenUrl;
 
   app.get("/settings.json", async (request, reply) => {
     const origin = originOf(request);
@@ -223,7 +234,10 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   }
   const address = app.server.address() as AddressInfo;
   listenUrl = `http://${urlHost(options.host ?? "127.0.0.1")}:${address.port}`;
+  publicOrigins.configure(options.publicUrl ?? null, listenUrl);
   log.info(`service listening on ${listenUrl}`);
+  if ((options.host === "0.0.0.0" || options.host === "::") && !options.publicUrl)
+    log.warn("listening on every interface without a public address: only requests for " + listenUrl + " are answered");
 
   let closed = false;
   return {

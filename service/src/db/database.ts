@@ -7,6 +7,30 @@ export type Db = Database.Database;
 
 const MEMORY = ":memory:";
 
+/** More distinct SQL texts than this means texts are being built from values: the cache starts afresh. */
+const MAX_KEPT_STATEMENTS = 1000;
+
+/**
+ * Makes `db.prepare(sql)` compile each SQL text once and hand the same statement back afterwards, so a
+ * request pays for binding and stepping only. Statements here are run with `get`, `all` and `run`, which
+ * finish before they return, so sharing one is safe; nothing calls `iterate`, `pluck`, `raw` or `expand`,
+ * which would hold or change a shared statement.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  const prepare = (sql: string): Database.Statement => {
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      statement = compile(sql);
+      if (kept.size >= MAX_KEPT_STATEMENTS) kept.clear();
+      kept.set(sql, statement);
+    }
+    return statement;
+  };
+  db.prepare = prepare as Db["prepare"];
+}
+
 function removeDatabaseFiles(databasePath: string): void {
   for (const suffix of ["", "-wal", "-shm", "-journal"]) {
     rmSync(databasePath + suffix, { force: true });
@@ -25,6 +49,7 @@ export function openDatabase(databasePath: string, reset: boolean): { db: Db; cr
     if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
   }
   const db = new Database(databasePath);
+  keepStatements(db);
   try {
     if (databasePath !== MEMORY) db.pragma("journal_mode = WAL");
     db.pragma("foreign_keys = ON");

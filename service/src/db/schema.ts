@@ -220,4 +220,18 @@ export const MIGRATIONS: readonly string[] = [
     payload TEXT NOT NULL
   );
   `,
+  `
+  CREATE INDEX material_groups_depot ON material_groups(depot_id);
+  CREATE INDEX depot_sections_depot ON depot_sections(depot_id);
+  CREATE INDEX material_output_group_details_output ON material_output_group_details(material_output_group_id);
+  CREATE INDEX pallet_output_details_group ON pallet_output_details(material_output_group_detail_id);
+  CREATE INDEX material_files_group ON material_files(material_output_group_detail_id);
+
+  -- A client's Idempotency-Key of the request that stored an output, and a digest of that request's content:
+  -- a repeat of the key gets the stored output's answer, a key reused for other content is refused.
+  ALTER TABLE material_output_groups ADD COLUMN idempotency_key TEXT;
+  ALTER TABLE material_output_groups ADD COLUMN request_digest TEXT;
+  CREATE UNIQUE INDEX material_output_groups_idempotency
+    ON material_output_groups(created_by_user_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
+  `,
 ];

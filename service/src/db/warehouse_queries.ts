@@ -88,6 +88,23 @@ export function findDepot(db: Db, depotId: number): DepotRow | null {
   );
 }
 
+/** The customers of every depot of a company, by depot id (each list ordered by customer id). */
+export function customersOfCompanyDepots(db: Db, companyId: number): Map<number, number[]> {
+  const rows = db
+    .prepare(
+      `SELECT dc.depot_id AS depotId, dc.customer_id AS customerId FROM depot_customers dc
+       JOIN depots dp ON dp.id = dc.depot_id WHERE dp.company_id = ? ORDER BY dc.depot_id, dc.customer_id`,
+    )
+    .all(companyId) as { depotId: number; customerId: number }[];
+  const byDepot = new Map<number, number[]>();
+  for (const row of rows) {
+    const list = byDepot.get(row.depotId);
+    if (list) list.push(row.customerId);
+    else byDepot.set(row.depotId, [row.customerId]);
+  }
+  return byDepot;
+}
+
 export function depotCustomers(db: Db, depotId: number): { customerId: number; isActive: number }[] {
   return db
     .prepare(

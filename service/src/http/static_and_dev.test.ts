@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "../db/schema";
 import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
 
 let staticDir: string;
@@ -187,7 +188,7 @@ describe("the database", () => {
       expect(
         second.db.prepare("SELECT pallet_material_count AS n FROM pallet_input_details WHERE id = 1").get(),
       ).toEqual({ n: 39 });
-      expect(second.db.pragma("user_version", { simple: true })).toBe(1);
+      expect(second.db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
       await second.close();
 
       const third = await startTestService({ databasePath, reset: true });

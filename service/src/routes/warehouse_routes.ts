@@ -8,6 +8,7 @@ import { DTOSectionAreaDetails } from "../../../src/core/model/dto_section_area_
 import { DTOSectionAreas } from "../../../src/core/model/dto_section_areas";
 import {
   areasOfSection,
+  customersOfCompanyDepots,
   dashboardFigures,
   depotCustomers,
   depotsOfCompany,
@@ -19,7 +20,13 @@ import {
   occupancyPercent,
   sectionsOfDepot,
 } from "../db/warehouse_queries";
+import { AnswerCache } from "../db/answer_cache";
 import { HttpError, parseId, queryText, requireCompanyAccess, sendJson, type ServiceContext } from "../http/context";
+import type { FastifyReply } from "fastify";
+
+function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
+  return reply.code(200).type("application/json; charset=utf-8").send(text);
+}
 
 /** Storage time as whole days, hours and minutes, and as an ISO-8601 duration ("P12DT5H3M"). */
 export function storageDuration(
@@ -34,6 +41,10 @@ export function storageDuration(
 }
 
 export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // The depot list and a section's grid are the same for everyone allowed to see them and change only
+  // with the stock: built once per change of the data.
+  const answers = new AnswerCache(ctx.db);
+
   app.get<{ Params: { companyId: string } }>("/Dashboard/:companyId", async (request, reply) => {
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
@@ -46,31 +57,34 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
     if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
-    const depots = depotsOfCompany(ctx.db, companyId).map((d) => {
-      const occupancy = occupancyPercent(d.palletsWithMaterial, d.capacity);
-      return new DTODepots({
-        id: d.id,
-        entityGuid: d.entityGuid,
-        name: d.name,
-        depotSupervisor: d.depotSupervisor,
-        address: d.address,
-        telephone: d.telephone,
-        capacity: d.capacity,
-        companyId: d.companyId,
-        rate: occupancy,
-        isActive: d.isActive === 1,
-        isDeleted: d.isDeleted === 1,
-        wkt: d.wkt,
-        width: d.width,
-        length: d.length,
-        height: d.height,
-        isVolume: d.isVolume === 1,
-        createdDate: d.createdDate,
-        occupancyRate: occupancy,
-        customerIds: depotCustomers(ctx.db, d.id).map((c) => c.customerId),
-      }).toJson();
+    const text = answers.text(`depots ${companyId}`, () => {
+      const customers = customersOfCompanyDepots(ctx.db, companyId);
+      return depotsOfCompany(ctx.db, companyId).map((d) => {
+        const occupancy = occupancyPercent(d.palletsWithMaterial, d.capacity);
+        return new DTODepots({
+          id: d.id,
+          entityGuid: d.entityGuid,
+          name: d.name,
+          depotSupervisor: d.depotSupervisor,
+          address: d.address,
+          telephone: d.telephone,
+          capacity: d.capacity,
+          companyId: d.companyId,
+          rate: occupancy,
+          isActive: d.isActive === 1,
+          isDeleted: d.isDeleted === 1,
+          wkt: d.wkt,
+          width: d.width,
+          length: d.length,
+          height: d.height,
+          isVolume: d.isVolume === 1,
+          createdDate: d.createdDate,
+          occupancyRate: occupancy,
+          customerIds: customers.get(d.id) ?? [],
+        }).toJson();
+      });
     });
-    return sendJson(reply, depots);
+    return sendJsonText(reply, text);
   });
 
   app.get<{ Params: { depotId: string } }>("/DepotDetails/:depotId", async (request, reply) => {
@@ -105,21 +119,23 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const section = findSection(ctx.db, parseId(queryText(request, "depotSectionId"), "depotSectionId"));
     if (!section) throw new HttpError(404, "No such depot section.");
     requireCompanyAccess(request, section.companyId);
-    const areas = areasOfSection(ctx.db, section.id).map((a) =>
-      new DTOSectionAreas({
-        id: a.id,
-        materialSum: a.materialSum,
-        rowCount: section.rowCount,
-        colCount: section.colCount,
-        selectionRow: a.selectionRow,
-        selectionCol: a.selectionCol,
-        sectionAreaName: a.name,
-        depotSectionId: section.id,
-        depotId: section.depotId,
-        inputNumbers: a.inputNumbers,
-      }).toJson(),
+    const text = answers.text(`areas ${section.id}`, () =>
+      areasOfSection(ctx.db, section.id).map((a) =>
+        new DTOSectionAreas({
+          id: a.id,
+          materialSum: a.materialSum,
+          rowCount: section.rowCount,
+          colCount: section.colCount,
+          selectionRow: a.selectionRow,
+          selectionCol: a.selectionCol,
+          sectionAreaName: a.name,
+          depotSectionId: section.id,
+          depotId: section.depotId,
+          inputNumbers: a.inputNumbers,
+        }).toJson(),
+      ),
     );
-    return sendJson(reply, areas);
+    return sendJsonText(reply, text);
   });
 
   app.get("/SectionAreaDetails/GetSectionAreaDetails", async (request, reply) => {
