@@ -1,0 +1,299 @@
+import { useEffect, useState, type CSSProperties } from "react";
+import { DesignConstant } from "../constant/design_constant";
+import { FONT_FAMILY } from "../constant/font_constant";
+import { dh, dw } from "../helper/dynamic_size_helper";
+import { base64ToBlob } from "../platform/base64_async";
+import { AttachmentIcon } from "./attachment_icons";
+import { ProgressIndicator } from "./progress_indicator";
+
+/** The border of the add button and the file placeholder. */
+export const ATTACHMENT_BORDER_GREY = "#9E9E9E";
+/** The file icon of the placeholder. */
+export const ATTACHMENT_FILE_BLUE = "#0D47A1";
+/** The delete badge. */
+export const ATTACHMENT_BADGE_RED = "#F44336";
+
+/** The picture types a browser draws, by their leading bytes. */
+const PICTURE_SIGNATURES: ReadonlyArray<readonly [readonly number[], string]> = [
+  [[0x89, 0x50, 0x4e, 0x47], "image/png"],
+  [[0xff, 0xd8, 0xff], "image/jpeg"],
+  [[0x47, 0x49, 0x46, 0x38], "image/gif"],
+  [[0x42, 0x4d], "image/bmp"],
+];
+
+function isWebp(head: string): boolean {
+  return head.length >= 12 && head.startsWith("RIFF") && head.slice(8, 12) === "WEBP";
+}
+
+/** The MIME type of Base64 content that is a picture the page can draw; null for anything else. */
+export function pictureTypeOfBase64(base64: string): string | null {
+  let head: string;
+  try {
+    head = atob(base64.replace(/\s+/g, "").slice(0, 16));
+  } catch {
+    return null;
+  }
+  for (const [signature, type] of PICTURE_SIGNATURES) {
+    if (head.length >= signature.length && signature.every((byte, i) => head.charCodeAt(i) === byte)) return type;
+  }
+  return isWebp(head) ? "image/webp" : null;
+}
+
+interface UrlEntry {
+  url: Promise<string | null>;
+  users: number;
+  revokeTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/** Object URLs of attachments, shared by every view that shows the same content, freed when none does. */
+const objectUrls = new Map<string, UrlEntry>();
+
+/** How long an unused object URL is kept (a screen shown again at once reuses it). */
+const KEEP_UNUSED_MS = 2000;
+
+function acquireObjectUrl(base64: string, type: string): Promise<string | null> {
+  let entry = objectUrls.get(base64);
+  if (!entry) {
+    entry = {
+      url: base64ToBlob(base64, type).then(
+        (blob) => URL.createObjectURL(blob),
+        () => null,
+      ),
+      users: 0,
+      revokeTimer: null,
+    };
+    objectUrls.set(base64, entry);
+  }
+  if (entry.revokeTimer !== null) {
+    clearTimeout(entry.revokeTimer);
+    entry.revokeTimer = null;
+  }
+  entry.users += 1;
+  return entry.url;
+}
+
+function releaseObjectUrl(base64: string): void {
+  const entry = objectUrls.get(base64);
+  if (!entry) return;
+  entry.users -= 1;
+  if (entry.users > 0) return;
+  entry.revokeTimer = setTimeout(() => {
+    if (objectUrls.get(base64) !== entry || entry.users > 0) return;
+    objectUrls.delete(base64);
+    void entry.url.then((url) => {
+      if (url) URL.revokeObjectURL(url);
+    });
+  }, KEEP_UNUSED_MS);
+}
+
+export type AttachmentPicture =
+  | { kind: "loading" }
+  | { kind: "picture"; url: string }
+  /** Content the page cannot draw (a PDF, a spreadsheet, a broken picture). */
+  | { kind: "file" };
+
+/**
+ * The picture of Base64 content as an object URL of a Blob (made off the main thread where possible,
+ * once per content however often the view renders), or "file" when the content is no picture.
+ */
+export function useAttachmentPicture(base64: string): [AttachmentPicture, () => void] {
+  const type = pictureTypeOfBase64(base64);
+  const [state, setState] = useState<{ base64: string; picture: AttachmentPicture }>({
+    base64,
+    picture: type ? { kind: "loading" } : { kind: "file" },
+  });
+  useEffect(() => {
+    if (!type) {
+      setState({ base64, picture: { kind: "file" } });
+      return;
+    }
+    let live = true;
+    void acquireObjectUrl(base64, type).then((url) => {
+      if (live) setState({ base64, picture: url ? { kind: "picture", url } : { kind: "file" } });
+    });
+    return () => {
+      live = false;
+      releaseObjectUrl(base64);
+    };
+  }, [base64, type]);
+  const picture: AttachmentPicture =
+    state.base64 === base64 ? state.picture : type ? { kind: "loading" } : { kind: "file" };
+  // An <img> that cannot draw the content shows the file placeholder instead.
+  const markBroken = () => setState({ base64, picture: { kind: "file" } });
+  return [picture, markBroken];
+}
+
+const boxStyle = (): CSSProperties => ({
+  position: "relative",
+  boxSizing: "border-box",
+  width: dw(100),
+  height: dh(100),
+  minWidth: dw(100),
+  borderRadius: 12,
+  marginRight: 8,
+  flexShrink: 0,
+  overflow: "hidden",
+});
+
+/** The placeholder of an attachment that is no picture: a file icon and "file_added". */
+export function FilePlaceholder({ label }: { label: string }) {
+  return (
+    <div
+      className="attachment-file-placeholder"
+      style={{
+        boxSizing: "border-box",
+        width: "100%",
+        height: "100%",
+        border: `1px solid ${ATTACHMENT_BORDER_GREY}`,
+        borderRadius: 12,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 5,
+        padding: 4,
+        background: DesignConstant.white,
+      }}
+    >
+      <AttachmentIcon name="file" size={Math.min(32, dh(32))} color={ATTACHMENT_FILE_BLUE} />
+      <span
+        style={{
+          fontFamily: `${FONT_FAMILY}, sans-serif`,
+          fontSize: 10,
+          lineHeight: 1.2,
+          color: DesignConstant.darkText,
+          textAlign: "center",
+          overflowWrap: "anywhere",
+        }}
+      >
+        {label}
+      </span>
+    </div>
+  );
+}
+
+interface AttachmentThumbnailProps {
+  base64: string;
+  /** "file_added" in the current language. */
+  fileLabel: string;
+  openLabel: string;
+  deleteLabel: string;
+  onOpen: () => void;
+  onDelete: () => void;
+}
+
+/** One attachment in the horizontal list: its picture (or the file placeholder) with a red delete badge. */
+export function AttachmentThumbnail({
+  base64,
+  fileLabel,
+  openLabel,
+  deleteLabel,
+  onOpen,
+  onDelete,
+}: AttachmentThumbnailProps) {
+  const [picture, markBroken] = useAttachmentPicture(base64);
+  return (
+    <div className="attachment-thumbnail" data-kind={picture.kind} style={boxStyle()}>
+      <button
+        type="button"
+        className="plain-button attachment-open"
+        aria-label={openLabel}
+        onClick={onOpen}
+        style={{ display: "block", width: "100%", height: "100%", padding: 0, minWidth: 0, minHeight: 0 }}
+      >
+        {picture.kind === "picture" ? (
+          <img
+            src={picture.url}
+            alt=""
+            decoding="async"
+            onError={markBroken}
+            style={{ display: "block", width: "100%", height: "100%", objectFit: "cover", borderRadius: 12 }}
+          />
+        ) : picture.kind === "file" ? (
+          <FilePlaceholder label={fileLabel} />
+        ) : (
+          <div
+            style={{
+              width: "100%",
+              height: "100%",
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              background: DesignConstant.lightAccent,
+              borderRadius: 12,
+            }}
+          >
+            <ProgressIndicator size={24} />
+          </div>
+        )}
+      </button>
+      <button
+        type="button"
+        className="plain-button attachment-delete"
+        aria-label={deleteLabel}
+        onClick={onDelete}
+        // The visible badge is 16 pixels; the transparent padding widens what a finger can hit.
+        style={{ position: "absolute", top: 0, left: 0, padding: "0 10px 10px 0", minWidth: 0, minHeight: 0 }}
+      >
+        <span
+          style={{
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            width: 16,
+            height: 16,
+            borderRadius: "50%",
+            background: ATTACHMENT_BADGE_RED,
+          }}
+        >
+          <AttachmentIcon name="close" size={12} color={DesignConstant.white} />
+        </span>
+      </button>
+    </div>
+  );
+}
+
+/** The add button at the head of the list. */
+export function AddAttachmentButton({ label, onAdd }: { label: string; onAdd: () => void }) {
+  return (
+    <button
+      type="button"
+      className="plain-button attachment-add"
+      aria-label={label}
+      onClick={onAdd}
+      style={{
+        ...boxStyle(),
+        border: `1px solid ${ATTACHMENT_BORDER_GREY}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 0,
+        minHeight: 0,
+        background: "transparent",
+      }}
+    >
+      <AttachmentIcon name="file" size={Math.min(36, dh(36))} color={DesignConstant.black} opacity={0.7} />
+    </button>
+  );
+}
+
+/** Shown in the list while a photo is decoded and re-encoded. */
+export function AttachmentProgressThumbnail({ label }: { label: string }) {
+  return (
+    <div
+      className="attachment-progress"
+      role="status"
+      aria-label={label}
+      style={{
+        ...boxStyle(),
+        border: `1px solid ${ATTACHMENT_BORDER_GREY}`,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: DesignConstant.white,
+      }}
+    >
+      <ProgressIndicator size={28} />
+    </div>
+  );
+}
