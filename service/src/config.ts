@@ -2,6 +2,7 @@
  * Settings of the service process: read from command-line flags first, then from environment variables,
  * then the defaults below. `service/README.md` lists them.
  */
+import { publicUrlProblem } from "./security/public_origin";
 
 export interface ServiceSettings {
   host: string;
@@ -13,6 +14,10 @@ export interface ServiceSettings {
   development: boolean;
   tileUrlTemplate: string;
   pdfFontPath: string | null;
+  /** The address clients reach the service at (`https://host[:port]`); null: the listen address. */
+  publicUrl: string | null;
+  /** Open connections at most; null: from the file-descriptor limit. */
+  maxConnections: number | null;
 }
 
 export const DEFAULT_PUBLIC_TILE_URL_TEMPLATE = "https://tile.openstreetmap.org/{z}/{x}/{y}.png";
@@ -28,6 +33,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   development: false,
   tileUrlTemplate: DEFAULT_PUBLIC_TILE_URL_TEMPLATE,
   pdfFontPath: null,
+  publicUrl: null,
+  maxConnections: null,
 };
 
 export class SettingsError extends Error {
@@ -41,7 +48,7 @@ interface SettingSpec {
   key: keyof ServiceSettings;
   flag: string;
   env: string;
-  kind: "string" | "port" | "bool" | "build" | "nullableString";
+  kind: "string" | "port" | "bool" | "build" | "nullableString" | "origin" | "count";
 }
 
 const SPECS: SettingSpec[] = [
@@ -54,6 +61,8 @@ const SPECS: SettingSpec[] = [
   { key: "development", flag: "dev", env: "KORVANTA_DEV", kind: "bool" },
   { key: "tileUrlTemplate", flag: "tile-url-template", env: "KORVANTA_TILE_URL_TEMPLATE", kind: "string" },
   { key: "pdfFontPath", flag: "pdf-font", env: "KORVANTA_PDF_FONT", kind: "nullableString" },
+  { key: "publicUrl", flag: "public-url", env: "KORVANTA_PUBLIC_URL", kind: "origin" },
+  { key: "maxConnections", flag: "max-connections", env: "KORVANTA_MAX_CONNECTIONS", kind: "count" },
 ];
 
 function parseBool(text: string, name: string): boolean {
@@ -83,6 +92,20 @@ function convert(spec: SettingSpec, text: string, name: string): ServiceSettings
       return text.trim();
     case "bool":
       return parseBool(text, name);
+    case "origin": {
+      const value = text.trim();
+      if (value === "" || value.toLowerCase() === "none") return null;
+      const problem = publicUrlProblem(value);
+      if (problem) throw new SettingsError(`${name}: ${problem} ("${text}")`);
+      return new URL(value).origin;
+    }
+    case "count": {
+      const value = text.trim();
+      if (value === "" || value.toLowerCase() === "auto") return null;
+      if (!/^\d{1,7}$/.test(value) || Number(value) < 1)
+        throw new SettingsError(`${name}: expected a positive whole number, got "${text}"`);
+      return Number(value);
+    }
   }
 }
 
@@ -143,4 +166,6 @@ export const SETTINGS_HELP = `Options (flag / environment variable):
   --min-build N             KORVANTA_MIN_BUILD          lowest client build allowed to run (default 1)
   --dev / --no-dev          KORVANTA_DEV=1|0            development pages: /dev/outbox, /dev/labels, /dev/tiles
   --tile-url-template T     KORVANTA_TILE_URL_TEMPLATE  map tile URL template written to settings.json
-  --pdf-font PATH           KORVANTA_PDF_FONT           TTF/OTF font for receipts (default: DejaVu Sans if present)`;
+  --pdf-font PATH           KORVANTA_PDF_FONT           TTF/OTF font for receipts (default: DejaVu Sans if present)
+  --public-url URL          KORVANTA_PUBLIC_URL         address clients use, e.g. https://korvanta.example (default: the listen address)
+  --max-connections N|auto  KORVANTA_MAX_CONNECTIONS    open connections at most (default: from ulimit -n)`;

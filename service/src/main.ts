@@ -75,6 +75,8 @@ export async function runMain(argv: readonly string[], base: ServiceSettings = D
     development: settings.development,
     tileUrlTemplate: settings.tileUrlTemplate,
     pdfFontPath: settings.pdfFontPath,
+    publicUrl: settings.publicUrl,
+    ...(settings.maxConnections !== null ? { connectionLimits: { maxConnections: settings.maxConnections } } : {}),
     log,
   });
 

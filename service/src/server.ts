@@ -199,8 +199,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
 
   let listenUrl = "";
   // Only one of the configured origins (the Host check refused every other host).
-  const originOf = (request: FastifyRequest): string =>
-    publicOrigins.originForHost(request.headers.host) ?? listenUrl;
+  const originOf = (request: FastifyRequest): string => publicOrigins.originForHost(request.headers.host) ?? listenUrl;
 
   app.get("/settings.json", async (request, reply) => {
     const origin = originOf(request);

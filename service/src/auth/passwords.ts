@@ -1,8 +1,16 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { availableParallelism } from "node:os";
+import { fileURLToPath } from "node:url";
+import Piscina from "piscina";
 
 /**
  * Password hashes: salted scrypt, stored as "scrypt$N$r$p$<salt base64>$<hash base64>" so that the cost
  * can be raised later without losing the older hashes.
+ *
+ * Every derivation runs in a pool of worker threads sized for the machine, behind a bounded queue: a
+ * burst of logins waits its turn there instead of taking libuv's four threads (and with them every file
+ * read and compression of other requests). When the queue is full the derivation is refused at once
+ * (`HashQueueFullError`).
  */
 
 const N = 16384;
@@ -10,19 +18,77 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
+const MAX_COST = 1 << 20;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize("NFC"), salt, keyLength, { ...options, maxmem: 64 * 1024 * 1024 }, (error, key) => {
-      if (error) reject(error);
-      else resolve(key);
-    });
+export class HashQueueFullError extends Error {
+  constructor() {
+    super("Too many password checks are waiting.");
+    this.name = "HashQueueFullError";
+  }
+}
+
+export interface HashPoolSize {
+  threads: number;
+  /** Derivations that may wait for a thread; beyond this they are refused. */
+  maxQueue: number;
+}
+
+export function defaultHashPoolSize(): HashPoolSize {
+  // One core stays with the main thread; each derivation holds 16 MiB while it runs.
+  const threads = Math.max(1, Math.min(8, availableParallelism() - 1));
+  return { threads, maxQueue: 64 * threads };
+}
+
+interface DeriveTask {
+  password: string;
+  salt: Uint8Array;
+  N: number;
+  r: number;
+  p: number;
+  keyLength: number;
+}
+
+let pool: Piscina<DeriveTask, Uint8Array> | null = null;
+let poolSize: HashPoolSize = defaultHashPoolSize();
+let derivations = 0;
+
+/** Sets the pool's size before its first use (tests); a running pool is replaced. */
+export async function configureHashPool(size: HashPoolSize): Promise<void> {
+  poolSize = size;
+  const running = pool;
+  pool = null;
+  await running?.close();
+}
+
+function hashPool(): Piscina<DeriveTask, Uint8Array> {
+  pool ??= new Piscina<DeriveTask, Uint8Array>({
+    filename: fileURLToPath(new URL("./scrypt_worker.mjs", import.meta.url)),
+    minThreads: 1,
+    maxThreads: poolSize.threads,
+    maxQueue: poolSize.maxQueue,
+    idleTimeout: 60_000,
   });
+  return pool;
+}
+
+/** How many derivations have run in this process (unknown user names count like known ones). */
+export function passwordDerivations(): number {
+  return derivations;
+}
+
+async function derive(password: string, salt: Buffer, n: number, r: number, p: number, keyLength: number) {
+  if (!Number.isInteger(n) || n < 2 || n > MAX_COST || !Number.isInteger(r) || !Number.isInteger(p))
+    throw new Error("unsupported scrypt parameters");
+  const workers = hashPool();
+  if (workers.queueSize >= poolSize.maxQueue) throw new HashQueueFullError();
+  derivations++;
+  const key = await workers.run({ password: password.normalize("NFC"), salt, N: n, r, p, keyLength });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, { N, r: R, p: P }, KEY_LENGTH);
+  const key = await derive(password, salt, N, R, P, KEY_LENGTH);
   return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
@@ -31,7 +97,13 @@ let dummyHash: Promise<string> | null = null;
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) {
-    dummyHash ??= hashPassword(randomBytes(12).toString("hex"));
+    if (dummyHash === null) {
+      const made = hashPassword(randomBytes(12).toString("hex"));
+      made.catch(() => {
+        if (dummyHash === made) dummyHash = null;
+      });
+      dummyHash = made;
+    }
     await verifyPassword(password, await dummyHash);
     return false;
   }
@@ -40,11 +112,6 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashText, "base64");
   if (expected.length === 0) return false;
-  const key = await derive(
-    password,
-    Buffer.from(saltText, "base64"),
-    { N: Number(n), r: Number(r), p: Number(p) },
-    expected.length,
-  );
+  const key = await derive(password, Buffer.from(saltText, "base64"), Number(n), Number(r), Number(p), expected.length);
   return timingSafeEqual(key, expected);
 }

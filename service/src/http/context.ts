@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { mayAccessCompany } from "../auth/roles";
+import type { LoginThrottle } from "../auth/login_throttle";
 import type { SessionStore } from "../auth/tokens";
 import type { Db } from "../db/database";
 import type { OutputLimits } from "../outputs/create_output";
@@ -14,6 +15,7 @@ export interface ServiceContext {
   log: ServiceLog;
   sessions: SessionStore;
   recovery: PasswordRecovery;
+  loginThrottle: LoginThrottle;
   minimumBuildNumber: string;
   development: boolean;
   receiptFont: ReceiptFont;
@@ -79,6 +81,11 @@ export function bodyObject(request: FastifyRequest): Record<string, unknown> {
   if (typeof body !== "object" || body === null || Array.isArray(body))
     throw new HttpError(400, "The request body must be a JSON object.");
   return body as Record<string, unknown>;
+}
+
+/** `Retry-After` in whole seconds (at least 1) for a refusal that lasts `ms`. */
+export function setRetryAfter(reply: FastifyReply, ms: number): FastifyReply {
+  return reply.header("retry-after", String(Math.max(1, Math.ceil(ms / 1000))));
 }
 
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {

@@ -7,8 +7,15 @@ const ayse = demoUser("ayse");
 const mehmet = demoUser("mehmet");
 
 beforeAll(async () => {
+  // These tests are about the codes themselves: the per-address limits (tested on their own) stay out of the way.
   service = await startTestService({
     recoveryPolicy: { codeLifetimeMs: 180_000, maxTries: 3, minPasswordLength: 1, maxPasswordLength: 128 },
+    recoveryLimits: {
+      codeRequestsPerAddress: { limit: 1000, windowMs: 60_000 },
+      wrongCodesPerAddress: { limit: 1000, windowMs: 60_000 },
+      lockoutMs: 60_000,
+      callsPerAddressAndClient: { limit: 1000, windowMs: 60_000 },
+    },
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { DTOBuildSettings } from "../../../src/core/model/dto_build_settings";
 import { DTOChangePasswordRequest } from "../../../src/core/model/dto_change_password_request";
 import { DTOForgotPasswordRequest } from "../../../src/core/model/dto_forgot_password_request";
@@ -6,9 +6,20 @@ import { DTOLoginRequest } from "../../../src/core/model/dto_login_request";
 import { DTOLoginResponse } from "../../../src/core/model/dto_login_response";
 import { DTOResult } from "../../../src/core/model/dto_result";
 import { DTOUserInfo } from "../../../src/core/model/dto_user_info";
-import { verifyPassword } from "../auth/passwords";
+import { loginNameKey } from "../auth/login_throttle";
+import { HashQueueFullError, verifyPassword } from "../auth/passwords";
 import { ROLES } from "../auth/roles";
-import { bodyObject, HttpError, queryText, requireAuth, sendJson, type ServiceContext } from "../http/context";
+import {
+  bodyObject,
+  HttpError,
+  queryText,
+  requireAuth,
+  sendJson,
+  type ServiceContext,
+  setRetryAfter,
+} from "../http/context";
+import type { RecoveryAnswer } from "../recovery/password_recovery";
+import { requestClient } from "../security/client_address";
 
 export const SUPPORTED_LANGUAGES = ["tr-TR", "en-US", "de-DE"] as const;
 
@@ -39,6 +50,13 @@ const USER_SELECT = `
     country_utc AS countryUtc, customer_id AS customerId
   FROM users`;
 
+const WRONG_CREDENTIALS = "Wrong user name or password.";
+
+function recoveryResult(reply: FastifyReply, answer: RecoveryAnswer): FastifyReply {
+  if (answer.retryAfterMs !== undefined) setRetryAfter(reply, answer.retryAfterMs);
+  return sendJson(reply, new DTOResult({ code: answer.code, message: answer.message, data: null }).toJson());
+}
+
 /** Routes that work without a bearer token. */
 export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get("/BuildSettings", async (_request, reply) => {
@@ -53,17 +71,36 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (error instanceof HttpError) throw error;
       throw new HttpError(400, "userName and password must be texts.");
     }
+    // The answer carries tokens: no cache may keep it.
+    void reply.header("cache-control", "no-store");
     const userName = (login.userName ?? "").trim();
     const password = login.password ?? "";
-    if (userName === "" || password === "") throw new HttpError(401, "Wrong user name or password.");
+    if (userName === "" || password === "") throw new HttpError(401, WRONG_CREDENTIALS);
     const user = ctx.db
       .prepare(`${USER_SELECT} WHERE user_name = ? OR email = ? COLLATE NOCASE`)
       .get(userName, userName) as UserRow | undefined;
-    const valid = await verifyPassword(password, user?.passwordHash ?? null);
-    if (!user || !valid) {
-      ctx.log.info("login refused");
-      throw new HttpError(401, "Wrong user name or password.");
+    const client = requestClient(request);
+    const nameKey = loginNameKey(user?.id ?? null, userName);
+    const wait = ctx.loginThrottle.refusedFor(nameKey, client);
+    if (wait > 0) {
+      ctx.log.info("login refused: too many failures");
+      setRetryAfter(reply, wait);
+      throw new HttpError(401, WRONG_CREDENTIALS);
     }
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(password, user?.passwordHash ?? null);
+    } catch (error) {
+      if (!(error instanceof HashQueueFullError)) throw error;
+      ctx.log.warn("login refused: the password check queue is full");
+      return sendJson(setRetryAfter(reply, 1000), { code: 0, message: "The service is busy.", data: null }, 503);
+    }
+    if (!user || !valid) {
+      ctx.loginThrottle.failed(nameKey, client);
+      ctx.log.info("login refused");
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    ctx.loginThrottle.succeeded(nameKey);
     const tokens = ctx.sessions.issue(user.id);
     ctx.log.info(`login of user ${user.id}`);
     return sendJson(reply, new DTOLoginResponse(tokens).toJson());
@@ -77,8 +114,10 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (error instanceof HttpError) throw error;
       return sendJson(reply, new DTOResult({ code: 0, message: "email must be a text." }).toJson());
     }
-    const answer = ctx.recovery.requestCode(email);
-    return sendJson(reply, new DTOResult({ code: answer.code, message: answer.message, data: null }).toJson());
+    return recoveryResult(
+      reply.header("cache-control", "no-store"),
+      ctx.recovery.requestCode(email, requestClient(request)),
+    );
   });
 
   app.post("/MobileAuth/UpdatePassword", async (request, reply) => {
@@ -89,8 +128,15 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       if (error instanceof HttpError) throw error;
       return sendJson(reply, new DTOResult({ code: 0, message: "code, email and password must be texts." }).toJson());
     }
-    const answer = await ctx.recovery.changePassword(change.email, change.code, change.password);
-    return sendJson(reply, new DTOResult({ code: answer.code, message: answer.message, data: null }).toJson());
+    void reply.header("cache-control", "no-store");
+    let answer: RecoveryAnswer;
+    try {
+      answer = await ctx.recovery.changePassword(change.email, change.code, change.password, requestClient(request));
+    } catch (error) {
+      if (!(error instanceof HashQueueFullError)) throw error;
+      return sendJson(setRetryAfter(reply, 1000), { code: 0, message: "The service is busy.", data: null }, 503);
+    }
+    return recoveryResult(reply, answer);
   });
 }
 

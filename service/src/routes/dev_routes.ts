@@ -29,7 +29,14 @@ export function devRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   app.get("/dev/labels", async (_request, reply) => {
-    return reply.type("text/html; charset=utf-8").send(await renderLabelsPage(ctx.db));
+    // The page is one static document: its inline style and SVG images, nothing else.
+    return reply
+      .type("text/html; charset=utf-8")
+      .header(
+        "content-security-policy",
+        "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'",
+      )
+      .send(await renderLabelsPage(ctx.db));
   });
 
   app.get<{ Params: { z: string; x: string; file: string } }>("/dev/tiles/:z/:x/:file", async (request, reply) => {

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from "fastify";
+import { sendJson } from "../http/context";
+
+/**
+ * The origins the service answers for. A request whose `Host` names another host is refused (421), so
+ * nothing the service derives from the request's host (`settings.json`'s `serviceBaseUrl`, the tiles'
+ * address) can be pointed at another origin by a request.
+ *
+ * With a configured public address that address is the only origin. Without one the service answers
+ * for its listen address, and for `localhost` as well when it listens on the loopback address.
+ */
+export class PublicOrigins {
+  private origins: string[] = [];
+
+  /** `publicUrl`: the configured address, or null; `listenUrl`: where the service listens. */
+  configure(publicUrl: string | null, listenUrl: string): void {
+    if (publicUrl !== null) {
+      this.origins = [new URL(publicUrl).origin];
+      return;
+    }
+    const listen = new URL(listenUrl);
+    this.origins = [listen.origin];
+    if (listen.hostname === "127.0.0.1" || listen.hostname === "[::1]") {
+      this.origins.push(`${listen.protocol}//localhost:${listen.port}`);
+    }
+  }
+
+  list(): readonly string[] {
+    return this.origins;
+  }
+
+  /** The origin a `Host` header names, when it is one of ours; else null. */
+  originForHost(host: string | undefined): string | null {
+    if (typeof host !== "string" || host === "") return null;
+    const wanted = host.toLowerCase();
+    for (const origin of this.origins) {
+      const url = new URL(origin);
+      const defaultPort = url.protocol === "https:" ? "443" : "80";
+      // URL drops a default port, so "host" and "host:443" both name "https://host".
+      const names = [url.host, url.port === "" ? `${url.hostname}:${defaultPort}` : null];
+      if (names.includes(wanted)) return origin;
+    }
+    return null;
+  }
+
+  /** Refuses every request for a host that is not ours, before anything else runs. */
+  register(app: FastifyInstance): void {
+    app.addHook("onRequest", async (request, reply) => {
+      if (this.originForHost(request.headers.host) !== null) return;
+      return sendJson(reply, { code: 0, message: "This service does not answer for this host.", data: null }, 421);
+    });
+  }
+}
+
+/** Checks a configured public address: an http(s) origin without path, query or user name. */
+export function publicUrlProblem(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return "not a URL";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "must start with http:// or https://";
+  if (url.username !== "" || url.password !== "") return "must not hold a user name or password";
+  if ((url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "")
+    return "must be an origin only (no path, query or fragment)";
+  return null;
+}
