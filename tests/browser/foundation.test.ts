@@ -38,14 +38,14 @@ describe("the app in a phone browser", () => {
 
     // Language at run time: the profile tab's switch re-renders every screen, the shell's tabs included.
     await page.getByRole("tab", { name: tr("profile") }).click();
-    await page.getByRole("button", { name: "en", exact: true }).click();
+    await page.getByRole("combobox", { name: tr("app_lang") }).selectOption("English");
     await page.getByRole("tab", { name: en("home_page"), exact: true }).waitFor();
     expect(await page.getByRole("tab", { name: en("profile"), exact: true }).getAttribute("aria-selected")).toBe(
       "true",
     );
     await page.waitForTimeout(400); // the tab circle slides for 300 ms
     await saveScreenshot(page, "foundation-language-en");
-    await page.getByRole("button", { name: "de", exact: true }).click();
+    await page.getByRole("combobox", { name: en("app_lang") }).selectOption("Deutsch");
     await page.getByRole("tab", { name: de("home_page"), exact: true }).waitFor();
     expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.locale"))).toBe("de");
 

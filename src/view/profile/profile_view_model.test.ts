@@ -198,6 +198,9 @@ describe("logout", () => {
     expect(routeTypes(context.navigator)).toEqual([LoginView]);
     expect(store.logoutLoading).toBe(false);
     expect(store.result?.code).toBe(1);
+    // The system back stays on the login screen.
+    expect(context.navigator.handleSystemBack()).toBe(true);
+    expect(routeTypes(context.navigator)).toEqual([LoginView]);
 
     // The next request carries no Authorization header, and remember-me no longer signs in.
     server.on("GET", USER_INFOS, { userName: "x" });

@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, isValidElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
@@ -10,6 +10,7 @@ import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
+import { getPlatform, isNativePlatform } from "../../core/platform/platform";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { LoginView } from "../login/login_view";
 
@@ -126,6 +127,7 @@ export class ProfileViewModel {
         readMedia: context.readMedia,
       };
       void UIRouteHelper.pushAndCloseOther(top, createElement(LoginView));
+      ProfileViewModel.holdBackOnLogin(context);
       runStoreAction(BASE, "logout", () => {
         this.logoutLoading = false;
       });
@@ -137,6 +139,18 @@ export class ProfileViewModel {
       });
       this.report(context, "something_went_wrong", true);
     }
+  }
+
+  /**
+   * The login screen that logout leaves refuses the system back: in a browser the back button keeps it on
+   * screen instead of stepping through the signed-in session's history; in the native app it closes the app.
+   */
+  private static holdBackOnLogin(context: BuildContext): void {
+    const login = context.navigator.top;
+    if (!login || !isValidElement(login.element) || login.element.type !== LoginView) return;
+    context.navigator.setBackHandler(login.id, () => {
+      if (isNativePlatform()) void getPlatform().appExit.exit();
+    });
   }
 
   private report(context: BuildContext, key: string, standardMargin: boolean): void {
