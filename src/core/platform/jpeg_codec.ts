@@ -222,7 +222,7 @@ function isUnsupported(error: unknown): boolean {
  */
 export class WorkerJpegCodec implements JpegCodec {
   constructor(
-    private readonly fallback: WebJpegCodec = new WebJpegCodec(),
+    private readonly fallback: JpegCodec = new WebJpegCodec(),
     private readonly client: () => ImageWorkerClient | null = imageWorkerClient,
   ) {}
 
