@@ -25,7 +25,7 @@ import { materialRoutes } from "./routes/material_routes";
 import { warehouseRoutes } from "./routes/warehouse_routes";
 import { type ConnectionLimits, defaultConnectionLimits, limitedServerFactory } from "./security/connection_limits";
 import { registerDevelopmentCors, VITE_DEV_ORIGINS } from "./security/dev_cors";
-import { PagePolicySource, registerSecurityHeaders } from "./security/headers";
+import { PagePolicySource, registerSecurityHeaders, withBaseHeaders } from "./security/headers";
 import { PublicOrigins } from "./security/public_origin";
 import { errorText, ServiceLog } from "./service_log";
 
@@ -140,7 +140,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     serverFactory: limitedServerFactory({ ...defaultConnectionLimits(), ...options.connectionLimits }),
     // A path that does not decode (a stray "%") is answered in the service's own error shape too.
     frameworkErrors: (_error, _request, reply) =>
-      sendJson(reply, { code: 0, message: "The request path is not valid.", data: null }, 400),
+      sendJson(withBaseHeaders(reply), { code: 0, message: "The request path is not valid.", data: null }, 400),
   });
   app.decorateRequest("auth", null);
   const publicOrigins = new PublicOrigins();

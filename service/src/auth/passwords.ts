@@ -82,7 +82,14 @@ async function derive(password: string, salt: Buffer, n: number, r: number, p: n
   const workers = hashPool();
   if (workers.queueSize >= poolSize.maxQueue) throw new HashQueueFullError();
   derivations++;
-  const key = await workers.run({ password: password.normalize("NFC"), salt, N: n, r, p, keyLength });
+  let key: Uint8Array;
+  try {
+    key = await workers.run({ password: password.normalize("NFC"), salt, N: n, r, p, keyLength });
+  } catch (error) {
+    // The pool's own queue check, should a task have slipped past the one above.
+    if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HashQueueFullError();
+    throw error;
+  }
   return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync, statSync } from "node:fs";
 import path from "node:path";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 
 /**
  * Headers on every answer: no content sniffing, no referrer (a logout URL holds a refresh token), and no
@@ -89,6 +89,14 @@ export class PagePolicySource {
     }
     return this.cached.policy;
   }
+}
+
+/** The headers of every answer but a page's policy; also for answers sent outside the hooks. */
+export function withBaseHeaders(reply: FastifyReply): FastifyReply {
+  void reply.header("x-content-type-options", "nosniff");
+  void reply.header("referrer-policy", "no-referrer");
+  if (!reply.hasHeader("content-security-policy")) void reply.header("content-security-policy", FRAME_POLICY);
+  return reply;
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, pages: PagePolicySource): void {
