@@ -10,6 +10,7 @@
  * that they never reach the developer log.
  */
 
+import { recordName, recordNameOf } from "../base/model/base_model";
 import { DioHelper, type DioResult } from "../helper/dio_helper";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";
@@ -64,7 +65,7 @@ function shapeName(value: unknown): string {
   if (value === null || value === undefined) return "nothing";
   if (Array.isArray(value)) return "a list";
   if (typeof value === "string") return "a text";
-  if (typeof value === "object") return `a ${(value as object).constructor?.name ?? "record"}`;
+  if (typeof value === "object") return `a ${recordNameOf(value as object) ?? "record"}`;
   return `a ${typeof value}`;
 }
 
@@ -77,7 +78,7 @@ async function single<T>(tag: string, kind: RecordKind<T>, send: Send<T>): Promi
   try {
     const result = await send(DioHelper.instance);
     if (!(result instanceof kind)) {
-      throw new Error(`expected one ${kind.name}, got ${shapeName(result)}`);
+      throw new Error(`expected one ${recordName(kind)}, got ${shapeName(result)}`);
     }
     return result;
   } catch (error) {
@@ -90,10 +91,11 @@ async function list<T>(tag: string, kind: RecordKind<T>, send: Send<T>): Promise
   try {
     const result = await send(DioHelper.instance);
     if (!Array.isArray(result)) {
-      throw new Error(`expected a list of ${kind.name}, got ${shapeName(result)}`);
+      throw new Error(`expected a list of ${recordName(kind)}, got ${shapeName(result)}`);
     }
     for (const element of result as unknown[]) {
-      if (!(element instanceof kind)) throw new Error(`expected a list of ${kind.name}, got ${shapeName(element)}`);
+      if (!(element instanceof kind))
+        throw new Error(`expected a list of ${recordName(kind)}, got ${shapeName(element)}`);
     }
     return result as T[];
   } catch (error) {

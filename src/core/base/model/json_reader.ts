@@ -71,7 +71,11 @@ export class JsonReader {
   readonly record: string;
   readonly json: Record<string, unknown>;
 
+  /** Told the record name of every reader made while set (see `recordName`). */
+  static onRecordRead: ((record: string) => void) | null = null;
+
   constructor(record: string, json: unknown) {
+    JsonReader.onRecordRead?.(record);
     if (!isJsonObject(json)) {
       throw new JsonFormatError(record, "", `${record} must be a JSON object, got ${jsonTypeName(json)}`);
     }
