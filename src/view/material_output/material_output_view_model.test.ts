@@ -1,0 +1,644 @@
+import { getDebugName, spy } from "mobx";
+import { isValidElement, type ReactElement } from "react";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSession } from "../../core/helper/app_session";
+import { dh } from "../../core/helper/dynamic_size_helper";
+import { DynamicSizeHelper } from "../../core/helper/dynamic_size_helper";
+import { UserRoleHelper } from "../../core/helper/user_role_helper";
+import { DTOFileDetails } from "../../core/model/dto_file_details";
+import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
+import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
+import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
+import { FakeQrController } from "../../core/platform/qr_scanner";
+import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import {
+  routeTypes,
+  setUpAccountTest,
+  testContext,
+  type AccountTestEnv,
+  type TestContext,
+} from "../../test_support/account_test_fixture";
+import { HttpTestServer } from "../../test_support/http_test_server";
+import { PHONE_MEDIA } from "../../test_support/render_with_app";
+import { MaterialOutputResultDialog } from "./material_output_result_dialog";
+import { MaterialOutputView } from "./material_output_view";
+import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
+
+let server: HttpTestServer;
+let env: AccountTestEnv;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  env = await setUpAccountTest(server);
+  server.reset();
+  UserRoleHelper.companyId = 1;
+  DynamicSizeHelper.instance.store(PHONE_MEDIA);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  env.restore();
+});
+
+const GUID = "8d1f3a52-6c0e-4b7a-9f21-3e5d7c9a0b14";
+const LOOKUP = `/mobile-service/MaterialGroupDetails/${GUID}`;
+
+function pallet(id: number, count: number | null, extra: Partial<DTOPalletInputDetails> = {}): DTOPalletInputDetails {
+  return new DTOPalletInputDetails({
+    id,
+    materialGroupDetailId: 10,
+    palletMaterialCount: count,
+    palletInputNumber: `P-${id}`,
+    ...extra,
+  });
+}
+
+function group(id: number, pallets: DTOPalletInputDetails[], extra: Partial<DTOMaterialGroupDetails> = {}) {
+  return new DTOMaterialGroupDetails({
+    id,
+    companyId: 1,
+    materialName: `Material ${id}`,
+    materialGroupId: 7,
+    palletTypeId: 2,
+    palletCount: pallets.length,
+    resourceValueId: 3,
+    resourceValueCount: 40,
+    inputNumber: `IN-${id}`,
+    totalMaterialCount: 100,
+    palletSpace: 5,
+    palletInputDetails: pallets,
+    ...extra,
+  });
+}
+
+/** A group answer as the service writes it (pallets deliberately out of id order). */
+function groupJson(id: number, companyId: number, palletIds: number[]) {
+  return {
+    id,
+    companyId,
+    materialName: "Cotton roll",
+    entityGuid: GUID,
+    materialGroupId: 7,
+    palletTypeId: 1,
+    palletCount: palletIds.length,
+    resourceValueId: 1,
+    resourceValueCount: 120,
+    inputNumber: "1203",
+    totalMaterialCount: 105,
+    palletSpace: 4,
+    palletInputDetails: palletIds.map((palletId) => ({
+      materialGroupDetailId: id,
+      palletMaterialCount: 10 * palletId,
+      palletInputNumber: `1203-${palletId}`,
+      createdDate: "2026-11-01T08:00:00",
+      id: palletId,
+    })),
+  };
+}
+
+const INFOS = {
+  depotID: 4,
+  id: 1,
+  resourceId: 1,
+  depotName: "Spandau",
+  sectionName: "Halle A",
+  customerName: "Ağaoğlu Tekstil",
+  resourceName: "Rulo",
+  materialGroupDetailId: 1,
+  depotSectionId: 12,
+  customerId: 9,
+};
+
+describe("a new store", () => {
+  it("starts empty, with the scan prompt in the current language and its atoms and actions named by the base", () => {
+    const store = new MaterialOutputViewModel();
+    expect(store.qrText).toBe("Scan the QR code");
+    expect([store.isQueryInput, store.buttonIcon, store.qrLoading, store.loading, store.showPdf]).toEqual([
+      false,
+      "clear",
+      false,
+      false,
+      false,
+    ]);
+    for (const controller of [
+      store.buyerTextController,
+      store.plateTextController,
+      store.personTextController,
+      store.descTextController,
+      store.inputNumberTextController,
+    ]) {
+      expect(controller.text).toBe("");
+    }
+    expect([store.photoFileList.length, store.dtoFileList, store.filtredList, store.palletInputDetailsList]).toEqual([
+      0,
+      [],
+      [],
+      [],
+    ]);
+    expect([store.materialGroupDetails, store.materialInfos, store.qrCode, store.oldQrCode]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    for (const field of ["qrText", "photoFileList", "materialGroupDetails", "buttonIcon"] as const) {
+      expect(getDebugName(store, field)).toBe(`_MaterialOutputViewModelBase.${field}`);
+    }
+    const actions: string[] = [];
+    const stop = spy((event) => {
+      if (event.type === "action") actions.push(event.name);
+    });
+    store.changeQueryInput();
+    store.controlButtonState("12");
+    stop();
+    expect(actions).toEqual([
+      "_MaterialOutputViewModelBase.changeQueryInput",
+      "_MaterialOutputViewModelBase.controlButtonState",
+    ]);
+    expect([store.isQueryInput, store.buttonIcon]).toEqual([true, "send"]);
+  });
+});
+
+describe("pallet rules", () => {
+  it("presets every count to the material count and deselects pallets without material (a missing count is none)", () => {
+    const store = new MaterialOutputViewModel();
+    const pallets = [
+      pallet(1, 40),
+      pallet(2, 0),
+      pallet(3, null),
+      pallet(4, 5, { isSelected: false }),
+      pallet(5, -2, { palletOutputCount: 9 }),
+    ];
+    store.materialGroupDetails = [group(10, pallets)];
+    store.setPalletOutputCount();
+    store.controlPalletCount();
+    expect(pallets.map((p) => [p.palletOutputCount, p.isSelected])).toEqual([
+      [40, true],
+      [0, false],
+      [0, false],
+      [5, false],
+      [-2, false],
+    ]);
+    store.changeCheckboxValue(true, pallets[1]!);
+    store.changeCheckboxValue(true, pallets[2]!);
+    store.changeCheckboxValue(true, pallets[3]!);
+    expect(pallets.map((p) => p.isSelected)).toEqual([true, false, false, true, false]);
+  });
+
+  it.each([
+    {
+      name: "all selected: deselects every pallet with material",
+      selected: [true, true, false],
+      after: [false, false, false],
+    },
+    {
+      name: "one unselected: selects every pallet with material",
+      selected: [true, false, false],
+      after: [true, true, false],
+    },
+    {
+      name: "none selected: selects every pallet with material",
+      selected: [false, false, false],
+      after: [true, true, false],
+    },
+  ])("select all, $name", ({ selected, after }) => {
+    const store = new MaterialOutputViewModel();
+    const pallets = [pallet(1, 10), pallet(2, 3), pallet(3, 0)];
+    pallets.forEach((p, i) => (p.isSelected = selected[i]!));
+    store.materialGroupDetails = [group(10, pallets)];
+    store.filtredIsSelected(0);
+    // The pallet without material (and unselected) is not in the list.
+    expect(store.filtredList).toEqual([pallets[0], pallets[1]]);
+    store.changeAllCheckboxValue(0);
+    expect(pallets.map((p) => p.isSelected)).toEqual(after);
+  });
+
+  it("select all on a group whose pallets all lack material changes nothing", () => {
+    const store = new MaterialOutputViewModel();
+    const pallets = [pallet(1, 0, { isSelected: false }), pallet(2, null, { isSelected: false })];
+    store.materialGroupDetails = [group(10, pallets)];
+    store.filtredIsSelected(0);
+    expect(store.filtredList).toEqual([]);
+    store.changeAllCheckboxValue(0);
+    expect(pallets.map((p) => p.isSelected)).toEqual([false, false]);
+  });
+
+  it("shares the pallet records: a pallet deselected through the pallet list leaves the review list", () => {
+    const store = new MaterialOutputViewModel();
+    const first = [pallet(1, 10), pallet(2, 10)];
+    const second = [pallet(3, 4)];
+    store.materialGroupDetails = [group(10, first), group(11, second)];
+    store.filtredIsSelected(0);
+    store.changeCheckboxValue(false, store.filtredList![1]!);
+    store.filtredList![0]!.palletOutputCount = 7;
+    store.setPalletInputDetails();
+    expect(store.palletInputDetailsList).toEqual([first[0], second[0]]);
+    expect(store.palletInputDetailsList[0]).toBe(first[0]);
+    expect(first[0]!.palletOutputCount).toBe(7);
+  });
+});
+
+describe("scan events", () => {
+  beforeEach(() => {
+    server.on("GET", LOOKUP, [groupJson(1, 2, [1])]);
+    server.on("GET", "/mobile-service/MaterialGroupDetails/100452", [groupJson(1, 2, [1])]);
+  });
+
+  const lookupsOf = () => server.requests.filter((r) => r.path.startsWith("/mobile-service/MaterialGroupDetails/"));
+
+  it.each([
+    {
+      name: "current form",
+      text: JSON.stringify({
+        Id: 3,
+        MaterialGroupDetailId: "1",
+        StringEntity: GUID,
+        MaterialCount: 25,
+        PalletInputNumber: "1203-01",
+      }),
+      path: LOOKUP,
+      form: "current",
+    },
+    {
+      name: "old form",
+      text: JSON.stringify({ PaletSayisi: "4", UrunNo: "100452", MateryalIsim: "Cotton" }),
+      path: "/mobile-service/MaterialGroupDetails/100452",
+      form: "old",
+    },
+    {
+      name: "UrunNo wins over StringEntity",
+      text: JSON.stringify({ StringEntity: GUID, UrunNo: "100452" }),
+      path: "/mobile-service/MaterialGroupDetails/100452",
+      form: "old",
+    },
+    { name: "empty object", text: "{}", path: null, form: null },
+    { name: "bare GUID", text: GUID, path: null, form: null },
+    { name: "bare number", text: "42", path: null, form: null },
+    { name: "array", text: "[1,2]", path: null, form: null },
+    {
+      name: "number as MaterialGroupDetailId",
+      text: JSON.stringify({ MaterialGroupDetailId: 1, StringEntity: GUID }),
+      path: null,
+      form: null,
+    },
+    { name: "empty text", text: "", path: null, form: null },
+  ])("$name", async ({ text, path, form }) => {
+    const store = new MaterialOutputViewModel();
+    await store.handleScanEvent(text, testContext(1), null);
+    expect(store.result).toBe(text);
+    expect(lookupsOf().map((r) => r.path)).toEqual(path ? [path] : []);
+    if (path) {
+      // Another company's label: looked up, then refused.
+      expect(store.qrText).toBe("Label belongs to another company");
+      expect(form === "old" ? store.oldQrCode?.urunNo : store.qrCode?.stringEntity).toBe(
+        form === "old" ? "100452" : GUID,
+      );
+    } else {
+      expect(store.qrText).toBe("Scan failed, please try again");
+      expect(store.qrLoading).toBe(false);
+      if (text !== "") expect(env.logLines.some((line) => line.length > 0)).toBe(true);
+    }
+  });
+
+  it("a label held in view is looked up once, and again only 3 seconds after the lookup ended", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    const text = JSON.stringify({ StringEntity: GUID });
+    await store.handleScanEvent(text, context, null);
+    expect(lookupsOf()).toHaveLength(1);
+    expect(store.qrLoading).toBe(true);
+    await store.handleScanEvent(text, context, null);
+    vi.advanceTimersByTime(QR_COOL_DOWN_MS - 1);
+    await store.handleScanEvent(text, context, null);
+    expect(lookupsOf()).toHaveLength(1);
+    // Events during the cool-down still take the payload, without touching the label.
+    expect(store.entityGuid).toBe(GUID);
+    expect(store.qrText).toBe("Label belongs to another company");
+    vi.advanceTimersByTime(1);
+    expect(store.qrLoading).toBe(false);
+    await store.handleScanEvent(text, context, null);
+    expect(lookupsOf()).toHaveLength(2);
+  });
+});
+
+describe("lookup", () => {
+  it("sorts every group's pallets by id, keeps the material information and opens the output screen with this store", async () => {
+    server.on("GET", LOOKUP, [groupJson(1, 1, [3, 1, 2]), groupJson(2, 1, [9, 4])]);
+    server.on("GET", "/mobile-service/MaterialInfos/1", INFOS);
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    const controller = new FakeQrController(null, {}, null);
+    store.entityGuid = GUID;
+    await store.scanQRCode(context, controller, false);
+    expect(store.materialGroupDetails!.map((g) => g.palletInputDetails!.map((p) => p.id))).toEqual([
+      [1, 2, 3],
+      [4, 9],
+    ]);
+    expect(AppSession.instance.materialInfos).toBe(store.materialInfos);
+    expect(store.materialInfos?.customerName).toBe("Ağaoğlu Tekstil");
+    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    const pushed = context.navigator.top!.element as ReactElement<{ store: MaterialOutputViewModel }>;
+    expect(pushed.props.store).toBe(store);
+    expect(controller.calls).toEqual(["stop"]);
+    expect(store.qrLoading).toBe(true);
+  });
+
+  it("looks a typed input number up and shows the status label again at once", async () => {
+    server.on("GET", "/mobile-service/MaterialGroupDetails/GetMaterialGroupDetailsByInputNumber", []);
+    const store = new MaterialOutputViewModel();
+    store.changeQueryInput();
+    store.inputNumberTextController.setText("12 03&x");
+    const running = store.scanQRCode(testContext(1), null, true);
+    expect([store.isQueryInput, store.qrText]).toEqual([false, "Reading code…"]);
+    await running;
+    expect(server.last.query.get("inputNumber")).toBe("12 03&x");
+    // An empty answer is a failed lookup; the typed text stays.
+    expect(store.qrText).toBe("Scan failed, please try again");
+    expect(store.inputNumberTextController.text).toBe("12 03&x");
+  });
+
+  it.each([
+    { name: "the service fails", groups: null, infos: INFOS, text: "Scan failed, please try again" },
+    {
+      name: "a pallet has no id",
+      groups: [{ ...groupJson(1, 1, [1]), palletInputDetails: [{ palletMaterialCount: 3 }] }],
+      infos: INFOS,
+      text: "Scan failed, please try again",
+    },
+    {
+      name: "the material information fails",
+      groups: [groupJson(1, 1, [1])],
+      infos: null,
+      text: "Scan failed, please try again",
+    },
+    {
+      name: "the first group is another company's",
+      groups: [groupJson(1, 2, [1]), groupJson(2, 1, [2])],
+      infos: INFOS,
+      text: "Label belongs to another company",
+    },
+  ])("opens nothing when $name", async ({ groups, infos, text }) => {
+    server.on("GET", LOOKUP, groups === null ? () => ({ status: 500, body: {} }) : groups);
+    server.on("GET", "/mobile-service/MaterialInfos/1", infos === null ? () => ({ status: 500, body: {} }) : infos);
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    store.entityGuid = GUID;
+    await store.scanQRCode(context, null, false);
+    expect(store.qrText).toBe(text);
+    expect(routeTypes(context.navigator)).toEqual(["text"]);
+    expect(AppSession.instance.materialInfos).toBeNull();
+  });
+
+  it("an answer that arrives after the QR screen went opens nothing", async () => {
+    server.on("GET", LOOKUP, [groupJson(1, 1, [1])]);
+    server.on("GET", "/mobile-service/MaterialInfos/1", INFOS);
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    store.entityGuid = GUID;
+    const running = store.scanQRCode(context, null, false);
+    store.dispose();
+    await running;
+    expect(routeTypes(context.navigator)).toEqual(["text"]);
+  });
+
+  it("leaving the output screen backwards opens the main shell on the QR tab as the only page", () => {
+    const context = testContext(3);
+    new MaterialOutputViewModel().popAndPushToQRPage(context);
+    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
+    expect(shell.props.initialIndex).toBe(2);
+  });
+});
+
+/** A store as the review screen finds it: two groups, attachments saved for both. */
+function reviewStore(): MaterialOutputViewModel {
+  const store = new MaterialOutputViewModel();
+  const first = group(10, [pallet(1, 5, { isSelected: false }), pallet(2, 0, { isSelected: false })]);
+  const second = group(11, [pallet(3, 8, { materialGroupDetailId: 11 }), pallet(4, 6, { materialGroupDetailId: 11 })], {
+    palletTypeId: 4,
+    palletCount: 2,
+    resourceValueId: 5,
+    resourceValueCount: 14,
+    palletSpace: 1,
+    companyId: 1,
+    materialGroupId: 70,
+  });
+  first.materialGroupId = 69;
+  store.materialGroupDetails = [first, second];
+  store.setPalletOutputCount();
+  store.palletInputDetailsList = [];
+  second.palletInputDetails![0]!.palletOutputCount = 25;
+  second.palletInputDetails![1]!.isSelected = false;
+  store.materialInfos = new DTOMaterialInfos(INFOS);
+  AppSession.instance.materialInfos = store.materialInfos;
+  store.buyerTextController.setText("Çağdaş Konfeksiyon");
+  store.plateTextController.setText("34 ABC 123");
+  store.personTextController.setText("Derya Kaya");
+  // The first group's attachments are not sent: it has no selected pallet.
+  store.photoFileList.push(new DTOFileDetails({ base64: "JVBERi0xLjQK", fileName: "skipped" }));
+  store.descTextController.setText("not sent");
+  store.savePhoto(10);
+  store.photoFileList.push(new DTOFileDetails({ base64: "iVBORw0KGgoAAAANSUhEUg==", fileName: "front" }));
+  store.photoFileList.push(new DTOFileDetails({ base64: "JVBERi0xLjQKJcOkw7zDtsOf", fileName: "delivery" }));
+  store.savePhoto(11);
+  store.dtoFileList[1]!.desc = null;
+  return store;
+}
+
+const OUTPUT = "/mobile-service/MaterialOutputGroups";
+
+describe("submission", () => {
+  it("sends exactly the request of the tables, keys in record order, one UTC stamp for every date", async () => {
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 321 });
+    const store = reviewStore();
+    const context = testContext(1);
+    const before = Date.now();
+    await store.createMaterialOutputGroups(context);
+    const after = Date.now();
+    const sent = server.requestsTo(OUTPUT);
+    expect(sent).toHaveLength(1);
+    const body = JSON.parse(sent[0]!.body) as { createdDate: string };
+    const stamp = body.createdDate;
+    expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(Date.parse(stamp)).toBeGreaterThanOrEqual(Math.floor(before / 1) - 1);
+    expect(Date.parse(stamp)).toBeLessThanOrEqual(after);
+    const expected = {
+      id: 0,
+      depotId: 4,
+      depotSectionId: 12,
+      customerId: 9,
+      createdDate: stamp,
+      companyId: 1,
+      isQr: false,
+      vehiclePlate: "34 ABC 123",
+      buyerCompany: "Çağdaş Konfeksiyon",
+      personExtractingMaterial: "Derya Kaya",
+      requestingCompany: null,
+      materialGroupId: 69,
+      outputDate: stamp,
+      materialOutputGroupDetails: [
+        {
+          id: 0,
+          entityGuid: "",
+          materialOutputGroupId: 0,
+          materialGroupDetailId: 11,
+          palletTypeId: 4,
+          palletCount: 2,
+          resourceValueId: 5,
+          resourceValueCount: 14,
+          palletSpace: 1,
+          materialFiles: [
+            {
+              id: 0,
+              createdDate: stamp,
+              path: "",
+              materialOututGroupDetailId: 0,
+              materialGroupDetailId: 11,
+              fileExtension: "png",
+              fileBase64: "iVBORw0KGgoAAAANSUhEUg==",
+              entityGuid: "",
+              fileName: "front",
+            },
+            {
+              id: 0,
+              createdDate: stamp,
+              path: "",
+              materialOututGroupDetailId: 0,
+              materialGroupDetailId: 11,
+              fileExtension: "pdf",
+              fileBase64: "JVBERi0xLjQKJcOkw7zDtsOf",
+              entityGuid: "",
+              fileName: "delivery",
+            },
+          ],
+          description: "",
+          palletOutputDetails: [
+            {
+              id: 0,
+              palletInputDetailId: 3,
+              palletMaterialCount: 25,
+              createdDate: stamp,
+              isAllMaterialExtracted: false,
+              materialOutputGroupDetailId: null,
+            },
+          ],
+        },
+      ],
+    };
+    // Compared as text: the key order is part of the protocol.
+    expect(sent[0]!.body).toBe(JSON.stringify(expected));
+    expect(sent[0]!.headers["idempotency-key"]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(store.response?.data).toBe(321);
+  });
+
+  it.each([
+    { answer: { code: 1, message: "ok", data: 5 }, kind: "success" },
+    { answer: { code: 0, message: "refused", data: null }, kind: "error" },
+    { answer: { code: 2, message: "partly", data: 5 }, kind: "error" },
+    { answer: null, kind: "error" },
+  ])("answer $answer shows the $kind dialog", async ({ answer, kind }) => {
+    server.on("POST", OUTPUT, answer === null ? () => ({ status: 503, body: {} }) : answer);
+    const store = reviewStore();
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    expect(store.loading).toBe(false);
+    const dialog = context.navigator.top!;
+    expect(dialog.kind).toBe("dialog");
+    const element = dialog.element as ReactElement<{ kind: string; onButton: (c: TestContext) => void }>;
+    expect(isValidElement(element) && element.type).toBe(MaterialOutputResultDialog);
+    expect(element.props.kind).toBe(kind);
+    expect(dialog.barrierDismissible).toBe(kind === "error");
+    element.props.onButton({ ...context, routeId: dialog.id });
+    expect(routeTypes(context.navigator)).toEqual(["text"]);
+    expect(store.showPdf).toBe(kind === "success");
+  });
+
+  it("a request that cannot be built shows the error dialog and logs why", async () => {
+    const store = reviewStore();
+    store.materialInfos = null;
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    expect(server.requestsTo(OUTPUT)).toHaveLength(0);
+    const element = context.navigator.top!.element as ReactElement<{ kind: string }>;
+    expect(element.props.kind).toBe("error");
+    expect(env.logLines.join("\n")).toContain("no material information");
+  });
+
+  it("a second approve while the first runs sends nothing", async () => {
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 5 });
+    const store = reviewStore();
+    const context = testContext(1);
+    await Promise.all([store.createMaterialOutputGroups(context), store.createMaterialOutputGroups(context)]);
+    expect(server.requestsTo(OUTPUT)).toHaveLength(1);
+    expect(context.navigator.routes.filter((r) => r.kind === "dialog")).toHaveLength(1);
+  });
+
+  it("after an error sends a freshly built request: the same key while the content is unchanged, a new one after a change", async () => {
+    server.on("POST", OUTPUT, { code: 0, message: "refused", data: null });
+    const store = reviewStore();
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    context.navigator.pop();
+    await new Promise((resolve) => setTimeout(resolve, 3));
+    await store.createMaterialOutputGroups(context);
+    context.navigator.pop();
+    store.materialGroupDetails![1]!.palletInputDetails![0]!.palletOutputCount = 24;
+    await store.createMaterialOutputGroups(context);
+    const [first, retry, changed] = server.requestsTo(OUTPUT);
+    const keys = [first, retry, changed].map((r) => r!.headers["idempotency-key"]);
+    expect(keys[0]).toBe(keys[1]);
+    expect(keys[2]).not.toBe(keys[0]);
+    const stamps = [first, retry].map((r) => (JSON.parse(r!.body) as { createdDate: string }).createdDate);
+    expect(stamps[1]).not.toBe(stamps[0]);
+    expect(store.materialOutputGroupDetails).toHaveLength(1);
+    expect(JSON.parse(changed!.body).materialOutputGroupDetails[0].palletOutputDetails[0].palletMaterialCount).toBe(24);
+  });
+});
+
+describe("receipt", () => {
+  const PDF = "/mobile-service/Reports/GetRowDynamicPdf";
+  const PDF_BASE64 = Buffer.from("%PDF-1.4\n%receipt\n").toString("base64");
+
+  it("fetches the submitted output's receipt under the buyer's name, then opens the home tab alone", async () => {
+    server.on("POST", PDF, { code: 1, message: "ok", data: PDF_BASE64 });
+    const store = reviewStore();
+    store.response = { code: 1, message: "ok", data: 321 } as never;
+    const context = testContext(2);
+    await store.savePdf(context);
+    const request = JSON.parse(server.requestsTo(PDF)[0]!.body) as Record<string, unknown>;
+    expect(Object.keys(request)).toEqual(["companyId", "reportName", "reportOutputDate", "materialOutputId", "isWord"]);
+    expect(request).toMatchObject({
+      companyId: 1,
+      reportName: "Çağdaş Konfeksiyon",
+      materialOutputId: 321,
+      isWord: false,
+    });
+    expect(request.reportOutputDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(env.platform.fileSaver.saves.map((s) => s.fileName)).toEqual(["Çağdaş Konfeksiyon.pdf"]);
+    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
+    expect(shell.props.initialIndex).toBeUndefined();
+    expect(context.snackBar.current?.message).toBe("The PDF receipt was saved to your device.");
+    expect(context.snackBar.current?.margin?.bottom).toBeCloseTo(dh(60));
+    expect(store.pdfLoading).toBe(false);
+  });
+
+  it.each([
+    { name: "the service fails", answer: null },
+    { name: "the document is not Base64", answer: { code: 1, message: "ok", data: "%%%not base64" } },
+  ])("stays on the review when $name", async ({ answer }) => {
+    server.on("POST", PDF, answer === null ? () => ({ status: 500, body: {} }) : answer);
+    const store = reviewStore();
+    store.response = { code: 1, message: "ok", data: 321 } as never;
+    const context = testContext(2);
+    await store.savePdf(context);
+    expect(routeTypes(context.navigator)).toEqual(["text", "text"]);
+    expect(context.snackBar.current?.message).toBe("The PDF receipt could not be downloaded.");
+    expect(store.pdfLoading).toBe(false);
+  });
+});
