@@ -1,0 +1,420 @@
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+
+/**
+ * The client's figures, taken in Chromium over the DevTools protocol with the CPU slowed down four times.
+ * Every page is reached through a throttling proxy, so the link is slow for the page and its service
+ * worker alike.
+ */
+
+export const CPU_SLOWDOWN = 4;
+const PHONE = { width: 414, height: 844 };
+
+/** Collected in the page from its first script on: paints, long tasks, event timing, start-up marks. */
+const PAGE_PROBE = `(() => {
+  // Functions handed to page.evaluate keep their names through tsx's __name helper.
+  if (!globalThis.__name) globalThis.__name = (fn) => fn;
+  if (window.__perf) return;
+  const perf = (window.__perf = { events: [], longTasks: [], splashAt: null, loginAt: null, loginReadyAt: null });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) perf.longTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  } catch {}
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        perf.events.push({ name: e.name, start: e.startTime, duration: e.duration, id: e.interactionId || 0 });
+    }).observe({ type: "event", durationThreshold: 16, buffered: true });
+  } catch {}
+  const imagesDone = () => Array.from(document.images).every((img) => img.complete);
+  const waitReady = () => {
+    const tick = (time) => {
+      if (document.fonts.status === "loaded" && imagesDone()) perf.loginReadyAt = time;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  const watch = new MutationObserver(() => {
+    if (perf.splashAt === null && document.querySelector(".splash-view")) perf.splashAt = performance.now();
+    if (perf.loginAt === null && document.querySelector('[data-testid="login-username"]')) {
+      perf.loginAt = performance.now();
+      watch.disconnect();
+      waitReady();
+    }
+  });
+  watch.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface ProbeEvent {
+  name: string;
+  start: number;
+  duration: number;
+  id: number;
+}
+
+interface Probe {
+  events: ProbeEvent[];
+  longTasks: { start: number; duration: number }[];
+  splashAt: number | null;
+  loginAt: number | null;
+  loginReadyAt: number | null;
+}
+
+async function probe(page: Page): Promise<Probe> {
+  return page.evaluate(() => (window as unknown as { __perf: Probe }).__perf);
+}
+
+/** Bytes on the wire per URL (the first response of each), from Network.loadingFinished. */
+class WireBytes {
+  private readonly urls = new Map<string, string>();
+  readonly bytes = new Map<string, number>();
+
+  constructor(cdp: CDPSession) {
+    cdp.on("Network.requestWillBeSent", (event) => this.urls.set(event.requestId, event.request.url));
+    cdp.on("Network.loadingFinished", (event) => {
+      const url = this.urls.get(event.requestId);
+      if (url !== undefined && !this.bytes.has(url)) this.bytes.set(url, event.encodedDataLength);
+    });
+  }
+}
+
+async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; wire: WireBytes }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const wire = new WireBytes(cdp);
+  await cdp.send("Network.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { page, cdp, wire };
+}
+
+async function newContext(browser: Browser, preferences: Record<string, string> = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "tr-TR",
+  });
+  await context.addInitScript(PAGE_PROBE);
+  const entries = Object.entries(preferences).map(([key, value]) => ["CapacitorStorage." + key, value]);
+  if (entries.length > 0) {
+    await context.addInitScript((pairs: string[][]) => {
+      for (const [key, value] of pairs) if (localStorage.getItem(key!) === null) localStorage.setItem(key!, value!);
+    }, entries);
+  }
+  return context;
+}
+
+async function firstContentfulPaint(page: Page, timeoutMs = 60_000): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
+    timeout: timeoutMs,
+    polling: 50,
+  });
+  return page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
+}
+
+/** Bytes of every response whose request started before the first paint (the document included). */
+async function bytesBeforePaint(
+  page: Page,
+  wire: WireBytes,
+  fcp: number,
+): Promise<{ total: number; files: Record<string, number> }> {
+  const started = await page.evaluate((paint) => {
+    const urls = [location.href.split("#")[0]!];
+    for (const entry of performance.getEntriesByType("resource")) if (entry.startTime < paint) urls.push(entry.name);
+    return urls;
+  }, fcp);
+  const files: Record<string, number> = {};
+  let total = 0;
+  for (const url of started) {
+    const bytes = wire.bytes.get(url) ?? 0;
+    files[new URL(url).pathname] = bytes;
+    total += bytes;
+  }
+  return { total, files };
+}
+
+/** The longest event of one interaction (event timing), or of the last interaction that began after `after`. */
+function interactionDuration(events: ProbeEvent[], after: number): number {
+  const ids = new Map<number, number>();
+  for (const e of events) {
+    if (e.start < after || e.id === 0) continue;
+    ids.set(e.id, Math.max(ids.get(e.id) ?? 0, e.duration));
+  }
+  return ids.size === 0 ? 0 : Math.max(...ids.values());
+}
+
+/**
+ * Time from the tap to the frame that shows the other screen: the event's own duration (event timing,
+ * which ends with the next paint), or, when the event was too short to be reported (under 16 ms), the
+ * first animation frame after the screen changed.
+ */
+async function timedSwap(page: Page, tap: () => Promise<void>, shown: string): Promise<number> {
+  const before = await page.evaluate((selector) => {
+    const state = { t0: 0, t1: 0 };
+    (window as unknown as { __swap: typeof state }).__swap = state;
+    addEventListener("pointerdown", (event) => (state.t0 = event.timeStamp), { capture: true, once: true });
+    const tick = (time: number) => {
+      if (state.t0 > 0 && document.querySelector(selector)) state.t1 = time;
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    return performance.now();
+  }, shown);
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { __swap: { t1: number } }).__swap.t1 > 0, null, {
+    polling: 50,
+  });
+  await page.waitForTimeout(300);
+  const { events } = await probe(page);
+  const fromEvents = interactionDuration(events, before);
+  const swap = await page.evaluate(() => (window as unknown as { __swap: { t0: number; t1: number } }).__swap);
+  return fromEvents > 0 ? fromEvents : swap.t1 - swap.t0;
+}
+
+/** Scrolls the 30 × 30 grid both ways, one step a frame, and gives the median frame interval. */
+async function scrollFrames(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const pages = document.querySelectorAll(".route-page");
+    const top = pages[pages.length - 1]!;
+    const strip = top.querySelector('[data-testid="grid-area"] > div') as HTMLElement;
+    // The horizontal strip, and inside it the element that scrolls vertically.
+    const inner = Array.from(strip.querySelectorAll<HTMLElement>("*")).find(
+      (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== "visible",
+    );
+    const times: number[] = [];
+    await new Promise<void>((resolve) => {
+      let step = 0;
+      const tick = (time: number) => {
+        times.push(time);
+        const back = step >= 60 ? -1 : 1;
+        strip.scrollLeft += 30 * back;
+        if (inner) inner.scrollTop += 30 * back;
+        if (++step < 120) requestAnimationFrame(tick);
+        else resolve();
+      };
+      requestAnimationFrame(tick);
+    });
+    const gaps = times.slice(1).map((t, i) => t - times[i]!);
+    gaps.sort((a, b) => a - b);
+    return gaps[Math.floor(gaps.length / 2)]!;
+  });
+}
+
+export interface AppRun {
+  bytesBeforeSplash: number;
+  bytesFiles: Record<string, number>;
+  firstLoadFcp: number;
+  loginAfterWait: number;
+  worstInteraction: number;
+  worstInteractionName: string;
+  longestTaskAfterStart: number;
+  backToDetail: number;
+  section30LongestTask: number;
+  section30Cells: number;
+  section30FrameMedian: number;
+  repeatLoadFcp: number;
+}
+
+export interface AppRunOptions {
+  url: string;
+  user: { userName: string; password: string };
+  depotName: string;
+  /** A section of the depot and an area in it that holds material. */
+  sectionWithMaterial: string;
+  areaWithMaterial: string;
+  otherSection: string;
+  bigSection: string;
+  splashWaitMs: number;
+  /** The login button's text in the page's language. */
+  loginLabel: string;
+  log: (line: string) => void;
+}
+
+const topPage = (page: Page) => page.locator(".route-page").last();
+
+/** One pass over the app: first load, login, the walk, the 30 × 30 section, and a repeat load. */
+export async function runApp(browser: Browser, options: AppRunOptions): Promise<AppRun> {
+  const context = await newContext(browser, { notFirstLogin: "true" });
+  try {
+    const { page, wire } = await slowPage(context);
+    await page.goto(options.url + "/", { waitUntil: "commit" });
+    const fcp = await firstContentfulPaint(page);
+    options.log(`  first paint ${fcp.toFixed(0)} ms`);
+
+    // The login form, usable: in place, its fonts and pictures loaded.
+    await page.waitForFunction(() => (window as unknown as { __perf: Probe }).__perf.loginReadyAt !== null, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+    const start = await probe(page);
+    const bytes = await bytesBeforePaint(page, wire, fcp);
+    const waitEnd = (start.splashAt ?? fcp) + options.splashWaitMs;
+    const loginAfterWait = start.loginReadyAt! - waitEnd;
+    options.log(
+      `  ${bytes.total} bytes before the splash; login usable ${loginAfterWait.toFixed(0)} ms after the wait`,
+    );
+    const walkFrom = await page.evaluate(() => performance.now());
+
+    // The walk: login, the tabs, a depot, a section change, an area's contents and back.
+    const steps: Step[] = [];
+    const step = async (name: string) => steps.push({ name, at: await page.evaluate(() => performance.now()) });
+    await step("login form");
+    await page.getByTestId("login-username").fill(options.user.userName);
+    await page.getByTestId("login-password").fill(options.user.password);
+    await step("login");
+    await page.getByRole("button", { name: options.loginLabel, exact: true }).click();
+    await page.locator(".home-page-view").waitFor({ timeout: 60_000 });
+    const strip = page.getByTestId("city-list").getByText(options.depotName, { exact: true });
+    await strip.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(1500);
+    const tabs = page.getByRole("tab");
+    for (const index of [3, 1, 0]) {
+      await step(`tab ${index + 1}`);
+      await tabs.nth(index).click();
+      await page.waitForTimeout(1500);
+    }
+    await step("depot");
+    await page.getByTestId("city-list").getByText(options.depotName, { exact: true }).click();
+    await topPage(page).locator(".ware-houses-detail-view").waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    const chooser = topPage(page).getByRole("combobox");
+    await step("section change");
+    await chooser.selectOption(options.otherSection);
+    await topPage(page).locator('[data-testid="grid-area"] .area-cell').first().waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    await chooser.selectOption(options.sectionWithMaterial);
+    const cell = topPage(page).locator(`.area-cell[aria-label="${options.areaWithMaterial}"]`);
+    await cell.waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    await step("area contents");
+    await cell.click();
+    await topPage(page).locator(".material-group-detail-view").waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(800);
+    await step("back");
+    const backToDetail = await timedSwap(
+      page,
+      () => topPage(page).locator('[aria-label="back"]').first().click(),
+      ".route-page:last-of-type .ware-houses-detail-view",
+    );
+    await page.waitForTimeout(500);
+    const walked = await probe(page);
+    const worst = worstOf(walked.events, walkFrom, steps);
+    const longestTaskAfterStart = Math.max(
+      0,
+      ...walked.longTasks.filter((t) => t.start >= walkFrom).map((t) => t.duration),
+    );
+    options.log(
+      `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms; back ${backToDetail.toFixed(0)} ms`,
+    );
+
+    // The 30 × 30 section: long tasks while it opens, then the frames while it scrolls both ways.
+    const openFrom = await page.evaluate(() => performance.now());
+    await chooser.selectOption(options.bigSection);
+    await page.waitForFunction(
+      () => {
+        const pages = document.querySelectorAll(".route-page");
+        return pages[pages.length - 1]!.querySelectorAll('[data-testid="grid-area"] .area-cell').length > 0;
+      },
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
+    await page.waitForTimeout(1500);
+    const opened = await probe(page);
+    const section30LongestTask = Math.max(
+      0,
+      ...opened.longTasks.filter((t) => t.start >= openFrom).map((t) => t.duration),
+    );
+    const section30Cells = await topPage(page).locator('[data-testid="grid-area"] .area-cell').count();
+    const section30FrameMedian = await scrollFrames(page);
+    options.log(
+      `  30 × 30: longest task ${section30LongestTask.toFixed(0)} ms (${section30Cells} cells rendered), median frame ${section30FrameMedian.toFixed(1)} ms`,
+    );
+
+    // Repeat load: the service worker has had the whole visit to fill its cache.
+    await page.evaluate(async () => {
+      if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
+    });
+    await page.waitForTimeout(1000);
+    await page.reload({ waitUntil: "commit" });
+    const repeatLoadFcp = await firstContentfulPaint(page);
+    options.log(`  repeat first paint ${repeatLoadFcp.toFixed(0)} ms`);
+
+    return {
+      bytesBeforeSplash: bytes.total,
+      bytesFiles: bytes.files,
+      firstLoadFcp: fcp,
+      loginAfterWait,
+      worstInteraction: worst.duration,
+      worstInteractionName: worst.name,
+      longestTaskAfterStart,
+      backToDetail,
+      section30LongestTask,
+      section30Cells,
+      section30FrameMedian,
+      repeatLoadFcp,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+interface Step {
+  name: string;
+  at: number;
+}
+
+/** The longest interaction after `after`, named by the step of the walk it belongs to. */
+function worstOf(events: ProbeEvent[], after: number, steps: Step[] = []): { duration: number; name: string } {
+  let worst = { duration: 0, name: "none over 16 ms" };
+  for (const e of events) {
+    if (e.start < after || e.id === 0 || e.duration <= worst.duration) continue;
+    const during = steps.filter((s) => s.at <= e.start).pop();
+    worst = { duration: e.duration, name: during ? `${during.name}: ${e.name}` : e.name };
+  }
+  return worst;
+}
+
+export interface FloorRun {
+  bytesBeforePaint: number;
+  firstLoadFcp: number;
+  worstInteraction: number;
+  screenSwap: number;
+  repeatLoadFcp: number;
+}
+
+/** The same figures on the floor page: first paint, typing, a screen swap and back, a repeat load. */
+export async function runFloor(browser: Browser, url: string, log: (line: string) => void): Promise<FloorRun> {
+  const context = await newContext(browser);
+  try {
+    const { page, wire } = await slowPage(context);
+    await page.goto(url + "/", { waitUntil: "commit" });
+    const fcp = await firstContentfulPaint(page);
+    await page.locator("#floor-input").waitFor();
+    await page.waitForLoadState("load");
+    const bytes = await bytesBeforePaint(page, wire, fcp);
+    const from = await page.evaluate(() => performance.now());
+    await page.locator("#floor-input").fill("floor");
+    await page.locator("#floor-input").press("a");
+    await page.locator("#floor-next").click();
+    await page.locator("#floor-list").waitFor();
+    await page.waitForTimeout(300);
+    const screenSwap = await timedSwap(page, () => page.locator("#floor-back").click(), "#floor-form");
+    const { events } = await probe(page);
+    const worst = worstOf(events, from);
+    await page.reload({ waitUntil: "commit" });
+    const repeatLoadFcp = await firstContentfulPaint(page);
+    log(
+      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, swap ${screenSwap.toFixed(0)} ms, repeat ${repeatLoadFcp.toFixed(0)} ms`,
+    );
+    return {
+      bytesBeforePaint: bytes.total,
+      firstLoadFcp: fcp,
+      worstInteraction: worst.duration,
+      screenSwap,
+      repeatLoadFcp,
+    };
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,248 @@
+/** The bench's table: each figure against its budget, beside its floor and the figures before the work. */
+
+export interface Measured {
+  median: number;
+  min: number;
+  max: number;
+  runs: number;
+}
+
+/** A row of service/bench/service_bench.ts. */
+export interface ServiceRow {
+  figure: string;
+  value: number;
+  unit: string;
+  floor: number | null;
+  ratio: number | null;
+  budget: string;
+  pass: boolean;
+}
+
+export interface BenchResults {
+  measuredAt: string;
+  root: string;
+  machine: string;
+  app: Record<
+    | "bytesBeforeSplash"
+    | "firstLoadFcp"
+    | "loginAfterWait"
+    | "repeatLoadFcp"
+    | "worstInteraction"
+    | "longestTaskAfterStart"
+    | "backToDetail"
+    | "section30LongestTask"
+    | "section30FrameMedian",
+    Measured
+  >;
+  floor: Record<"bytesBeforeSplash" | "firstLoadFcp" | "repeatLoadFcp" | "worstInteraction" | "backToDetail", Measured>;
+  ratios: Record<"firstLoadFcp" | "repeatLoadFcp" | "backToDetail", Measured>;
+  bytesFiles: Record<string, number>;
+  section30Cells: number;
+  worstInteractionNames: string[];
+  service: ServiceRow[] | null;
+}
+
+export interface Row {
+  figure: string;
+  now: string;
+  before: string;
+  floor: string;
+  ratio: string;
+  budget: string;
+  pass: boolean;
+  /** No value this run (the figure could not be measured). */
+  missing?: boolean;
+}
+
+type AppKey = keyof BenchResults["app"];
+
+interface Budget {
+  figure: string;
+  key: AppKey;
+  unit: "KB" | "ms";
+  /** Either a limit on the figure itself or on its ratio to the floor. */
+  limit?: number;
+  ratioLimit?: keyof BenchResults["ratios"];
+  ratioMax?: number;
+  floorKey?: keyof BenchResults["floor"];
+}
+
+const BUDGETS: Budget[] = [
+  {
+    figure: "compressed bytes before the splash paints",
+    key: "bytesBeforeSplash",
+    unit: "KB",
+    limit: 110,
+    floorKey: "bytesBeforeSplash",
+  },
+  {
+    figure: "first load: first contentful paint",
+    key: "firstLoadFcp",
+    unit: "ms",
+    ratioLimit: "firstLoadFcp",
+    ratioMax: 1.3,
+    floorKey: "firstLoadFcp",
+  },
+  { figure: "first load: login form usable after the 5-second wait", key: "loginAfterWait", unit: "ms", limit: 500 },
+  {
+    figure: "repeat load (service worker): first contentful paint",
+    key: "repeatLoadFcp",
+    unit: "ms",
+    ratioLimit: "repeatLoadFcp",
+    ratioMax: 1.2,
+    floorKey: "repeatLoadFcp",
+  },
+  {
+    figure: "worst interaction over the walk (event timing)",
+    key: "worstInteraction",
+    unit: "ms",
+    limit: 100,
+    floorKey: "worstInteraction",
+  },
+  { figure: "longest task after start-up (walk)", key: "longestTaskAfterStart", unit: "ms", limit: 100 },
+  {
+    figure: "back from area contents to the depot detail",
+    key: "backToDetail",
+    unit: "ms",
+    ratioLimit: "backToDetail",
+    ratioMax: 1.5,
+    floorKey: "backToDetail",
+  },
+  { figure: "30 × 30 section opened: longest task", key: "section30LongestTask", unit: "ms", limit: 100 },
+  { figure: "30 × 30 section scrolled both ways: median frame", key: "section30FrameMedian", unit: "ms", limit: 17 },
+];
+
+function value(m: Measured | undefined, unit: "KB" | "ms"): number | null {
+  if (!m) return null;
+  return unit === "KB" ? m.median / 1024 : m.median;
+}
+
+function show(m: Measured | undefined, unit: "KB" | "ms", spread = true): string {
+  if (!m || !Number.isFinite(m.median)) return "not measured";
+  const scale = unit === "KB" ? 1 / 1024 : 1;
+  const digits = unit === "KB" ? 1 : 0;
+  const main = `${(m.median * scale).toFixed(digits)} ${unit}`;
+  if (!spread || m.min === m.max) return main;
+  return `${main} (${(m.min * scale).toFixed(digits)}–${(m.max * scale).toFixed(digits)})`;
+}
+
+function showRatio(m: Measured | undefined): string {
+  if (!m || !Number.isFinite(m.median)) return "";
+  return m.min === m.max
+    ? `${m.median.toFixed(2)}×`
+    : `${m.median.toFixed(2)}× (${m.min.toFixed(2)}–${m.max.toFixed(2)})`;
+}
+
+/** Every figure with its verdict; a service figure not measured is a miss. */
+export function evaluate(results: BenchResults, before: BenchResults | null): Row[] {
+  const rows: Row[] = [];
+  for (const b of BUDGETS) {
+    const m = results.app[b.key];
+    const v = value(m, b.unit);
+    let pass: boolean;
+    let budget: string;
+    let ratio = "";
+    if (b.ratioLimit) {
+      const r = results.ratios[b.ratioLimit];
+      ratio = showRatio(r);
+      pass = Number.isFinite(r.median) && r.median <= b.ratioMax!;
+      budget = `≤ ${b.ratioMax}× floor`;
+    } else {
+      pass = v !== null && Number.isFinite(v) && v <= b.limit!;
+      budget = `≤ ${b.limit} ${b.unit}`;
+    }
+    rows.push({
+      figure: b.figure,
+      now: show(m, b.unit),
+      before: before
+        ? show(before.app[b.key], b.unit, false) +
+          (b.ratioLimit ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})` : "")
+        : "",
+      floor: b.floorKey ? show(results.floor[b.floorKey], b.unit) : "—",
+      ratio,
+      budget,
+      pass,
+    });
+  }
+  const beforeService = new Map((before?.service ?? []).map((r) => [r.figure, r]));
+  if (results.service === null) {
+    rows.push({
+      figure: "service figures (service/bench/service_bench.ts)",
+      now: "not measured",
+      before: "",
+      floor: "",
+      ratio: "",
+      budget: "",
+      pass: false,
+      missing: true,
+    });
+  } else {
+    for (const r of results.service) {
+      const old = beforeService.get(r.figure);
+      rows.push({
+        figure: r.figure,
+        now: `${r.value} ${r.unit}`,
+        before: old
+          ? `${old.value} ${old.unit}` + (old.ratio !== null ? ` (${old.ratio}×)` : "")
+          : before
+            ? "not measured"
+            : "",
+        floor: r.floor === null ? "—" : `${r.floor} ${r.unit}`,
+        ratio: r.ratio === null ? "" : `${r.ratio}×`,
+        budget: r.budget,
+        pass: r.pass,
+      });
+    }
+  }
+  return rows;
+}
+
+export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {
+  const lines: string[] = [];
+  lines.push("# Performance");
+  lines.push("");
+  lines.push("Written by `npm run bench` (scripts/bench/). Do not edit by hand: run the bench again.");
+  lines.push("");
+  lines.push("## How it is measured");
+  lines.push("");
+  lines.push(
+    "- One run builds the app, starts the demo service with a fresh database (plus a 30 × 30 section of 900 areas in Berlin Mitte Depot when the demo data has none), builds and serves the floor, and drives Debian's Chromium through playwright-core and the DevTools protocol at a 414 × 844 touch viewport.",
+  );
+  lines.push(
+    `- Link and CPU: every page goes through a local TCP throttling proxy on 127.0.0.1 (${results.machine}); the proxy also slows the service worker's fetches, which Chromium's own throttling would not. The CPU is slowed down with \`Emulation.setCPUThrottlingRate\`.`,
+  );
+  lines.push(
+    "- Floor: a bare Vite + React 19 page with one input and a second screen to swap to, served by a bare Fastify route (hashed files cached, the page revalidated, nothing compressed), measured in the same run as the app, each app run beside one floor run. Ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts).",
+  );
+  lines.push(
+    "- Each figure is the median of at least 3 runs; the spread (lowest–highest) follows in brackets. The machine is shared with other builds and browsers: single timings are noisy, the ratio to the floor in the same run is the figure that counts.",
+  );
+  lines.push(
+    "- Bytes before the splash: `encodedDataLength` of every response whose request started before the first contentful paint (the document included, headers included). Login usable: the login field present with every font and picture loaded, after the splash's wait has ended (counted from the splash's first appearance). Worst interaction: the longest event-timing entry of any interaction over the walk (login, three tab switches, a depot, a section change and back, an area's contents, back to the detail). Back to the detail: the event-timing duration of the tap on the back arrow (input to the next paint). 30 × 30: the longest task from choosing the section until it has settled, then the median frame interval while the grid scrolls both ways by 30 pixels a frame. Repeat load: a reload in the same context after the visit.",
+  );
+  lines.push("");
+  lines.push(`## Latest run (${results.measuredAt.slice(0, 16).replace("T", " ")} UTC)`);
+  lines.push("");
+  lines.push(`| figure | now | before | floor | ratio | budget | pass |`);
+  lines.push(`| --- | --- | --- | --- | --- | --- | --- |`);
+  for (const r of rows) {
+    lines.push(
+      `| ${r.figure} | ${r.now} | ${r.before} | ${r.floor} | ${r.ratio} | ${r.budget} | ${r.pass ? "yes" : "**no**"} |`,
+    );
+  }
+  lines.push("");
+  if (before)
+    lines.push(`"before" is the same bench on the code before this work (${before.measuredAt.slice(0, 10)}).`);
+  lines.push("");
+  lines.push("## What loads before the splash paints (first run)");
+  lines.push("");
+  lines.push("| file | bytes on the wire |");
+  lines.push("| --- | --- |");
+  for (const [file, bytes] of Object.entries(results.bytesFiles)) lines.push(`| ${file} | ${bytes} |`);
+  lines.push("");
+  lines.push(
+    `The 30 × 30 section rendered ${results.section30Cells} cells. Worst interactions by run: ${results.worstInteractionNames.join(", ")}.`,
+  );
+  lines.push("");
+  return lines.join("\n");
+}

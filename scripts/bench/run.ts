@@ -1,0 +1,253 @@
+/**
+ * The performance bench: builds the app, starts the demo service and the floor (a bare Vite + React page
+ * and a bare Fastify route) in the same run, drives Chromium through a throttled link with the CPU slowed
+ * down, repeats every figure, and writes the table to docs/performance.md. Exits non-zero when a budget is
+ * missed.
+ *
+ *   npm run bench                                   the working tree, against the saved "before" figures
+ *   npm run bench -- --root DIR --save FILE --no-doc   another checkout (the "before" column)
+ *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --out FILE
+ */
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
+import { buildFloor, serveFloor } from "./floor";
+import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
+import { evaluate, renderReport, type Measured, type ServiceRow } from "./report";
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const REPO = path.resolve(HERE, "../..");
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+const root = path.resolve(option("--root") ?? REPO);
+const runs = Math.max(3, Number(option("--runs") ?? 3));
+const serviceSeconds = Number(option("--service-seconds") ?? 4);
+const savePath = option("--save");
+const outPath = path.resolve(option("--out") ?? path.join(REPO, "docs/performance.md"));
+const beforePath = path.resolve(option("--before") ?? path.join(HERE, "baseline.json"));
+const writeDoc = !process.argv.includes("--no-doc");
+const withService = !process.argv.includes("--no-service");
+const log = (line: string) => console.log(line);
+
+const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+const BIG_SECTION = { rows: 30, cols: 30, name: "Bench 30 × 30" };
+
+function buildApp(outDir: string): void {
+  log(`building ${root} into ${outDir}`);
+  const result = spawnSync(
+    process.execPath,
+    [
+      path.join(root, "node_modules/vite/bin/vite.js"),
+      "build",
+      "--outDir",
+      outDir,
+      "--emptyOutDir",
+      "--logLevel",
+      "warn",
+    ],
+    { cwd: root, stdio: "inherit" },
+  );
+  if (result.status !== 0) throw new Error("the app's build failed");
+}
+
+interface ServiceModule {
+  startService(options: Record<string, unknown>): Promise<{
+    url: string;
+    close(): Promise<void>;
+    db: {
+      prepare(sql: string): {
+        get(...args: unknown[]): unknown;
+        all(...args: unknown[]): unknown[];
+        run(...args: unknown[]): unknown;
+      };
+      transaction<T>(fn: () => T): () => T;
+    };
+  }>;
+}
+
+/** The demo depot gets a section of 30 × 30 areas unless the demo data already has one. */
+function ensureBigSection(db: Awaited<ReturnType<ServiceModule["startService"]>>["db"], depotId: number): string {
+  const found = db
+    .prepare("SELECT name FROM depot_sections WHERE depot_id = ? AND row_count = ? AND col_count = ?")
+    .get(depotId, BIG_SECTION.rows, BIG_SECTION.cols) as { name: string } | undefined;
+  if (found) return found.name;
+  const id = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;
+  db.transaction(() => {
+    db.prepare(
+      "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(id, `bench-section-${id}`, depotId, BIG_SECTION.name, BIG_SECTION.rows, BIG_SECTION.cols);
+    const area = db.prepare(
+      "INSERT INTO section_areas (depot_section_id, name, selection_row, selection_col) VALUES (?, ?, ?, ?)",
+    );
+    for (let row = 1; row <= BIG_SECTION.rows; row++)
+      for (let col = 1; col <= BIG_SECTION.cols; col++) area.run(id, `${row}-${col}`, row, col);
+  })();
+  return BIG_SECTION.name;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+function summarise(values: number[]): Measured {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values), runs: values.length };
+}
+
+async function serviceFigures(): Promise<ServiceRow[] | null> {
+  const file = path.join(root, "service/bench/service_bench.ts");
+  if (!withService || !existsSync(file)) return null;
+  log("service figures (service/bench/service_bench.ts)");
+  const module = (await import(pathToFileURL(file).href)) as {
+    runServiceBench(options: { seconds?: number; log?: (line: string) => void }): Promise<{ rows: ServiceRow[] }>;
+  };
+  const result = await module.runServiceBench({ seconds: serviceSeconds, log: (line) => log("  " + line) });
+  return result.rows;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
+  const dist = path.join(work, "dist");
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: [
+      "--disable-quic",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+  const closers: (() => Promise<void>)[] = [() => browser.close()];
+  try {
+    buildApp(dist);
+    const floorBuild = await buildFloor(path.join(REPO, "node_modules"));
+    closers.push(async () => floorBuild.dispose());
+    const floor = await serveFloor(floorBuild.dist);
+    closers.push(() => floor.close());
+
+    const server = (await import(pathToFileURL(path.join(root, "service/src/server.ts")).href)) as ServiceModule;
+    const service = await server.startService({
+      host: "127.0.0.1",
+      port: 0,
+      databasePath: path.join(work, "bench.db"),
+      reset: true,
+      staticDir: dist,
+      minimumBuildNumber: "1",
+      development: true,
+      tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+    });
+    closers.push(() => service.close());
+    const depot = service.db.prepare("SELECT id, name FROM depots WHERE name = ?").get("Berlin Mitte Depot") as {
+      id: number;
+      name: string;
+    };
+    const bigSection = ensureBigSection(service.db, depot.id);
+
+    const appLink = await startThrottleProxy(Number(new URL(service.url).port));
+    closers.push(() => appLink.close());
+    const floorLink = await startThrottleProxy(floor.port);
+    closers.push(() => floorLink.close());
+
+    const splashSource = readFileSync(path.join(root, "src/view/splash_screen/splash_view.tsx"), "utf8");
+    const splashWaitMs = Number(/SPLASH_WAIT_MS\s*=\s*(\d+)/.exec(splashSource)?.[1] ?? 5000);
+
+    const turkish = JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<
+      string,
+      string
+    >;
+    const loginLabel = turkish.login ?? "login";
+
+    const appRuns: AppRun[] = [];
+    const floorRuns: FloorRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      log(`run ${i + 1} of ${runs}`);
+      floorRuns.push(await runFloor(browser, floorLink.url, log));
+      appRuns.push(
+        await runApp(browser, {
+          url: appLink.url,
+          user: { userName: "ayse", password: "Depo.2024!" },
+          depotName: depot.name,
+          sectionWithMaterial: "Halle A",
+          areaWithMaterial: "A2",
+          otherSection: "Halle B",
+          bigSection,
+          splashWaitMs,
+          loginLabel,
+          log,
+        }),
+      );
+    }
+    await browser.close();
+    const service_ = await serviceFigures();
+
+    const pick = <T>(list: T[], key: keyof T) => summarise(list.map((r) => r[key] as number));
+    const pairs = (a: keyof AppRun, f: keyof FloorRun) =>
+      summarise(appRuns.map((r, i) => (r[a] as number) / (floorRuns[i]![f] as number)));
+    const results = {
+      measuredAt: new Date().toISOString(),
+      root: path.relative(REPO, root) || ".",
+      machine: `${cpus().length} cores, CPU slowed down ${CPU_SLOWDOWN}×, link ${SLOW_PHONE_LINK.rttMs} ms RTT, ${SLOW_PHONE_LINK.downBytesPerSecond / 1024} KB/s down`,
+      app: {
+        bytesBeforeSplash: pick(appRuns, "bytesBeforeSplash"),
+        firstLoadFcp: pick(appRuns, "firstLoadFcp"),
+        loginAfterWait: pick(appRuns, "loginAfterWait"),
+        repeatLoadFcp: pick(appRuns, "repeatLoadFcp"),
+        worstInteraction: pick(appRuns, "worstInteraction"),
+        longestTaskAfterStart: pick(appRuns, "longestTaskAfterStart"),
+        backToDetail: pick(appRuns, "backToDetail"),
+        section30LongestTask: pick(appRuns, "section30LongestTask"),
+        section30FrameMedian: pick(appRuns, "section30FrameMedian"),
+      },
+      floor: {
+        bytesBeforeSplash: pick(floorRuns, "bytesBeforePaint"),
+        firstLoadFcp: pick(floorRuns, "firstLoadFcp"),
+        repeatLoadFcp: pick(floorRuns, "repeatLoadFcp"),
+        worstInteraction: pick(floorRuns, "worstInteraction"),
+        backToDetail: pick(floorRuns, "screenSwap"),
+      },
+      ratios: {
+        firstLoadFcp: pairs("firstLoadFcp", "firstLoadFcp"),
+        repeatLoadFcp: pairs("repeatLoadFcp", "repeatLoadFcp"),
+        backToDetail: pairs("backToDetail", "screenSwap"),
+      },
+      bytesFiles: appRuns[0]!.bytesFiles,
+      section30Cells: appRuns[0]!.section30Cells,
+      worstInteractionNames: appRuns.map((r) => r.worstInteractionName),
+      service: service_,
+    };
+    if (savePath) writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
+    const before =
+      existsSync(beforePath) && path.resolve(savePath ?? "") !== beforePath
+        ? (JSON.parse(readFileSync(beforePath, "utf8")) as typeof results)
+        : null;
+    const rows = evaluate(results, before);
+    const report = renderReport(results, before, rows);
+    console.log("\n" + report);
+    if (writeDoc) {
+      writeFileSync(outPath, report);
+      log(`written to ${path.relative(REPO, outPath)}`);
+    }
+    if (rows.some((row) => !row.pass)) process.exitCode = 1;
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);
