@@ -79,3 +79,60 @@ describe("request bodies", () => {
     expect(answer.status).toBe(401);
   });
 });
+
+describe("attachments at the default limits", () => {
+  let full: TestService;
+  let fullToken: string;
+  const MiB = 1024 * 1024;
+
+  beforeAll(async () => {
+    full = await startTestService();
+    fullToken = (await full.login("ayse")).accessToken;
+  });
+
+  afterAll(async () => {
+    await full.close();
+  });
+
+  function bytes(length: number): Buffer {
+    const content = Buffer.alloc(length);
+    for (let i = 0; i < length; i += 4096) content[i] = (i / 4096) % 251;
+    content[length - 1] = 0x5a;
+    return content;
+  }
+
+  it("stores a 10 MiB file whole, as bytes", async () => {
+    const content = bytes(10 * MiB);
+    const answer = await full.post("/MaterialOutputGroups", output(content.toString("base64")), fullToken);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ code: 1 });
+    const stored = full.db
+      .prepare(
+        "SELECT content, size, typeof(content) AS kind FROM material_files WHERE id = (SELECT MAX(id) FROM material_files)",
+      )
+      .get() as { content: Buffer; size: number; kind: string };
+    expect(stored.kind).toBe("blob");
+    expect(stored.size).toBe(content.length);
+    expect(stored.content.equals(content)).toBe(true);
+  });
+
+  it.each([
+    ["one byte over 10 MiB", 10 * MiB + 1, /larger than 10485760 bytes/],
+    ["far over 10 MiB", 20 * MiB, /larger than 10485760 bytes/],
+  ])("refuses a file %s with a clear answer", async (_name, length, message) => {
+    const before = full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get();
+    const answer = await full.post("/MaterialOutputGroups", output(bytes(length).toString("base64")), fullToken);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ code: 0, data: null });
+    expect((answer.json as { message: string }).message).toMatch(message);
+    expect(full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get()).toEqual(before);
+  });
+
+  it("refuses a large text that is not Base64 without failing", async () => {
+    const text = "A".repeat(8 * MiB) + "*" + "A".repeat(3);
+    const answer = await full.post("/MaterialOutputGroups", output(text), fullToken);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ code: 0 });
+    expect((answer.json as { message: string }).message).toMatch(/not valid Base64/);
+  });
+});

@@ -99,7 +99,9 @@ function tableSizes(): Record<string, number> {
 }
 
 beforeAll(async () => {
-  service = await startTestService({ outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500 } });
+  service = await startTestService({
+    outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxCompanyFileBytes: 2000 },
+  });
   token = (await service.login("ayse")).accessToken;
 });
 
@@ -273,6 +275,16 @@ describe("an invalid output stores nothing", () => {
       0,
     ],
     [
+      "an attachment with padding inside",
+      request([valid, group(1, [{ palletInputDetailId: 1, palletMaterialCount: 1 }], [file("iVBO=w0KGgo=")])]),
+      0,
+    ],
+    [
+      "an attachment with three padding characters",
+      request([valid, group(1, [{ palletInputDetailId: 1, palletMaterialCount: 1 }], [file("iVBORw0K====")])]),
+      0,
+    ],
+    [
       "an empty attachment",
       request([valid, group(1, [{ palletInputDetailId: 1, palletMaterialCount: 1 }], [file("")])]),
       0,
@@ -328,6 +340,48 @@ describe("an invalid output stores nothing", () => {
       token,
     );
     expect((answer.json as { message: string }).message).toMatch(/1203-01.*25.*26/);
+  });
+});
+
+describe("attachment storage of a company", () => {
+  const photo = (bytes: number, fill: number) => file(Buffer.alloc(bytes, fill).toString("base64"));
+  const withFiles = (pallet: number, files: Record<string, unknown>[]) =>
+    request([group(1, [{ palletInputDetailId: pallet, palletMaterialCount: 1 }], files)]);
+
+  it("refuses an output whose files would pass the company's quota, and stores nothing of it", async () => {
+    const first = await service.post("/MaterialOutputGroups", withFiles(1, [photo(1000, 1), photo(500, 2)]), token);
+    expect(first.json).toMatchObject({ code: 1 });
+    const second = await service.post("/MaterialOutputGroups", withFiles(2, [photo(400, 3)]), token);
+    expect(second.json).toMatchObject({ code: 1 });
+    const stored = { counts: palletCounts(), sizes: tableSizes() };
+
+    // 1900 bytes are kept; 101 more would pass the 2000 of the quota.
+    const third = await service.post("/MaterialOutputGroups", withFiles(3, [photo(101, 4)]), token);
+    expect(third.json).toMatchObject({ code: 0, data: null });
+    expect((third.json as { message: string }).message).toMatch(/storage is full: 1900 of 2000 bytes/);
+    expect(palletCounts()).toEqual(stored.counts);
+    expect(tableSizes()).toEqual(stored.sizes);
+
+    // What still fits is taken, and an output without files never counts against the quota.
+    expect((await service.post("/MaterialOutputGroups", withFiles(3, [photo(100, 5)]), token)).json).toMatchObject({
+      code: 1,
+    });
+    expect((await service.post("/MaterialOutputGroups", withFiles(3, []), token)).json).toMatchObject({ code: 1 });
+  });
+
+  it("counts only the company's own files", async () => {
+    const inserted = service.db
+      .prepare(
+        `INSERT INTO material_files (entity_guid, material_output_group_detail_id, material_group_detail_id, file_name,
+           file_extension, content, size, created_date)
+         SELECT 'other-company-file', og.id, og.material_group_detail_id, 'big', 'png', x'00', 5000, '2025-01-01'
+         FROM material_output_group_details og JOIN material_output_groups o ON o.id = og.material_output_group_id
+         WHERE o.company_id = 2 LIMIT 1`,
+      )
+      .run();
+    expect(inserted.changes).toBe(1);
+    const answer = await service.post("/MaterialOutputGroups", withFiles(1, [photo(1000, 1)]), token);
+    expect(answer.json).toMatchObject({ code: 1 });
   });
 });
 

@@ -22,11 +22,16 @@ export interface OutputLimits {
   maxFileBytes: number;
   /** Largest decoded size of all attachments of one output, in bytes. */
   maxTotalFileBytes: number;
+  /** Largest decoded size of the attachments one company keeps in all, in bytes. */
+  maxCompanyFileBytes?: number;
 }
+
+export const DEFAULT_COMPANY_FILE_BYTES = 256 * 1024 * 1024;
 
 export const DEFAULT_OUTPUT_LIMITS: OutputLimits = {
   maxFileBytes: 10 * 1024 * 1024,
   maxTotalFileBytes: 30 * 1024 * 1024,
+  maxCompanyFileBytes: DEFAULT_COMPANY_FILE_BYTES,
 };
 
 /** Largest request body of a material output: its attachments as Base64 (a third larger) and room for the rest. */
@@ -35,12 +40,25 @@ export function outputBodyLimit(limits: OutputLimits): number {
 }
 
 export type OutputOutcome =
-  { kind: "stored"; id: number } | { kind: "forbidden" } | { kind: "rejected"; code: number; message: string };
+  | {
+      kind: "stored";
+      id: number;
+      /** true when an earlier request with the same key had stored it. */ repeated?: boolean;
+    }
+  | { kind: "forbidden" }
+  | { kind: "rejected"; code: number; message: string };
+
+/** A client's key for one output request, and the digest of that request's content. */
+export interface IdempotencyMark {
+  key: string;
+  digest: string;
+}
 
 const MAX_TEXT = 200;
 const MAX_DESCRIPTION = 2000;
 const MAX_FILE_NAME = 255;
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** Any character outside the Base64 alphabet and its padding; one linear scan, whatever the length. */
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
 const EXTENSION = /^[A-Za-z0-9]{0,16}$/;
 const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
 
@@ -111,6 +129,16 @@ export interface Plan {
   requestingCompany: string | null;
   isQr: boolean;
   groups: PlannedGroup[];
+  /** Decoded size of all attachments. */
+  fileBytes: number;
+}
+
+/** Standard Base64 with padding: whole groups of four, "=" only as the last one or two characters. */
+export function isBase64(text: string): boolean {
+  if (text.length % 4 !== 0 || NOT_BASE64.test(text)) return false;
+  const pad = text.indexOf("=");
+  if (pad === -1) return true;
+  return pad === text.length - 1 || (pad === text.length - 2 && text.endsWith("="));
 }
 
 function decodeAttachment(base64: string | null, label: string, limits: OutputLimits): Buffer {
@@ -118,7 +146,7 @@ function decodeAttachment(base64: string | null, label: string, limits: OutputLi
   if (base64.length > Math.ceil(limits.maxFileBytes / 3) * 4 + 4) {
     reject(`${label}: the file is larger than ${limits.maxFileBytes} bytes`);
   }
-  if (!BASE64.test(base64)) reject(`${label}: the file content is not valid Base64`);
+  if (!isBase64(base64)) reject(`${label}: the file content is not valid Base64`);
   const content = Buffer.from(base64, "base64");
   if (content.length > limits.maxFileBytes) reject(`${label}: the file is larger than ${limits.maxFileBytes} bytes`);
   return content;
@@ -265,15 +293,47 @@ function plan(
       request.requestingCompany === null ? null : checkText(request.requestingCompany, "requestingCompany", MAX_TEXT),
     isQr: request.isQr ?? false,
     groups,
+    fileBytes: totalFileBytes,
   };
 }
 
-function store(db: Db, p: Plan, userId: number): number {
+const COMPANY_FILE_BYTES = `
+  SELECT COALESCE(SUM(f.size), 0) AS bytes FROM material_files f
+  JOIN material_output_group_details og ON og.id = f.material_output_group_detail_id
+  JOIN material_output_groups o ON o.id = og.material_output_group_id
+  WHERE o.company_id = ?`;
+
+const OUTPUT_BY_KEY = `
+  SELECT id, request_digest AS digest FROM material_output_groups
+  WHERE created_by_user_id = ? AND idempotency_key = ?`;
+
+/** The output a user's earlier request with this key stored, or null. */
+export function outputByIdempotencyKey(db: Db, userId: number, key: string): { id: number; digest: string } | null {
+  return (db.prepare(OUTPUT_BY_KEY).get(userId, key) as { id: number; digest: string } | undefined) ?? null;
+}
+
+/** What a repeated key answers: the output it stored when the content is the same, else a refusal. */
+export function repeatedOutcome(earlier: { id: number; digest: string }, mark: IdempotencyMark): OutputOutcome {
+  if (earlier.digest === mark.digest) return { kind: "stored", id: earlier.id, repeated: true };
+  return {
+    kind: "rejected",
+    code: OutputCode.invalid,
+    message: "this Idempotency-Key was already used for a different output",
+  };
+}
+
+class AlreadyStored extends Error {
+  constructor(readonly outcome: OutputOutcome) {
+    super("already stored");
+  }
+}
+
+function store(db: Db, p: Plan, userId: number, limits: OutputLimits, mark: IdempotencyMark | null): number {
   const insertOutput = db.prepare(
     `INSERT INTO material_output_groups (entity_guid, company_id, depot_id, depot_section_id, customer_id, material_group_id,
        created_date, output_date, vehicle_plate, buyer_company, person_extracting_material, requesting_company, is_qr,
-       created_by_user_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       created_by_user_id, idempotency_key, request_digest)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertGroup = db.prepare(
     `INSERT INTO material_output_group_details (material_output_group_id, material_group_detail_id, pallet_type_id,
@@ -295,6 +355,20 @@ function store(db: Db, p: Plan, userId: number): number {
   );
 
   const write = db.transaction((): number => {
+    // Checked again under the write lock: a request with the same key may have been stored meanwhile.
+    if (mark) {
+      const earlier = outputByIdempotencyKey(db, userId, mark.key);
+      if (earlier) throw new AlreadyStored(repeatedOutcome(earlier, mark));
+    }
+    const companyLimit = limits.maxCompanyFileBytes ?? DEFAULT_COMPANY_FILE_BYTES;
+    if (p.fileBytes > 0) {
+      const used = (db.prepare(COMPANY_FILE_BYTES).get(p.companyId) as { bytes: number }).bytes;
+      if (used + p.fileBytes > companyLimit) {
+        reject(
+          `the company's attachment storage is full: ${used} of ${companyLimit} bytes are used, ${p.fileBytes} more requested`,
+        );
+      }
+    }
     const output = insertOutput.run(
       randomUUID(),
       p.companyId,
@@ -310,6 +384,8 @@ function store(db: Db, p: Plan, userId: number): number {
       p.requestingCompany,
       p.isQr ? 1 : 0,
       userId,
+      mark?.key ?? null,
+      mark?.digest ?? null,
     );
     const outputId = Number(output.lastInsertRowid);
     for (const g of p.groups) {
@@ -354,6 +430,7 @@ function store(db: Db, p: Plan, userId: number): number {
 }
 
 function asOutcome(error: unknown): OutputOutcome {
+  if (error instanceof AlreadyStored) return error.outcome;
   if (error instanceof Rejection) return { kind: "rejected", code: error.code, message: error.message };
   if (error instanceof Error && error.name === "JsonFormatError") {
     return { kind: "rejected", code: OutputCode.invalid, message: error.message };
@@ -386,23 +463,47 @@ export function prepareMaterialOutput(
  * Writes a checked output in one transaction. The pallet counts are checked again while writing, so an
  * output stored in between (by another request or process) cannot make a pallet give more than it holds.
  */
-export function commitMaterialOutput(db: Db, prepared: Plan, userId: number): OutputOutcome {
+export function commitMaterialOutput(
+  db: Db,
+  prepared: Plan,
+  userId: number,
+  limits: OutputLimits = DEFAULT_OUTPUT_LIMITS,
+  mark: IdempotencyMark | null = null,
+): OutputOutcome {
   try {
-    return { kind: "stored", id: store(db, prepared, userId) };
+    return { kind: "stored", id: store(db, prepared, userId, limits, mark) };
   } catch (error) {
+    // Another connection stored the same key between our check and our insert: its output is the answer.
+    if (mark && isUniqueViolation(error)) {
+      const earlier = outputByIdempotencyKey(db, userId, mark.key);
+      if (earlier) return repeatedOutcome(earlier, mark);
+    }
     return asOutcome(error);
   }
 }
 
-/** Checks and stores an output request (a decoded JSON body). */
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && (error as Error & { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE";
+}
+
+/**
+ * Checks and stores an output request (a decoded JSON body). With an idempotency mark, a key this user has
+ * stored an output with answers that output (same content) or a refusal (other content), before anything
+ * is checked: the pallets it lowered may hold too little by now.
+ */
 export function createMaterialOutput(
   db: Db,
   subject: AccessSubject & { userId: number },
   body: unknown,
   now: number,
   limits: OutputLimits = DEFAULT_OUTPUT_LIMITS,
+  mark: IdempotencyMark | null = null,
 ): OutputOutcome {
+  if (mark) {
+    const earlier = outputByIdempotencyKey(db, subject.userId, mark.key);
+    if (earlier) return repeatedOutcome(earlier, mark);
+  }
   const prepared = prepareMaterialOutput(db, subject, body, now, limits);
   if (prepared.kind !== "planned") return prepared;
-  return commitMaterialOutput(db, prepared.plan, subject.userId);
+  return commitMaterialOutput(db, prepared.plan, subject.userId, limits, mark);
 }
