@@ -12,6 +12,7 @@ import type { DTOMaterialGroupDetails } from "../../core/model/dto_material_grou
 import { ChargeButton } from "../../core/widget/charge_button";
 import { MaterialInfo } from "../../core/widget/material_info";
 import { MaterialOutputInformationDialog } from "./material_output_information_dialog";
+import { MaterialOutputInformationView } from "./material_output_information_view";
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
@@ -91,7 +92,13 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
                   />,
                 );
               }}
-              onOpenInformation={null}
+              onOpenInformation={() => {
+                if (!isTopRoute(context) || group.id === null) return;
+                void UIRouteHelper.push(
+                  context,
+                  <MaterialOutputInformationView store={store} materialGroupDetailId={group.id} />,
+                );
+              }}
             />
             <div style={{ height: dh(10) }} />
           </div>
@@ -141,7 +148,7 @@ const MaterialCard = observer(function MaterialCard({
   store: MaterialOutputViewModel;
   group: DTOMaterialGroupDetails;
   onOpenPallets: () => void;
-  onOpenInformation: (() => void) | null;
+  onOpenInformation: () => void;
 }) {
   return (
     <div
@@ -167,11 +174,11 @@ const MaterialCard = observer(function MaterialCard({
         <CardLine label="pallet_count" value={countText(group.palletCount)} />
         <CardLine label="input_number" value={group.inputNumber ?? ""} cut={false} />
       </button>
-      <div style={{ padding: `0 ${dw(6)}px ${dh(6)}px`, display: onOpenInformation ? undefined : "none" }}>
+      <div style={{ padding: `0 ${dw(6)}px ${dh(6)}px` }}>
         <button
           type="button"
           className="text-button material-card-add-photo"
-          onClick={onOpenInformation ?? undefined}
+          onClick={onOpenInformation}
           style={FontConstant.body3(DesignConstant.accent)}
         >
           {AppLocalization.getString("add_photo_desc")}
