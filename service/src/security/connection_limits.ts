@@ -57,7 +57,8 @@ export function limitedServerFactory(limits: ConnectionLimits): (handler: Handle
   return (handler) => {
     const server = createServer(
       {
-        headersTimeout: limits.headersTimeoutMs,
+        // Node refuses a header deadline later than the request's.
+        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
         requestTimeout: limits.requestTimeoutMs,
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         connectionsCheckingInterval: limits.checkIntervalMs,

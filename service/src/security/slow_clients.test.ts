@@ -1,0 +1,164 @@
+// @vitest-environment node
+import { readdirSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestService, type TestService } from "../testing/service_fixture";
+import { openFileLimit } from "./connection_limits";
+import type { ConnectionLimits } from "./connection_limits";
+
+/*
+ * Slow and idle clients over raw sockets on 127.0.0.1. The service runs in this process, so each client
+ * costs two file descriptors here: the number of slow clients is kept below `ulimit -n`.
+ */
+
+let service: TestService | null = null;
+const sockets: Socket[] = [];
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.destroy();
+  await service?.close();
+  service = null;
+});
+
+async function start(limits: Partial<ConnectionLimits>): Promise<TestService> {
+  service = await startTestService({ connectionLimits: limits });
+  return service;
+}
+
+interface Client {
+  socket: Socket;
+  closed: Promise<number>;
+  received: () => string;
+}
+
+/** Opens a connection; `closed` resolves with the time (performance.now) the service closed it. */
+function open(url: string): Promise<Client> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    sockets.push(socket);
+    let text = "";
+    socket.setEncoding("latin1");
+    socket.on("data", (chunk: string) => (text += chunk));
+    const closed = new Promise<number>((done) => socket.once("close", () => done(performance.now())));
+    socket.once("connect", () => resolve({ socket, closed, received: () => text }));
+    socket.once("error", reject);
+  });
+}
+
+async function openMany(url: string, count: number): Promise<Client[]> {
+  const clients: Client[] = [];
+  // In batches, so that the listen backlog never overflows.
+  for (let i = 0; i < count; i += 200) {
+    clients.push(...(await Promise.all(Array.from({ length: Math.min(200, count - i) }, () => open(url)))));
+  }
+  return clients;
+}
+
+/** How many slow clients fit below the descriptor limit (two descriptors each, and room to spare). */
+function slowClientCount(wanted: number): number {
+  const limit = openFileLimit();
+  if (limit === null) return wanted;
+  const inUse = readdirSync("/proc/self/fd").length;
+  const fit = Math.floor((limit - inUse - 512) / 2);
+  if (fit < wanted) console.warn(`ulimit -n is ${limit}: ${fit} slow clients instead of ${wanted}`);
+  return Math.max(0, Math.min(wanted, fit));
+}
+
+function still(clients: Client[]): Promise<number> {
+  return Promise.race([
+    Promise.all(clients.map((c) => c.closed)).then(() => 0),
+    new Promise<number>((r) => setTimeout(() => r(clients.filter((c) => !c.socket.destroyed).length), 0)),
+  ]);
+}
+
+describe("slow clients", () => {
+  it("2,000 clients sending their headers slowly do not keep a normal request from its answer, and are cut at the header timeout", async () => {
+    const { url, api } = await start({ headersTimeoutMs: 4000, checkIntervalMs: 250 });
+    const count = slowClientCount(2000);
+    expect(count).toBeGreaterThanOrEqual(200);
+    const clients = await openMany(url, count);
+    const host = new URL(url).host;
+    for (const c of clients)
+      c.socket.write(`POST /mobile-service/MobileAuth/LogIn HTTP/1.1\r\nHost: ${host}\r\nX-Slow: `);
+    // One more header byte per client every 500 ms: the connections never fall silent.
+    const drip = setInterval(() => {
+      for (const c of clients) if (!c.socket.destroyed) c.socket.write("a");
+    }, 500);
+    try {
+      const connectedAt = performance.now();
+      expect(await still(clients)).toBe(count);
+
+      const started = performance.now();
+      const answer = await fetch(`${api}/BuildSettings`);
+      const ms = performance.now() - started;
+      expect(answer.status).toBe(200);
+      expect(await answer.json()).toEqual({ buildNumber: "1" });
+      console.log(`BuildSettings answered in ${ms.toFixed(1)} ms with ${count} slow clients connected`);
+      expect(await still(clients)).toBe(count);
+
+      const closedAt = await Promise.all(clients.map((c) => c.closed));
+      const last = Math.max(...closedAt) - connectedAt;
+      console.log(`the last slow client was closed ${last.toFixed(0)} ms after all had connected`);
+      expect(last).toBeLessThan(4000 + 3000);
+      expect(clients[0]!.received()).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it("a body sent one byte at a time is cut at the request timeout", async () => {
+    const { url } = await start({ requestTimeoutMs: 2000, checkIntervalMs: 250 });
+    const client = await open(url);
+    const started = performance.now();
+    client.socket.write(
+      `POST /mobile-service/MobileAuth/LogIn HTTP/1.1\r\nHost: ${new URL(url).host}\r\n` +
+        "Content-Type: application/json\r\nContent-Length: 200\r\n\r\n{",
+    );
+    const drip = setInterval(() => {
+      if (!client.socket.destroyed) client.socket.write(" ");
+    }, 300);
+    try {
+      const closedAfter = (await client.closed) - started;
+      expect(closedAfter).toBeGreaterThan(1500);
+      expect(closedAfter).toBeLessThan(2000 + 2000);
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      clearInterval(drip);
+    }
+  });
+
+  it("a kept-alive connection is closed after the keep-alive timeout, a silent one after the idle timeout", async () => {
+    const { url } = await start({ keepAliveTimeoutMs: 800, idleTimeoutMs: 1500 });
+    const kept = await open(url);
+    const silent = await open(url);
+    const started = performance.now();
+    kept.socket.write(`GET /mobile-service/BuildSettings HTTP/1.1\r\nHost: ${new URL(url).host}\r\n\r\n`);
+    const keptAfter = (await kept.closed) - started;
+    expect(kept.received()).toMatch(/^HTTP\/1\.1 200/);
+    // Node gives a kept-alive socket one second beyond the timeout it announces.
+    expect(keptAfter).toBeGreaterThan(600);
+    expect(keptAfter).toBeLessThan(800 + 1000 + 600);
+    const silentAfter = (await silent.closed) - started;
+    expect(silentAfter).toBeGreaterThan(1300);
+    expect(silentAfter).toBeLessThan(3000);
+  });
+});
+
+describe("the connection cap", () => {
+  it("closes connections beyond it at once, and serves again when the held ones go", async () => {
+    const { url, api } = await start({ maxConnections: 50 });
+    const held = await openMany(url, 50);
+    const extra = await openMany(url, 10);
+    const closedAt = await Promise.race([
+      Promise.all(extra.map((c) => c.closed)),
+      new Promise<null>((r) => setTimeout(() => r(null), 2000)),
+    ]);
+    expect(closedAt).not.toBeNull();
+    expect(held.filter((c) => !c.socket.destroyed).length).toBe(50);
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await fetch(`${api}/BuildSettings`)).status).toBe(200);
+  });
+});
