@@ -220,6 +220,37 @@ describe("output history", () => {
     expect(rows.slice(1)).toEqual(before.map((o) => [o.createdDateString, o.customerName, o.depotName]));
     await mobile.close();
   });
+
+  it("shows an empty value for a missing date, customer or depot", async () => {
+    const mobile = await openSignedIn(stack.url);
+    const { page } = mobile;
+    await page.route(`**${LIST_PATH}*`, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify([
+          { materialOutputGroupId: 1, companyId: 1, createdDateString: null, customerName: null, depotName: null },
+          { materialOutputGroupId: 2, companyId: 1 },
+          {
+            materialOutputGroupId: 3,
+            companyId: 1,
+            createdDateString: "01.02.2026 10:00",
+            customerName: "",
+            depotName: "Spandau Hub",
+          },
+        ]),
+      }),
+    );
+    await showHistory(page);
+    expect(await renderedRows(page)).toEqual([
+      ["", "", ""],
+      ["", "", ""],
+      ["01.02.2026 10:00", "", "Spandau Hub"],
+    ]);
+    const text = await page.locator(".material-output-list").innerText();
+    expect(text).not.toMatch(/null|undefined/);
+    await mobile.close();
+  });
 });
 
 describe("profile", () => {

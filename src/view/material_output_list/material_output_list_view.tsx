@@ -187,6 +187,8 @@ function RowLine({ label, value, children }: { label: string; value: string; chi
       <span
         style={{
           ...FontConstant.body1(DesignConstant.darkText),
+          // Room for descenders: the label is clipped to its box.
+          lineHeight: 1.3,
           width: dw(135),
           flexShrink: 0,
           overflow: "hidden",
