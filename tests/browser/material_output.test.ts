@@ -1,5 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { deflateSync } from "node:zlib";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
@@ -125,7 +126,12 @@ describe("scanning demo labels with the camera", () => {
     { name: "old", text: () => label("Pamuklu kumaş topu (old"), opens: true, lookup: true },
     { name: "another-company", text: () => label("Zement"), status: "qr_code_another", lookup: true },
     { name: "empty-object", text: () => "{}", status: "scan_code_failed", lookup: false },
-    { name: "bare-guid", text: () => "6f1c2a9e-3b7d-4c55-9e21-7a0d4b8c1f36", status: "scan_code_failed", lookup: false },
+    {
+      name: "bare-guid",
+      text: () => "6f1c2a9e-3b7d-4c55-9e21-7a0d4b8c1f36",
+      status: "scan_code_failed",
+      lookup: false,
+    },
   ])("$name label", async ({ name, text, opens, status, lookup }) => {
     const mobile = await openQrTab(await cameraBrowser(name, text()));
     const { page } = mobile;
@@ -143,14 +149,345 @@ describe("scanning demo labels with the camera", () => {
         );
         await page.getByTestId("material-card").first().waitFor();
       } else {
-        await expect
-          .poll(() => statusText(page), { timeout: 15_000 })
-          .toBe(tr(status!));
+        await expect.poll(() => statusText(page), { timeout: 15_000 }).toBe(tr(status!));
         // The status stays: nothing else opens.
         await page.waitForTimeout(800);
         expect(await page.locator(".material-output-view").count()).toBe(0);
         expect(seen.requests.length > 0).toBe(lookup);
       }
+    } finally {
+      await mobile.close();
+    }
+  });
+});
+
+/** A small RGB PNG (a grey sheet with a dark top half), as a phone's gallery would hand it over. */
+function pngBytes(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y += 1) {
+    const row = Buffer.alloc(1 + width * 3, y < height / 2 ? 40 : 200);
+    row[0] = 0;
+    rows.push(row);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.concat(rows))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
+const MINIMAL_PDF = Buffer.from(
+  "%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n",
+);
+
+interface ServicePallet {
+  id: number;
+  palletMaterialCount: number;
+  palletInputNumber: string;
+}
+interface ServiceGroup {
+  id: number;
+  companyId: number;
+  materialGroupId: number;
+  palletTypeId: number;
+  palletCount: number;
+  resourceValueId: number;
+  resourceValueCount: number;
+  palletSpace: number;
+  inputNumber: string;
+  materialName: string;
+  palletInputDetails: ServicePallet[];
+}
+
+/** The pallets of the groups the service finds for `entityGuid`, read with a session of their own. */
+async function servicePallets(entityGuid: string): Promise<Map<number, number>> {
+  const login = await fetch(`${stack.url}/mobile-service/MobileAuth/LogIn`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...DEMO_USERS.ayse, deviceId: "", deviceToken: "", deviceType: "" }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const answer = await fetch(`${stack.url}/mobile-service/MaterialGroupDetails/${entityGuid}`, {
+    headers: { authorization: `Bearer ${accessToken}` },
+  });
+  const groups = (await answer.json()) as ServiceGroup[];
+  return new Map(groups.flatMap((group) => group.palletInputDetails.map((p) => [p.id, p.palletMaterialCount])));
+}
+
+/** Every POST of an output, with its body and Idempotency-Key. */
+function outputPosts(page: Page): { body: string; key: string | undefined }[] {
+  const posts: { body: string; key: string | undefined }[] = [];
+  page.on("request", (request) => {
+    if (request.method() === "POST" && new URL(request.url()).pathname === "/mobile-service/MaterialOutputGroups") {
+      posts.push({ body: request.postData() ?? "", key: request.headers()["idempotency-key"] });
+    }
+  });
+  return posts;
+}
+
+/** The live video tracks of the page's camera streams, counted through every getUserMedia answer. */
+async function trackCamera(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tracks: MediaStreamTrack[] = [];
+    (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks = tracks;
+    const original = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+    navigator.mediaDevices.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      tracks.push(...stream.getVideoTracks());
+      return stream;
+    };
+  });
+}
+
+function cameraTrackStates(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.map((track) => track.readyState),
+  );
+}
+
+/** Opens the review from the output screen: the dialog's texts typed in, then its approve. */
+async function openReview(page: Page, t: (key: string) => string, buyer: string, plate: string): Promise<void> {
+  await page.locator(".material-output-approve").click();
+  await page.getByTestId("buyer-field").fill(buyer);
+  await page.getByTestId("plate-field").fill(plate);
+  await page.locator(".material-output-dialog-approve").click();
+  await page.locator(".material-output-details-view").waitFor();
+  expect(await page.locator(".material-output-summary").innerText()).toContain(buyer);
+  void t;
+}
+
+describe("a whole material output", () => {
+  const tr = texts("tr");
+
+  it("scan, choose, attach, confirm, receipt: the service's pallets drop by exactly what was sent", async () => {
+    const text = label("Pamuklu kumaş topu, pallet");
+    const entityGuid = (JSON.parse(text) as { StringEntity: string }).StringEntity;
+    const before = await servicePallets(entityGuid);
+    const browser = await cameraBrowser("current", text);
+    const mobile = await newMobilePage(stack, {
+      browser,
+      installClock: true,
+      open: false,
+      preferences: { notFirstLogin: "true" },
+      contextOptions: { permissions: ["camera"] },
+    });
+    const { page } = mobile;
+    await trackCamera(page);
+    await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+    const posts = outputPosts(page);
+    const lookupAnswer = page.waitForResponse((r) => r.url().includes("/mobile-service/MaterialGroupDetails/"));
+    const infosAnswer = page.waitForResponse((r) => r.url().includes("/mobile-service/MaterialInfos/"));
+    try {
+      await passSplash(page);
+      await page.clock.resume();
+      await signIn(page, DEMO_USERS.ayse);
+      await page.locator(".home-page-view").waitFor();
+      await page.getByRole("tab", { name: tr("qr_code") }).click();
+      await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
+      const groups = (await (await lookupAnswer).json()) as ServiceGroup[];
+      const infos = (await (await infosAnswer).json()) as Record<string, unknown>;
+      // The output screen covers the QR tab: its camera is off.
+      await expect.poll(() => cameraTrackStates(page)).toEqual(["ended"]);
+
+      const cards = page.getByTestId("material-card");
+      expect(await cards.count()).toBe(groups.length);
+      const first = groups[0]!;
+      const sorted = [...first.palletInputDetails].sort((a, b) => a.id - b.id);
+
+      // Pallet screen of the first group: deselect its second pallet, send 12 of the first.
+      await cards.first().locator(".material-card-open").click();
+      await page.locator(".material-pallet-input-details-view").waitFor();
+      const rows = page.getByTestId("pallet-row");
+      expect(await rows.evaluateAll((all) => all.map((row) => Number(row.getAttribute("data-pallet-id"))))).toEqual(
+        sorted.map((p) => p.id),
+      );
+      await rows.nth(1).locator(".pallet-checkbox").click();
+      const count = rows.nth(0).locator(".pallet-count-field");
+      await count.fill("");
+      await count.pressSequentially("1a2.");
+      expect(await count.inputValue()).toBe("12");
+      await page.locator(".material-pallet-input-details-view .output-header-back").click();
+
+      // Attachments of the first group: a PNG photo from the gallery and a PDF file, with a description.
+      await cards.first().locator(".material-card-add-photo").click();
+      await page.locator(".material-output-information-view").waitFor();
+      await page.getByLabel(tr("description")).fill("Rulolar streçlendi");
+      await page.locator(".attachment-add").click();
+      const photoChooser = page.waitForEvent("filechooser");
+      await page
+        .locator(".route-sheet")
+        .getByRole("button", { name: tr("photo"), exact: true })
+        .click();
+      await page
+        .locator(".route-sheet")
+        .getByRole("button", { name: tr("select_gallery"), exact: true })
+        .click();
+      await (await photoChooser).setFiles({ name: "front.view.png", mimeType: "image/png", buffer: pngBytes(64, 48) });
+      await page.locator(".attachment-thumbnail").first().waitFor({ timeout: 15_000 });
+      await page.locator(".attachment-add").click();
+      const fileChooser = page.waitForEvent("filechooser");
+      await page
+        .locator(".route-sheet")
+        .getByRole("button", { name: tr("file"), exact: true })
+        .click();
+      await (await fileChooser).setFiles({ name: "delivery.pdf", mimeType: "application/pdf", buffer: MINIMAL_PDF });
+      await expect.poll(() => page.locator(".attachment-thumbnail").count()).toBe(2);
+      await page.locator(".information-save").click();
+      await page.locator(".material-output-view").waitFor();
+
+      // Buyer and plate typed, the person preset with the user's name; the review lists the chosen pallets.
+      await page.locator(".material-output-approve").click();
+      expect(await page.getByTestId("person-field").inputValue()).toBe("Ayşe Yılmaz");
+      await page.getByTestId("buyer-field").fill("Çağdaş Konfeksiyon");
+      await page.getByTestId("plate-field").fill("34 KRV 42");
+      await page.locator(".material-output-dialog-approve").click();
+      await page.locator(".material-output-details-view").waitFor();
+      const chosen = groups.flatMap((group, index) =>
+        [...group.palletInputDetails]
+          .sort((a, b) => a.id - b.id)
+          .filter((p) => p.palletMaterialCount > 0 && !(index === 0 && p.id === sorted[1]!.id))
+          .map((p) => ({ group, pallet: p })),
+      );
+      // The service sends some pallets unselected: those stay out as well.
+      const selectedOnService = new Map(
+        groups.flatMap((g) =>
+          (g.palletInputDetails as unknown as { id: number; isSelected?: boolean | null }[]).map((p) => [
+            p.id,
+            p.isSelected !== false,
+          ]),
+        ),
+      );
+      const leaving = chosen.filter(({ pallet }) => selectedOnService.get(pallet.id));
+      const outCount = (p: ServicePallet) => (p.id === sorted[0]!.id ? 12 : p.palletMaterialCount);
+      expect(await page.getByTestId("details-entry").count()).toBe(leaving.length);
+
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-success").waitFor();
+      expect(posts).toHaveLength(1);
+      const body = JSON.parse(posts[0]!.body) as Record<string, unknown> & {
+        createdDate: string;
+        materialOutputGroupDetails: { materialFiles: { fileBase64: string }[] }[];
+      };
+      const stamp = body.createdDate;
+      expect(stamp).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+      const photoBase64 = body.materialOutputGroupDetails[0]!.materialFiles[0]!.fileBase64;
+      // The PNG from the gallery travels as a JPEG.
+      expect(Buffer.from(photoBase64, "base64").subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+      const expected = {
+        id: 0,
+        depotId: infos.depotID,
+        depotSectionId: infos.depotSectionId,
+        customerId: infos.customerId,
+        createdDate: stamp,
+        companyId: first.companyId,
+        isQr: false,
+        vehiclePlate: "34 KRV 42",
+        buyerCompany: "Çağdaş Konfeksiyon",
+        personExtractingMaterial: "Ayşe Yılmaz",
+        requestingCompany: null,
+        materialGroupId: first.materialGroupId,
+        outputDate: stamp,
+        materialOutputGroupDetails: groups
+          .map((group, index) => ({
+            id: 0,
+            entityGuid: "",
+            materialOutputGroupId: 0,
+            materialGroupDetailId: group.id,
+            palletTypeId: group.palletTypeId,
+            palletCount: group.palletCount,
+            resourceValueId: group.resourceValueId,
+            resourceValueCount: group.resourceValueCount,
+            palletSpace: group.palletSpace,
+            materialFiles:
+              index === 0
+                ? [
+                    {
+                      id: 0,
+                      createdDate: stamp,
+                      path: "",
+                      materialOututGroupDetailId: 0,
+                      materialGroupDetailId: group.id,
+                      fileExtension: "jpg",
+                      fileBase64: photoBase64,
+                      entityGuid: "",
+                      fileName: "front",
+                    },
+                    {
+                      id: 0,
+                      createdDate: stamp,
+                      path: "",
+                      materialOututGroupDetailId: 0,
+                      materialGroupDetailId: group.id,
+                      fileExtension: "pdf",
+                      fileBase64: MINIMAL_PDF.toString("base64"),
+                      entityGuid: "",
+                      fileName: "delivery",
+                    },
+                  ]
+                : [],
+            description: index === 0 ? "Rulolar streçlendi" : "",
+            palletOutputDetails: leaving
+              .filter((entry) => entry.group === group)
+              .map(({ pallet }) => ({
+                id: 0,
+                palletInputDetailId: pallet.id,
+                palletMaterialCount: outCount(pallet),
+                createdDate: stamp,
+                isAllMaterialExtracted: false,
+                materialOutputGroupDetailId: null,
+              })),
+          }))
+          .filter((entry) => entry.palletOutputDetails.length > 0),
+      };
+      expect(posts[0]!.body).toBe(JSON.stringify(expected));
+
+      // Success, then the receipt: a real PDF that names the buyer, and the home tab alone.
+      await page.locator(".material-output-result-success .text-button").click();
+      await page.locator(".material-output-pdf").waitFor();
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await page.locator(".material-output-pdf").count()).toBe(1);
+      const download = page.waitForEvent("download");
+      await page.locator(".material-output-pdf").click();
+      const file = path.join(videoDir, "receipt.pdf");
+      const saved = await download;
+      expect(saved.suggestedFilename()).toBe("Çağdaş Konfeksiyon.pdf");
+      await saved.saveAs(file);
+      expect(readFileSync(file).subarray(0, 5).toString("latin1")).toBe("%PDF-");
+      expect(execFileSync("pdftotext", [file, "-"], { encoding: "utf8" })).toContain("Çağdaş Konfeksiyon");
+      await page.locator(".home-page-view").waitFor();
+      expect(await page.locator(".route-page").count()).toBe(1);
+      expect(await page.getByRole("status").innerText()).toContain(tr("download_success"));
+
+      const after = await servicePallets(entityGuid);
+      const sent = new Map(leaving.map(({ pallet }) => [pallet.id, outCount(pallet)]));
+      expect(sent.get(sorted[0]!.id)).toBe(12);
+      expect(sent.has(sorted[1]!.id)).toBe(false);
+      for (const [id, left] of before) expect(after.get(id), `pallet ${id}`).toBe(left - (sent.get(id) ?? 0));
     } finally {
       await mobile.close();
     }
