@@ -1,3 +1,4 @@
+import { getDebugName, spy } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { runStoreAction } from "../../core/helper/store_helper";
@@ -185,5 +186,32 @@ describe("receipts", () => {
     expect(server.requestsTo(PDF_PATH)).toEqual([]);
     expect(store.pdfLoading).toBe(false);
     expect(context.snackBar.current?.message).toBe(AppLocalization.getString("pdf_unsuccess"));
+  });
+});
+
+describe("store naming", () => {
+  it("reports its fields and its loading action under _MaterialOutputListViewModelBase", async () => {
+    const store = new MaterialOutputListViewModel();
+    for (const field of [
+      "materialsOutputList",
+      "materialsOutputListLoading",
+      "result",
+      "pdfLoading",
+      "selectedIndex",
+    ] as const) {
+      expect(getDebugName(store, field)).toBe(`_MaterialOutputListViewModelBase.${field}`);
+    }
+    server.on("GET", LIST_PATH, OUTPUTS);
+    const context = testContext();
+    const actions: string[] = [];
+    const stop = spy((event) => {
+      if (event.type === "action") actions.push(event.name);
+    });
+    await store.getMaterialOutputGroupsList(context);
+    stop();
+    expect(actions).toEqual([
+      "_MaterialOutputListViewModelBase.getMaterialOutputGroupsList",
+      "_MaterialOutputListViewModelBase.getMaterialOutputGroupsList",
+    ]);
   });
 });

@@ -1,3 +1,4 @@
+import { getDebugName, spy } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
@@ -262,5 +263,29 @@ describe("logout", () => {
     expect(context.snackBar.current?.message).toBe(AppLocalization.getString("something_went_wrong"));
     expect(env.logLines.some((line) => line.startsWith("Logout--- ") && line.includes("disk full"))).toBe(true);
     expect(store.logoutLoading).toBe(false);
+  });
+});
+
+describe("store naming", () => {
+  it("reports its fields and actions under _ProfileViewModelBase", async () => {
+    const store = new ProfileViewModel();
+    for (const field of ["selectedLang", "result", "logoutLoading", "langResult", "isLanguageLoading"] as const) {
+      expect(getDebugName(store, field)).toBe(`_ProfileViewModelBase.${field}`);
+    }
+    server.on("GET", SET_LANG, { code: 0 });
+    server.on("GET", LOG_OUT, { code: 0 });
+    const actions = new Set<string>();
+    const stop = spy((event) => {
+      if (event.type === "action") actions.add(event.name);
+    });
+    store.getLanguage(testContext());
+    await store.changeLanguage(testContext(), "English");
+    await store.logout(testContext());
+    stop();
+    expect([...actions].filter((name) => name.startsWith("_ProfileViewModelBase."))).toEqual([
+      "_ProfileViewModelBase.getLanguage",
+      "_ProfileViewModelBase.changeLanguage",
+      "_ProfileViewModelBase.logout",
+    ]);
   });
 });
