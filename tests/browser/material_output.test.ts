@@ -493,3 +493,176 @@ describe("a whole material output", () => {
     }
   });
 });
+
+/** From the QR tab: looks the input number up by typing it, and waits for the output screen. */
+async function lookUpInputNumber(page: Page, inputNumber: string): Promise<void> {
+  await page.locator(".qr-mode-button").click();
+  await page.getByTestId("qr-input-number").fill(inputNumber);
+  await page.locator(".qr-mode-button").click();
+  await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
+}
+
+describe("the camera on the QR tab", () => {
+  const tr = texts("tr");
+
+  it("a label held in view is looked up once, then again only after the 3-second cool-down", async () => {
+    const mobile = await openQrTab(await cameraBrowser("another-company", label("Zement")));
+    const { page } = mobile;
+    const seen = lookups(page);
+    const ended: number[] = [];
+    page.on("requestfinished", (request) => {
+      if (/\/mobile-service\/MaterialGroupDetails\//.test(request.url())) ended.push(Date.now());
+    });
+    try {
+      await expect.poll(() => seen.requests.length, { timeout: 15_000 }).toBe(1);
+      await page.waitForTimeout(2500);
+      expect(seen.requests.length).toBe(1);
+      await expect.poll(() => seen.requests.length, { timeout: 6_000 }).toBe(2);
+      // The second lookup started no earlier than 3 seconds after the first one's answer (10 ms of slack
+      // for the two clocks the times are read from).
+      expect(seen.times[1]! - ended[0]!).toBeGreaterThanOrEqual(2990);
+      expect(await statusText(page)).toBe(tr("qr_code_another"));
+    } finally {
+      await mobile.close();
+    }
+  });
+
+  it("stops when the tab is left (the video track ends) and runs one stream again when it is back", async () => {
+    const browser = await cameraBrowser("blank", "");
+    const mobile = await newMobilePage(stack, {
+      browser,
+      installClock: true,
+      open: false,
+      preferences: { notFirstLogin: "true" },
+      contextOptions: { permissions: ["camera"] },
+    });
+    const { page } = mobile;
+    await trackCamera(page);
+    await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+    try {
+      await passSplash(page);
+      await page.clock.resume();
+      await signIn(page, DEMO_USERS.ayse);
+      await page.locator(".home-page-view").waitFor();
+      await page.getByRole("tab", { name: tr("qr_code") }).click();
+      await expect.poll(() => cameraTrackStates(page)).toEqual(["live"]);
+      const finder = await page.locator(".qr-viewfinder").boundingBox();
+      expect([finder?.width, finder?.height]).toEqual([300, 300]);
+      await page.getByRole("tab", { name: tr("home_page") }).click();
+      await expect.poll(() => cameraTrackStates(page)).toEqual(["ended"]);
+      await page.getByRole("tab", { name: tr("qr_code") }).click();
+      await expect.poll(() => cameraTrackStates(page)).toEqual(["ended", "live"]);
+      // Typing mode keeps the camera; a sheet or page over the tab would stop it (see the whole output).
+      await page.locator(".qr-mode-button").click();
+      await page.waitForTimeout(300);
+      expect(await cameraTrackStates(page)).toEqual(["ended", "live"]);
+    } finally {
+      await mobile.close();
+    }
+  });
+
+  it("without a camera says so with a way to ask again, and the input number still finds the material", async () => {
+    // The shared browser has no camera device at all.
+    const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" } });
+    const { page } = mobile;
+    try {
+      await passSplash(page);
+      await page.clock.resume();
+      await signIn(page, DEMO_USERS.ayse);
+      await page.locator(".home-page-view").waitFor();
+      await page.getByRole("tab", { name: tr("qr_code") }).click();
+      const problem = page.locator(".qr-camera-problem");
+      await problem.waitFor();
+      expect(await problem.innerText()).toContain(tr("camera_not_found"));
+      await problem.getByRole("button", { name: tr("camera_try_again") }).click();
+      await problem.waitFor();
+      await lookUpInputNumber(page, "1203");
+      expect(await page.getByTestId("material-card").count()).toBeGreaterThan(0);
+    } finally {
+      await mobile.close();
+    }
+  });
+});
+
+describe("submitting", () => {
+  const tr = texts("tr");
+
+  async function reviewOf(
+    inputNumber: string,
+    buyer: string,
+  ): Promise<MobilePage & { posts: ReturnType<typeof outputPosts> }> {
+    const mobile = await openQrTab(await cameraBrowser("blank", ""));
+    const posts = outputPosts(mobile.page);
+    await lookUpInputNumber(mobile.page, inputNumber);
+    await openReview(mobile.page, tr, buyer, "B-KV 1");
+    return { ...mobile, posts };
+  }
+
+  it("a service error shows the error dialog, and a second approve sends a freshly built request", async () => {
+    const mobile = await reviewOf("7781", "Elektro Markt");
+    const { page, posts } = mobile;
+    try {
+      await page.route("**/mobile-service/MaterialOutputGroups", (route) =>
+        route.fulfill({
+          contentType: "application/json",
+          body: JSON.stringify({ code: 0, message: "no", data: null }),
+        }),
+      );
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-error").waitFor();
+      expect(await page.locator(".material-output-result-error").innerText()).toContain(tr("not_completed"));
+      await page.locator(".material-output-result-error .text-button").click();
+      await page.unroute("**/mobile-service/MaterialOutputGroups");
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-success").waitFor();
+      expect(posts).toHaveLength(2);
+      const [first, second] = posts.map((post) => JSON.parse(post.body) as { createdDate: string });
+      expect(second!.createdDate).not.toBe(first!.createdDate);
+      // Rebuilt: new stamps everywhere, the same content otherwise.
+      const withoutStamps = (body: string) =>
+        JSON.stringify(JSON.parse(body), (key, value: unknown) =>
+          key === "createdDate" || key === "outputDate" ? undefined : value,
+        );
+      expect(posts[1]!.body.match(/"createdDate":"[^"]*"/g)!.every((d) => d.includes(second!.createdDate))).toBe(true);
+      expect(withoutStamps(posts[1]!.body)).toBe(withoutStamps(posts[0]!.body));
+      expect(posts[1]!.key).toBe(posts[0]!.key);
+    } finally {
+      await mobile.close();
+    }
+  });
+
+  it("a double tap on approve sends one request", async () => {
+    const mobile = await reviewOf("5520", "Kanal Späti");
+    const { page, posts } = mobile;
+    try {
+      await page.route("**/mobile-service/MaterialOutputGroups", async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, 400));
+        await route.continue();
+      });
+      await page.locator(".material-output-submit").dblclick();
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-success").waitFor();
+      expect(posts).toHaveLength(1);
+    } finally {
+      await mobile.close();
+    }
+  });
+
+  it("a buyer named like a path downloads a receipt whose name stays a plain file name", async () => {
+    const mobile = await reviewOf("6610", "../../etc/x");
+    const { page } = mobile;
+    try {
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-success .text-button").click();
+      const download = page.waitForEvent("download");
+      await page.locator(".material-output-pdf").click();
+      const name = (await download).suggestedFilename();
+      expect(name).toMatch(/\.pdf$/);
+      expect(name).not.toMatch(/[\\/]/);
+      expect(name.startsWith(".")).toBe(false);
+      await page.locator(".home-page-view").waitFor();
+    } finally {
+      await mobile.close();
+    }
+  });
+});
