@@ -401,10 +401,14 @@ interface ScrollFigures {
   longTaskTotalMs: number;
   mostRowsInDom: number;
   lastRowShown: boolean;
+  /** Size of the list answer and the time of a bare JSON.parse of it in the same page. */
+  answerBytes: number;
+  bareParseMs: number;
 }
 
 /** Opens the history, then scrolls its list to the end a screenful per frame, watching long tasks. */
-async function measureHistory(page: Page, expectedRows: number): Promise<ScrollFigures> {
+async function measureHistory(signedIn: SignedIn, companyId: number, expectedRows: number): Promise<ScrollFigures> {
+  const { page } = signedIn;
   await page.evaluate(() => {
     const w = window as unknown as { __longTasks: number[] };
     w.__longTasks = [];
@@ -436,6 +440,15 @@ async function measureHistory(page: Page, expectedRows: number): Promise<ScrollF
     return { scrollMs: performance.now() - started, frames, mostRows, lastRowShown: lastShown() };
   }, expectedRows);
   const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  const bare = await page.evaluate(
+    async ({ url, token }) => {
+      const text = await (await fetch(url, { headers: { Authorization: `Bearer ${token}` } })).text();
+      const started = performance.now();
+      JSON.parse(text);
+      return { bytes: text.length, parseMs: performance.now() - started };
+    },
+    { url: `${LIST_PATH}${companyId}`, token: signedIn.accessToken },
+  );
   return {
     rows: expectedRows,
     openMs: Math.round(openMs),
@@ -446,6 +459,8 @@ async function measureHistory(page: Page, expectedRows: number): Promise<ScrollF
     longTaskTotalMs: Math.round(tasks.reduce((sum, t) => sum + t, 0)),
     mostRowsInDom: scroll.mostRows,
     lastRowShown: scroll.lastRowShown,
+    answerBytes: bare.bytes,
+    bareParseMs: Math.round(bare.parseMs * 10) / 10,
   };
 }
 
@@ -480,14 +495,14 @@ describe("a history of thousands", () => {
 
   it("opens 5,000 outputs and scrolls to the end without a long task over 200 ms", async () => {
     const floorPage = await openSignedIn(service.url, DEMO_USERS.jonas);
-    const floor = await measureHistory(floorPage.page, 20);
+    const floor = await measureHistory(floorPage, 2, 20);
     await floorPage.close();
 
     const total = (
       service.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups WHERE company_id = 1").get() as { n: number }
     ).n;
     const loadPage = await openSignedIn(service.url, DEMO_USERS.ayse);
-    const load = await measureHistory(loadPage.page, total);
+    const load = await measureHistory(loadPage, 1, total);
     await saveScreenshot(loadPage.page, "history-list-5000-end");
     await loadPage.close();
 
