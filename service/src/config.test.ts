@@ -24,6 +24,11 @@ describe("readSettings", () => {
     [["--static-dir", "none"], {}, { staticDir: null }],
     [["--port", "0"], {}, { port: 0 }],
     [["--tile-url-template", "/dev/tiles/{z}/{x}/{y}.png"], {}, { tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png" }],
+    [["--public-url", "https://Korvanta.Example:443/"], {}, { publicUrl: "https://korvanta.example" }],
+    [[], { KORVANTA_PUBLIC_URL: "http://10.0.0.5:8080" }, { publicUrl: "http://10.0.0.5:8080" }],
+    [["--public-url", "none"], { KORVANTA_PUBLIC_URL: "http://10.0.0.5:8080" }, { publicUrl: null }],
+    [["--max-connections", "500"], {}, { maxConnections: 500 }],
+    [[], { KORVANTA_MAX_CONNECTIONS: "auto" }, { maxConnections: null }],
   ])("reads %j with %j", (argv, env, expected) => {
     expect(readSettings(argv, env)).toMatchObject(expected);
   });
@@ -36,6 +41,12 @@ describe("readSettings", () => {
     [["--colour", "red"], {}],
     [["--db"], {}],
     [["stray"], {}],
+    [["--public-url", "korvanta.example"], {}],
+    [["--public-url", "ftp://korvanta.example"], {}],
+    [["--public-url", "https://korvanta.example/app"], {}],
+    [["--public-url", "https://user:pw@korvanta.example"], {}],
+    [["--max-connections", "0"], {}],
+    [[], { KORVANTA_MAX_CONNECTIONS: "many" }],
   ])("refuses %j %j", (argv, env) => {
     expect(() => readSettings(argv, env)).toThrow();
   });
