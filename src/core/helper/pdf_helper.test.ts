@@ -130,7 +130,7 @@ describe("downloadPdf", () => {
       "folder temporary",
       "write temporary/ACME.pdf",
       "shared ACME.pdf",
-      "offer fake://shared/ACME.pdf",
+      "offer fake://temporary/ACME.pdf",
     ]);
     // The second fetch overwrites the temporary file.
     expect([...platform.fileSaver.files.keys()]).toEqual(["temporary/ACME.pdf"]);

@@ -3,8 +3,8 @@
  *
  * - Web: the receipt downloads as "<name>.pdf" (application/pdf).
  * - Android: written to the app's temporary folder (an older file of the same name is overwritten), then
- *   a copy goes to the user's shared storage through the file saver; the file is then offered through the
- *   share sheet.
+ *   a copy goes to the user's shared storage through the file saver; the temporary file is then offered
+ *   through the share sheet.
  * - iOS: written to the app's documents folder; a taken name becomes "<name> 1.pdf", "<name> 2.pdf", ...;
  *   then offered through the share / save sheet.
  *
@@ -118,8 +118,9 @@ export class PdfHelper {
       if (saver.platform === "ios") {
         for (let n = 1; await saver.fileExists(folder, target); n += 1) target = `${baseName} ${n}.pdf`;
       }
-      let location = await saver.writeFile(folder, target, bytes);
-      if (saver.platform === "android") location = (await saver.copyToSharedStorage(folder, target)).location;
+      const location = await saver.writeFile(folder, target, bytes);
+      if (saver.platform === "android") await saver.copyToSharedStorage(folder, target);
+      // The app's own copy is offered: the share sheet can always read the app's folders.
       try {
         await saver.offerFile(location, target, PDF_MIME_TYPE);
       } catch (error) {

@@ -153,8 +153,17 @@ export class CapacitorFileSaver implements FileSaver {
     const directory = directoryOf(folder);
     try {
       await Filesystem.stat({ path: "", directory });
+      return;
     } catch {
+      // Missing: created below.
+    }
+    try {
       await Filesystem.mkdir({ path: "", directory, recursive: true });
+    } catch (error) {
+      // Made meanwhile by someone else is as good as made here.
+      await Filesystem.stat({ path: "", directory }).catch(() => {
+        throw error;
+      });
     }
   }
 
