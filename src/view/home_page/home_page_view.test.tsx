@@ -210,10 +210,11 @@ describe("main shell", () => {
     await waitFor(() => expect(figureValues()).toEqual(["3", "14", "72.0%"]));
   });
 
-  it("the profile placeholder switches the language", async () => {
+  it("the profile tab switches the language", async () => {
+    server.on("GET", `${P}Languages/SetLang`, { code: 1, message: "", data: null });
     await renderWithApp(<FancyBottomNavigationWidget initialIndex={3} />);
     await act(async () => {
-      fireEvent.click(screen.getByRole("button", { name: "de" }));
+      fireEvent.change(screen.getByRole("combobox", { name: "App language" }), { target: { value: "Deutsch" } });
     });
     await waitFor(() => expect(screen.getByRole("tab", { name: "Profil" })).toBeTruthy());
   });
