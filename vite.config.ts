@@ -3,6 +3,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { webShell } from "./scripts/build/web_shell";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -21,7 +22,12 @@ function appAssets(): Plugin {
   const root = path.dirname(new URL(import.meta.url).pathname);
   const folders = ["translations", "image"];
   const shipped = (file: string) => !/\.(test\.ts|txt|md)$/.test(file) && !file.split(path.sep).includes("src");
-  const types: Record<string, string> = { ".json": "application/json", ".svg": "image/svg+xml", ".png": "image/png" };
+  const types: Record<string, string> = {
+    ".json": "application/json",
+    ".svg": "image/svg+xml",
+    ".png": "image/png",
+    ".webp": "image/webp",
+  };
   return {
     name: "korvanta-app-assets",
     configureServer(server) {
@@ -55,7 +61,18 @@ function appAssets(): Plugin {
 
 export default defineConfig({
   base: "./",
-  plugins: [react(), appAssets()],
+  plugins: [
+    react(),
+    appAssets(),
+    webShell({
+      preloads: {
+        // The splash's texts ("KORVANTA" in h1, its body text) and the preferences plugin, which the start
+        // language is read through.
+        fonts: ["poppins-latin-700-normal", "poppins-latin-400-normal"],
+        modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/],
+      },
+    }),
+  ],
   publicDir: "public",
   assetsInclude: ["**/*.wasm"],
   define: {
@@ -86,7 +103,7 @@ export default defineConfig({
         test: {
           name: "service",
           environment: "node",
-          include: ["service/**/*.test.ts"],
+          include: ["service/**/*.test.ts", "scripts/**/*.test.ts"],
           testTimeout: 30000,
         },
       },

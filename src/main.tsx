@@ -5,8 +5,11 @@ import "./fonts.css";
 import "./app.css";
 import { AppLocalization, deviceLanguages } from "./core/helper/app_localization";
 import { AppSettings } from "./core/helper/app_settings";
+import { AppUpdate, type WorkerContainer } from "./core/helper/app_update";
 import { LogHelper } from "./core/helper/log_helper";
+import { prefetchLoginScreen } from "./core/helper/start_prefetch";
 import { createDefaultPlatform, getPlatform, installPlatform } from "./core/platform/platform";
+import { AppUpdateBanner } from "./core/widget/app_update_banner";
 import { MyApp, type AppFrame } from "./my_app";
 import { SplashView } from "./view/splash_screen/splash_view";
 
@@ -34,7 +37,6 @@ export async function main(): Promise<void> {
     subscribe: (listener) => platform.windowMetrics.subscribe(listener),
   };
   const isNativeShell = Capacitor.isNativePlatform();
-  registerServiceWorker();
   const container = document.getElementById("root");
   if (!container) throw new Error("#root is missing");
   createRoot(container).render(
@@ -48,13 +50,28 @@ export async function main(): Promise<void> {
       />
     </StrictMode>,
   );
+  afterSplashLoaded(() => {
+    // The login screen's files while the splash waits; the offline shell after them, so that its
+    // downloads never hold up the start.
+    void prefetchLoginScreen().then(() => registerServiceWorker(isNativeShell));
+  });
 }
 
-/** The installable web app's offline shell (production web builds only). */
-function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !("serviceWorker" in navigator)) return;
-  navigator.serviceWorker
-    .register("sw.js")
+/** Runs `then` once the page and the splash's pictures have loaded. */
+function afterSplashLoaded(then: () => void): void {
+  if (document.readyState === "complete") setTimeout(then, 0);
+  else window.addEventListener("load", () => then(), { once: true });
+}
+
+/** The installable web app's offline shell (production web builds only), and the new-version prompt. */
+function registerServiceWorker(isNativeShell: boolean): void {
+  if (!import.meta.env.PROD || isNativeShell || !("serviceWorker" in navigator)) return;
+  const host = document.createElement("div");
+  host.id = "app-update";
+  document.body.appendChild(host);
+  createRoot(host).render(<AppUpdateBanner update={AppUpdate.instance} />);
+  AppUpdate.instance
+    .watch(navigator.serviceWorker as unknown as WorkerContainer, "sw.js", () => window.location.reload())
     .catch((error: unknown) => LogHelper.warn("Service worker not registered: " + LogHelper.errorText(error)));
 }
 

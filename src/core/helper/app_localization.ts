@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { LogHelper } from "./log_helper";
+import { takeStartTexts, usable } from "./start_requests";
 
 /** Supported languages, in the order in which a language is matched at start. */
 export const SUPPORTED_LANGUAGES = ["tr", "en", "de"] as const;
@@ -24,7 +25,8 @@ export type TranslationLoader = (code: LanguageCode) => Promise<Record<string, s
 
 export const fetchTranslations: TranslationLoader = async (code) => {
   const url = new URL(translationFilePath(code), document.baseURI).toString();
-  const response = await fetch(url);
+  // The start language's file is usually on its way already (index.html asks for it).
+  const response = (await usable(takeStartTexts(code))) ?? (await fetch(url));
   if (!response.ok) throw new Error(`Unable to load asset: "${translationFilePath(code)}" (HTTP ${response.status})`);
   const decoded: unknown = JSON.parse(await response.text());
   if (typeof decoded !== "object" || decoded === null || Array.isArray(decoded)) {

@@ -1,3 +1,5 @@
+import { takeStartSettings, usable } from "./start_requests";
+
 /**
  * Deployment settings, read once at start from `settings.json` served beside the app, so one build serves
  * any deployment. Only two values are configurable: the service's base URL and the map tile URL template.
@@ -57,9 +59,12 @@ export class AppSettings {
         AppSettings.apply({});
         return;
       }
-      const response = await fetchImpl(new URL("settings.json", page.baseURI).toString(), {
-        cache: "no-store",
-      } as RequestInit);
+      // index.html asks for the settings before the app's code arrives; ask again only when that failed.
+      const response =
+        (await usable(takeStartSettings())) ??
+        (await fetchImpl(new URL("settings.json", page.baseURI).toString(), {
+          cache: "no-store",
+        } as RequestInit));
       if (!response.ok) {
         AppSettings.apply({});
         return;

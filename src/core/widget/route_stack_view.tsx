@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, type ReactNode } from "react";
+import { useEffect, useMemo, type CSSProperties, type ReactNode } from "react";
 import { BuildContextReact, type BuildContext, type MediaMetrics } from "../helper/build_context";
 import type { RouteEntry, RouteNavigator } from "../helper/route_navigator";
 import type { SnackBarHost } from "../helper/snack_bar_host";
@@ -14,6 +14,11 @@ interface RouteStackViewProps {
 /**
  * Renders the route stack: every route stays mounted (a covered page keeps its state); only the top page
  * and the sheets and dialogs above it are visible.
+ *
+ * A covered route is hidden without leaving the layout (`visibility` and `content-visibility: hidden`
+ * instead of `display: none`): the browser keeps its boxes and the scroll positions inside it, skips its
+ * painting meanwhile, and shows it again without laying it out anew. `inert` keeps it out of focus, touch
+ * and the accessibility tree.
  */
 export const RouteStackView = observer(function RouteStackView({
   navigator,
@@ -41,6 +46,9 @@ export const RouteStackView = observer(function RouteStackView({
   );
 });
 
+/** A covered route: laid out and kept, neither painted nor reachable. */
+const COVERED: CSSProperties = { visibility: "hidden", contentVisibility: "hidden" };
+
 interface RouteSlotProps extends RouteStackViewProps {
   route: RouteEntry;
   visible: boolean;
@@ -57,7 +65,9 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
       <div
         className={route.id === 1 ? "route-page route-page-first" : "route-page"}
         data-route-id={route.id}
-        style={{ display: visible ? undefined : "none" }}
+        style={visible ? undefined : COVERED}
+        inert={!visible}
+        aria-hidden={visible ? undefined : true}
       >
         {route.element}
       </div>
@@ -70,7 +80,9 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
       <div
         className={route.kind === "sheet" ? "route-sheet-layer" : "route-dialog-layer"}
         data-route-id={route.id}
-        style={{ display: visible ? undefined : "none" }}
+        style={visible ? undefined : COVERED}
+        inert={!visible}
+        aria-hidden={visible ? undefined : true}
       >
         <div className="route-barrier" data-testid="route-barrier" onClick={closeByBarrier} />
         <div className={route.kind === "sheet" ? "route-sheet" : "route-dialog"} role="dialog" aria-modal="true">

@@ -1,0 +1,159 @@
+import { createHash } from "node:crypto";
+import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import path from "node:path";
+import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
+import type { Plugin } from "vite";
+
+/**
+ * Build steps of the installable web app, run on the finished output folder:
+ * - the start-up files named in index.html's head (fonts of the splash, the preferences plugin's chunk)
+ *   are linked as preloads, so they load beside the main chunk instead of after it;
+ * - the service worker gets the list of every file of the shell to precache and a version that changes
+ *   whenever any of them does;
+ * - every text file gets a brotli (.br) and a gzip (.gz) twin, for a server that sends precompressed files.
+ */
+
+/** Files that are compressed at build time (pictures and fonts are compressed already). */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|wasm|webmanifest|txt|map)$/i;
+/** Below this size a compressed twin saves too little to be worth a file. */
+const MIN_COMPRESS_BYTES = 512;
+
+/** Not precached: the QR scanner's WebAssembly (cached on first use), build bookkeeping, compressed twins. */
+export function isPrecached(file: string): boolean {
+  if (/\.(br|gz|wasm)$/i.test(file)) return false;
+  if (file === "sw.js" || file.startsWith(".vite/")) return false;
+  return true;
+}
+
+/** Every file below `dir`, as "/"-separated paths relative to it, in a stable order. */
+export function listFiles(dir: string, prefix = ""): string[] {
+  const out: string[] = [];
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+    const rel = prefix + entry.name;
+    if (entry.isDirectory()) out.push(...listFiles(path.join(dir, entry.name), rel + "/"));
+    else out.push(rel);
+  }
+  return out;
+}
+
+export interface ShellManifest {
+  version: string;
+  files: string[];
+}
+
+/** The precache list of an output folder and a version derived from the contents of those files. */
+export function shellManifest(outDir: string): ShellManifest {
+  const files = listFiles(outDir).filter(isPrecached);
+  const hash = createHash("sha256");
+  for (const file of files) {
+    hash.update(file + "\0");
+    hash.update(readFileSync(path.join(outDir, file)));
+  }
+  return { version: hash.digest("hex").slice(0, 16), files };
+}
+
+/** Replaces the worker's placeholders: `self.__SHELL_VERSION__` and `self.__SHELL_FILES__`. */
+export function injectShellManifest(source: string, manifest: ShellManifest): string {
+  if (!source.includes("self.__SHELL_FILES__") || !source.includes("self.__SHELL_VERSION__")) {
+    throw new Error("sw.js has no precache placeholders (self.__SHELL_FILES__, self.__SHELL_VERSION__)");
+  }
+  return source
+    .replace("self.__SHELL_VERSION__", JSON.stringify(manifest.version))
+    .replace("self.__SHELL_FILES__", JSON.stringify(manifest.files));
+}
+
+/** Writes `<file>.br` and `<file>.gz` beside every compressible file of `outDir` that gains from it. */
+export function precompressFolder(outDir: string): { file: string; raw: number; br: number; gz: number }[] {
+  const written: { file: string; raw: number; br: number; gz: number }[] = [];
+  for (const file of listFiles(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const full = path.join(outDir, file);
+    const raw = readFileSync(full);
+    if (raw.length < MIN_COMPRESS_BYTES) continue;
+    const br = brotliCompressSync(raw, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        [zlib.BROTLI_PARAM_MODE]: /\.(wasm)$/i.test(file) ? zlib.BROTLI_MODE_GENERIC : zlib.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    // A twin that is not smaller than the file would only cost the server a look-up.
+    if (br.length < raw.length) writeFileSync(full + ".br", br);
+    if (gz.length < raw.length) writeFileSync(full + ".gz", gz);
+    written.push({ file, raw: raw.length, br: br.length, gz: gz.length });
+  }
+  return written;
+}
+
+/** What index.html's head preloads beside the main chunk, chosen from the emitted files. */
+export interface StartupPreloads {
+  /** Font files (by their source name, e.g. "poppins-latin-700-normal") that the splash's texts use. */
+  fonts: string[];
+  /** Modules loaded by a dynamic import during start-up (matched against the chunk's module id). */
+  modules: RegExp[];
+}
+
+interface BundleFile {
+  type: "chunk" | "asset";
+  fileName: string;
+  names?: string[];
+  originalFileNames?: string[];
+  facadeModuleId?: string | null;
+  moduleIds?: string[];
+}
+
+/** The `<link>` tags for the start-up files found in the bundle, relative to the page ("./assets/..."). */
+export function preloadLinks(bundle: Record<string, BundleFile>, wanted: StartupPreloads): string[] {
+  const links: string[] = [];
+  for (const font of wanted.fonts) {
+    const file = Object.values(bundle).find(
+      (f) =>
+        f.type === "asset" &&
+        f.fileName.endsWith(".woff2") &&
+        [...(f.names ?? []), ...(f.originalFileNames ?? [])].some((n) => path.basename(n) === font + ".woff2"),
+    );
+    if (!file) throw new Error(`no font ${font}.woff2 in the build`);
+    links.push(`<link rel="preload" href="./${file.fileName}" as="font" type="font/woff2" crossorigin />`);
+  }
+  for (const pattern of wanted.modules) {
+    const chunk = Object.values(bundle).find(
+      (f) => f.type === "chunk" && typeof f.facadeModuleId === "string" && pattern.test(f.facadeModuleId),
+    );
+    if (!chunk) throw new Error(`no chunk for ${pattern} in the build`);
+    links.push(`<link rel="modulepreload" crossorigin href="./${chunk.fileName}" />`);
+  }
+  return links;
+}
+
+/** Vite plugin: preload links in index.html, the worker's precache list, compressed twins. */
+export function webShell(options: { preloads: StartupPreloads }): Plugin {
+  let outDir = "";
+  return {
+    name: "korvanta-web-shell",
+    apply: "build",
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.bundle) return html;
+        const links = preloadLinks(context.bundle as unknown as Record<string, BundleFile>, options.preloads);
+        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+      },
+    },
+    // After every other plugin has written its files (the translations and pictures are copied then).
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const worker = path.join(outDir, "sw.js");
+        if (statSync(worker, { throwIfNoEntry: false })) {
+          writeFileSync(worker, injectShellManifest(readFileSync(worker, "utf8"), shellManifest(outDir)));
+        }
+        precompressFolder(outDir);
+      },
+    },
+  };
+}
