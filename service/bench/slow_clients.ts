@@ -117,10 +117,10 @@ try {
   const floodTimer = drip(flood);
   await new Promise((r) => setTimeout(r, 1000));
   const held = flood.filter((c) => c.closedAt === null).length;
-  const during = await latencies(api, 20);
+  const during = await latencies(api, 100);
   console.log(
-    `flood of 12,000 slow clients: ${held} held by the service (the cap), BuildSettings ${during.ms.length} answered, ` +
-      `${during.failures} refused meanwhile`,
+    `flood of 12,000 slow clients: ${held} held by the service (the cap); BuildSettings meanwhile: ` +
+      `${summary(during.ms)}, failures ${during.failures}`,
   );
   while (flood.some((c) => c.closedAt === null) && performance.now() - floodStart < 60_000) {
     await new Promise((r) => setTimeout(r, 100));

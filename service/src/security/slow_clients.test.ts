@@ -146,19 +146,24 @@ describe("slow clients", () => {
 });
 
 describe("the connection cap", () => {
-  it("closes connections beyond it at once, and serves again when the held ones go", async () => {
+  it("makes room by closing the oldest half-sent connections, so a whole request is answered while the cap is full", async () => {
     const { url, api } = await start({ maxConnections: 50 });
-    const held = await openMany(url, 50);
-    const extra = await openMany(url, 10);
-    const closedAt = await Promise.race([
-      Promise.all(extra.map((c) => c.closed)),
-      new Promise<null>((r) => setTimeout(() => r(null), 2000)),
-    ]);
-    expect(closedAt).not.toBeNull();
-    expect(held.filter((c) => !c.socket.destroyed).length).toBe(50);
-    for (const c of held) c.socket.destroy();
-    await Promise.all(held.map((c) => c.closed));
-    await new Promise((r) => setTimeout(r, 50));
-    expect((await fetch(`${api}/BuildSettings`)).status).toBe(200);
+    const host = new URL(url).host;
+    const first = await openMany(url, 50);
+    for (const c of first) c.socket.write(`GET /mobile-service/BuildSettings HTTP/1.1\r\nHost: ${host}\r\n`);
+    const later = await openMany(url, 10);
+    await Promise.all(first.slice(0, 10).map((c) => c.closed));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(first.slice(10).filter((c) => !c.socket.destroyed).length).toBe(40);
+    expect(later.filter((c) => !c.socket.destroyed).length).toBe(10);
+
+    // The cap is full of half-sent requests: a whole request still gets its answer.
+    for (let i = 0; i < 5; i++) {
+      const answer = await fetch(`${api}/BuildSettings`, { signal: AbortSignal.timeout(3000) });
+      expect(answer.status).toBe(200);
+    }
+    const open = [...first, ...later].filter((c) => !c.socket.destroyed).length;
+    expect(open).toBeLessThanOrEqual(50);
+    expect(open).toBeGreaterThanOrEqual(44);
   });
 });
