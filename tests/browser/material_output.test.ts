@@ -78,7 +78,7 @@ async function openQrTab(
     browser,
     installClock: true,
     viewport: options.viewport ?? PHONE_VIEWPORT,
-    preferences: { notFirstLogin: "true", locale: JSON.stringify(language) },
+    preferences: { notFirstLogin: "true", locale: language },
     contextOptions: { permissions: options.camera === false ? [] : ["camera"] },
   });
   const { page } = mobile;
@@ -663,6 +663,120 @@ describe("submitting", () => {
       await page.locator(".home-page-view").waitFor();
     } finally {
       await mobile.close();
+    }
+  });
+});
+
+describe("screens of the flow", () => {
+  const combos: { language: Lang; viewport: { width: number; height: number }; size: string }[] = [];
+  for (const language of ["tr", "en", "de"] as const) {
+    combos.push({ language, viewport: PHONE_VIEWPORT, size: "414x844" });
+    combos.push({ language, viewport: TABLET_VIEWPORT, size: "800x1280" });
+  }
+
+  /** Nothing of the screen's texts and controls sticks out of the window or out of its own box. */
+  async function layoutProblems(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const problems: string[] = [];
+      const width = window.innerWidth;
+      const height = window.innerHeight;
+      const visible = (element: Element) => {
+        const style = getComputedStyle(element);
+        const box = element.getBoundingClientRect();
+        return style.display !== "none" && style.visibility !== "hidden" && box.width > 0 && box.height > 0;
+      };
+      const isVisibleInTree = (element: Element): boolean => {
+        for (let node: Element | null = element; node; node = node.parentElement) {
+          if (getComputedStyle(node).display === "none") return false;
+        }
+        return true;
+      };
+      for (const element of document.querySelectorAll("button, input, h1, h2, span, p, label")) {
+        if (!isVisibleInTree(element) || !visible(element)) continue;
+        const box = element.getBoundingClientRect();
+        // Scrolled lists may hold rows below the fold; only the window's edges and cut texts count here.
+        if (element.closest(".mo-scroll") && (box.bottom > height || box.top < 0)) continue;
+        if (box.left < -0.5 || box.right > width + 0.5)
+          problems.push(`off screen: ${element.textContent?.slice(0, 30)}`);
+        const text = element as HTMLElement;
+        const cutOnPurpose = getComputedStyle(text).textOverflow === "ellipsis";
+        if (
+          !cutOnPurpose &&
+          text.children.length === 0 &&
+          text.scrollWidth > text.clientWidth + 1 &&
+          text.tagName !== "INPUT"
+        ) {
+          problems.push(`cut: ${text.textContent?.slice(0, 30)}`);
+        }
+      }
+      return problems;
+    });
+  }
+
+  it.each(combos)("$language at $size", async ({ language, viewport, size }) => {
+    const t = texts(language);
+    const mobile = await openQrTab(await cameraBrowser("blank", ""), { language, viewport });
+    const { page } = mobile;
+    const shot = async (name: string) => {
+      await page.waitForTimeout(350);
+      expect(await layoutProblems(page), `${name} ${language} ${size}`).toEqual([]);
+      await saveScreenshot(page, `material-output-${name}-${language}-${size}`);
+    };
+    try {
+      await expect.poll(() => statusText(page)).toBe(t("scan_code"));
+      await shot("qr");
+      await page.locator(".qr-mode-button").click();
+      await page.getByTestId("qr-input-number").fill("1203");
+      await shot("qr-input");
+      await page.locator(".qr-mode-button").click();
+      await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
+      await shot("material");
+      await page.getByTestId("material-card").first().locator(".material-card-open").click();
+      await page.locator(".material-pallet-input-details-view").waitFor();
+      await shot("pallets");
+      await page.locator(".material-pallet-input-details-view .output-header-back").click();
+      await page.locator(".material-output-approve").click();
+      await page.getByTestId("buyer-field").fill("Brandenburger Getränke GmbH");
+      await page.getByTestId("plate-field").fill("B-KV 2024");
+      await shot("information-dialog");
+      await page.locator(".material-output-dialog-approve").click();
+      await page.locator(".material-output-details-view").waitFor();
+      await shot("review");
+      let answer = { code: 0, message: "no", data: null as number | null };
+      await page.route("**/mobile-service/MaterialOutputGroups", (route) =>
+        route.fulfill({ contentType: "application/json", body: JSON.stringify(answer) }),
+      );
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-error").waitFor();
+      await shot("error");
+      await page.locator(".material-output-result-error .text-button").click();
+      answer = { code: 1, message: "ok", data: 1 };
+      await page.locator(".material-output-submit").click();
+      await page.locator(".material-output-result-success").waitFor();
+      await shot("success");
+      await page.locator(".material-output-result-success .text-button").click();
+      await page.locator(".material-output-pdf").waitFor();
+      await shot("receipt");
+    } finally {
+      await mobile.close();
+    }
+    const noCamera = await newMobilePage(stack, {
+      installClock: true,
+      viewport,
+      preferences: { notFirstLogin: "true", locale: language },
+    });
+    try {
+      await passSplash(noCamera.page);
+      await noCamera.page.clock.resume();
+      await signIn(noCamera.page, DEMO_USERS.ayse, { language });
+      await noCamera.page.locator(".home-page-view").waitFor();
+      await noCamera.page.getByRole("tab", { name: t("qr_code") }).click();
+      await noCamera.page.locator(".qr-camera-problem").waitFor();
+      await noCamera.page.waitForTimeout(350);
+      expect(await layoutProblems(noCamera.page)).toEqual([]);
+      await saveScreenshot(noCamera.page, `material-output-no-camera-${language}-${size}`);
+    } finally {
+      await noCamera.close();
     }
   });
 });

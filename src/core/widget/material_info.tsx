@@ -6,13 +6,23 @@ import { AppLocalization } from "../helper/app_localization";
 import { AppSession } from "../helper/app_session";
 import { dh, dw } from "../helper/dynamic_size_helper";
 
-const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
+// Labels wrap onto a second line rather than lose their end.
+const wrappedLabel: CSSProperties = { overflowWrap: "anywhere", lineHeight: 1.3, paddingRight: 4 };
+
+const ellipsis: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+  lineHeight: 1.3,
+};
 
 /** One "label : value" line of the material header card. */
 function MaterialInfoLine({ label, value }: { label: string; value: string }) {
   return (
     <div style={{ display: "flex", alignItems: "baseline" }}>
-      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(150), flexShrink: 0 }}>
+      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(150), flexShrink: 0 }}>
         {label}
       </span>
       <span style={FontConstant.body5()}>:</span>

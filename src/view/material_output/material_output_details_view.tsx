@@ -15,14 +15,26 @@ import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
 import "./material_output.css";
 
-const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
+// Labels wrap onto a second line rather than lose their end.
+const wrappedLabel: CSSProperties = { overflowWrap: "anywhere", lineHeight: 1.3, paddingRight: 4 };
+
+const ellipsis: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+  lineHeight: 1.3,
+};
 
 /** One "label : value" line of the review's summary. */
 export function MaterialOutputDetailsLabel({ label, value }: { label: string; value: string }) {
   return (
     <div className="material-output-details-label">
       <div style={{ display: "flex", alignItems: "baseline" }}>
-        <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(170), flexShrink: 0 }}>
+        <span
+          style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(170), flexShrink: 0 }}
+        >
           {label}
         </span>
         <span style={FontConstant.body5()}>:</span>
@@ -37,7 +49,7 @@ export function MaterialOutputDetailsLabel({ label, value }: { label: string; va
 function ListLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
   return (
     <div style={{ display: "flex", alignItems: "baseline", padding: "3px 0" }}>
-      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(130), flexShrink: 0 }}>
+      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(130), flexShrink: 0 }}>
         {AppLocalization.getString(label)}
       </span>
       <span style={{ ...FontConstant.body5(), padding: "0 6px" }}>:</span>

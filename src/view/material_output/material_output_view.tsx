@@ -18,7 +18,17 @@ import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
 import "./material_output.css";
 
-const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
+// Labels wrap onto a second line rather than lose their end.
+const wrappedLabel: CSSProperties = { overflowWrap: "anywhere", lineHeight: 1.3, paddingRight: 4 };
+
+const ellipsis: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+  lineHeight: 1.3,
+};
 
 /** Whole numbers as the cards show them ("" when the service sent none). */
 export function countText(value: number | null | undefined): string {
@@ -128,7 +138,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
 function CardLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
   return (
     <div style={{ display: "flex", alignItems: "baseline", padding: "4px 0" }}>
-      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...ellipsis, width: dw(160), flexShrink: 0 }}>
+      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(160), flexShrink: 0 }}>
         {AppLocalization.getString(label)}
       </span>
       <span style={{ ...FontConstant.body5(), width: dw(10), flexShrink: 0 }}>:</span>

@@ -12,7 +12,14 @@ import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
 import "./material_output.css";
 
-const ellipsis: CSSProperties = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 };
+// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
+const ellipsis: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+  lineHeight: 1.3,
+};
 
 /** The largest count a pallet line takes (the service's integers are 32-bit). */
 export const MAX_PALLET_OUTPUT_COUNT = 2147483647;
