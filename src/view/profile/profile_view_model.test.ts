@@ -211,6 +211,32 @@ describe("logout", () => {
     expect(await new LoginViewModel().controlRememberMe()).toBe(false);
   });
 
+  it("clears the credentials first, then the header, and opens the login screen last", async () => {
+    await signIn();
+    server.on("GET", LOG_OUT, { code: 1 });
+    const steps: string[] = [];
+    const shared = SharedManager.instance;
+    const credentials = () =>
+      shared.getBoolValue("rememberMe") || shared.getStringValue("username") !== ""
+        ? "credentials kept"
+        : "credentials cleared";
+    const dio = DioHelper.instance;
+    const setHeader = dio.setHeader.bind(dio);
+    dio.setHeader = (headers) => {
+      steps.push(`header removed, ${credentials()}`);
+      setHeader(headers);
+    };
+    const context = testContext(1);
+    const pushAndCloseOther = context.navigator.pushAndCloseOther.bind(context.navigator);
+    context.navigator.pushAndCloseOther = (element) => {
+      const header = Object.keys(DioHelper.instance.defaultHeaders).length === 0 ? "no header" : "header kept";
+      steps.push(`login opened, ${credentials()}, ${header}`);
+      return pushAndCloseOther(element);
+    };
+    await new ProfileViewModel().logout(context);
+    expect(steps).toEqual(["header removed, credentials cleared", "login opened, credentials cleared, no header"]);
+  });
+
   it.each([
     ["a service error", { status: 500, body: {} }],
     ["code 0", { body: { code: 0, message: "no", data: null } }],
