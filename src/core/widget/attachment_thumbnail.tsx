@@ -193,7 +193,12 @@ export function AttachmentThumbnail({
 }: AttachmentThumbnailProps) {
   const [picture, markBroken] = useAttachmentPicture(base64);
   return (
-    <div className="attachment-thumbnail" data-kind={picture.kind} style={boxStyle()}>
+    <div
+      className="attachment-thumbnail"
+      data-kind={picture.kind}
+      data-type={pictureTypeOfBase64(base64) ?? undefined}
+      style={boxStyle()}
+    >
       <button
         type="button"
         className="plain-button attachment-open"
