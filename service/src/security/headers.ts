@@ -58,9 +58,25 @@ export function pagePolicy(options: { tileSource: string | null; scriptHashes: r
 
 export const FRAME_POLICY = "frame-ancestors 'none'";
 
-/** The page policy, with the script hashes of `<staticDir>/index.html` read again when the file changes. */
+/**
+ * The page policy. For a page whose text is at hand (the answer's body) the hashes of its own inline
+ * scripts are used, so a page built or filled in per request is covered too; otherwise the hashes of
+ * `<staticDir>/index.html`, read again when the file changes.
+ */
 export class PagePolicySource {
   private cached: { stamp: string; policy: string } | null = null;
+  private lastPage: { html: string; policy: string } | null = null;
+
+  forPage(html: string): string {
+    if (this.lastPage?.html !== html) {
+      const policy = pagePolicy({
+        tileSource: tileSource(this.tileUrlTemplate),
+        scriptHashes: inlineScriptHashes(html),
+      });
+      this.lastPage = { html, policy };
+    }
+    return this.lastPage.policy;
+  }
 
   constructor(
     private readonly staticDir: string | null,
@@ -105,7 +121,13 @@ export function registerSecurityHeaders(app: FastifyInstance, pages: PagePolicyS
     void reply.header("referrer-policy", "no-referrer");
     if (!reply.hasHeader("content-security-policy")) {
       const type = String(reply.getHeader("content-type") ?? "");
-      void reply.header("content-security-policy", type.startsWith("text/html") ? pages.policy() : FRAME_POLICY);
+      let policy = FRAME_POLICY;
+      if (type.startsWith("text/html")) {
+        if (typeof payload === "string") policy = pages.forPage(payload);
+        else if (Buffer.isBuffer(payload)) policy = pages.forPage(payload.toString("utf8"));
+        else policy = pages.policy();
+      }
+      void reply.header("content-security-policy", policy);
     }
     return payload;
   });

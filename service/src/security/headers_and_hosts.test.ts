@@ -3,9 +3,11 @@ import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/raw_http";
 import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
+import { PagePolicySource, registerSecurityHeaders } from "./headers";
 
 let staticDir: string;
 let service: TestService;
@@ -101,6 +103,26 @@ describe("the app's pages", () => {
     } finally {
       await own.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a page filled in per request", () => {
+  it("gets the hash of the inline script it is answered with", async () => {
+    const app = Fastify();
+    registerSecurityHeaders(app, new PagePolicySource(null, "/dev/tiles/{z}/{x}/{y}.png"));
+    app.get("/page", async (request, reply) => {
+      const origin = JSON.stringify({ serviceBaseUrl: `http://${request.headers.host}` });
+      return reply.type("text/html; charset=utf-8").send(`<!doctype html><script>window.s=${origin}</script>`);
+    });
+    const url = await app.listen({ host: "127.0.0.1", port: 0 });
+    try {
+      const answer = await httpRequest(`${url}/page`);
+      const inline = /<script>([\s\S]*)<\/script>/.exec(answer.text)![1]!;
+      const hash = `'sha256-${createHash("sha256").update(inline).digest("base64")}'`;
+      expect(policyOf(answer.headers.get("content-security-policy")).get("script-src")).toContain(hash);
+    } finally {
+      await app.close();
     }
   });
 });
