@@ -1,6 +1,7 @@
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import compress from "@fastify/compress";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { DEFAULT_LOGIN_THROTTLE_POLICY, LoginThrottle, type LoginThrottlePolicy } from "./auth/login_throttle";
 import { DEFAULT_TOKEN_LIFETIMES, SessionStore, type TokenLifetimes, tokenHash } from "./auth/tokens";
@@ -9,7 +10,7 @@ import { sessionUserByAccessHash } from "./db/auth_queries";
 import { type Db, openDatabase } from "./db/database";
 import { seedDatabase } from "./db/seed";
 import { type AuthContext, HttpError, sendJson, type ServiceContext } from "./http/context";
-import { StaticFiles } from "./http/static_files";
+import { sendStaticFile, StaticFiles } from "./http/static_files";
 import { DEFAULT_OUTPUT_LIMITS, type OutputLimits } from "./outputs/create_output";
 import {
   DEFAULT_RECOVERY_LIMITS,
@@ -146,6 +147,9 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   const publicOrigins = new PublicOrigins();
   publicOrigins.register(app);
   registerSecurityHeaders(app, new PagePolicySource(staticDir, tileUrlTemplate));
+  // JSON answers and text files above 1 KB go out compressed (brotli or gzip, as the client accepts);
+  // build files with a precompressed sibling are sent as that sibling (static_files.ts).
+  await app.register(compress, { threshold: 1024, encodings: ["br", "gzip"] });
 
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     const status = "statusCode" in error && typeof error.statusCode === "number" ? error.statusCode : 500;
@@ -204,7 +208,11 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   app.get("/settings.json", async (request, reply) => {
     const origin = originOf(request);
     const tiles = tileUrlTemplate.startsWith("/") ? origin + tileUrlTemplate : tileUrlTemplate;
-    return sendJson(reply.header("cache-control", "no-store"), { serviceBaseUrl: origin, tileUrlTemplate: tiles });
+    // Kept for a minute: a repeat start needs no request, and a changed setting arrives soon enough.
+    return sendJson(reply.header("cache-control", "public, max-age=60").header("vary", "Host"), {
+      serviceBaseUrl: origin,
+      tileUrlTemplate: tiles,
+    });
   });
 
   const files = staticDir === null ? null : new StaticFiles(staticDir);
@@ -214,12 +222,9 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     if (urlPath.startsWith(API_PREFIX + "/") || urlPath === API_PREFIX || urlPath.startsWith("/dev/")) {
       throw new HttpError(404, "Not found.");
     }
-    const file = files ? await files.read(urlPath) : null;
-    if (!file) throw new HttpError(404, "Not found.");
-    return reply
-      .type(file.contentType)
-      .header("cache-control", file.immutable ? "public, max-age=31536000, immutable" : "no-cache")
-      .send(file.body);
+    const sent = files ? sendStaticFile(files, urlPath, request, reply) : null;
+    if (!sent) throw new HttpError(404, "Not found.");
+    return sent;
   });
   app.setNotFoundHandler(async (_request, reply) =>
     sendJson(reply, { code: 0, message: "Not found.", data: null }, 404),

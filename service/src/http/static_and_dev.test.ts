@@ -77,7 +77,9 @@ describe("settings.json", () => {
       serviceBaseUrl: service.url,
       tileUrlTemplate: `${service.url}/dev/tiles/{z}/{x}/{y}.png`,
     });
-    expect(answer.headers.get("cache-control")).toBe("no-store");
+    // Short-lived, and per host (the origin in it is the request's).
+    expect(answer.headers.get("cache-control")).toBe("public, max-age=60");
+    expect(answer.headers.get("vary")).toMatch(/Host/);
   });
 
   it("keeps an absolute template as it is", async () => {

@@ -1,11 +1,20 @@
-import { existsSync, statSync } from "node:fs";
-import { readFile } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
 
 /**
  * The client's production build, served from one folder. A request path is decoded, normalised and must
  * stay inside the folder; a path that names no file and has no extension gets index.html (the app routes
  * on the client).
+ *
+ * Caching: the build's hashed assets (Vite's `assets/<name>-<hash>.<ext>`) never change under their name
+ * and are kept for a year; everything else (index.html, the service worker, the manifest, translations
+ * and pictures) is revalidated on every use with its ETag, so a changed text reaches an installed app at
+ * once and an unchanged one costs a 304.
+ *
+ * Compression: a file with a precompressed sibling written by the build (`x.js.br`, `x.js.gz`) is answered
+ * with that sibling when the request accepts its encoding; the answer then varies on Accept-Encoding.
  */
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -20,6 +29,7 @@ const CONTENT_TYPES: Record<string, string> = {
   ".jpeg": "image/jpeg",
   ".gif": "image/gif",
   ".webp": "image/webp",
+  ".avif": "image/avif",
   ".ico": "image/x-icon",
   ".woff": "font/woff",
   ".woff2": "font/woff2",
@@ -34,15 +44,85 @@ export function contentTypeOf(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? "application/octet-stream";
 }
 
+/** `assets/index-BX3k_9aQ.js`: a file directly in assets/ whose name ends in a content hash. */
+const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{6,}\.[A-Za-z0-9]+$/;
+
+export function isHashedAsset(relativePath: string): boolean {
+  return HASHED_ASSET.test(relativePath);
+}
+
+export const IMMUTABLE_CACHE = "public, max-age=31536000, immutable";
+export const REVALIDATE_CACHE = "no-cache";
+
+export type Encoding = "br" | "gzip";
+
+/** Precompressed siblings, best first. */
+const SIBLINGS: { encoding: Encoding; suffix: string }[] = [
+  { encoding: "br", suffix: ".br" },
+  { encoding: "gzip", suffix: ".gz" },
+];
+
+/**
+ * The encodings an Accept-Encoding header allows, from the ones offered: a coding listed with q > 0, or
+ * "*" with q > 0 for those not listed. Preference follows the offered order (br before gzip).
+ */
+export function acceptedEncodings(header: string | undefined, offered: readonly Encoding[]): Encoding[] {
+  if (!header) return [];
+  const weights = new Map<string, number>();
+  for (const part of header.split(",")) {
+    const [name, ...params] = part.trim().split(";");
+    const coding = name!.trim().toLowerCase();
+    if (coding === "") continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.trim().split("=");
+      if (key?.trim().toLowerCase() === "q") q = Number(value);
+    }
+    weights.set(coding, Number.isFinite(q) ? q : 0);
+  }
+  const star = weights.get("*");
+  return offered.filter((encoding) => {
+    const q = weights.get(encoding) ?? (encoding === "gzip" ? weights.get("x-gzip") : undefined) ?? star;
+    return q !== undefined && q > 0;
+  });
+}
+
+interface Variant {
+  body: Buffer;
+  etag: string;
+}
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  identity: Variant;
+  /** Precompressed siblings present when the file was read. */
+  encoded: Map<Encoding, Variant>;
+}
+
 export interface StaticFile {
   body: Buffer;
   contentType: string;
   /** true for hashed build assets, which never change under the same name. */
   immutable: boolean;
+  /** A weak ETag naming this content in this encoding. */
+  etag: string;
+  /** The content coding of `body`, or null when it is the file as it is. */
+  encoding: Encoding | null;
+  /** true when the file has precompressed siblings, so the answer depends on Accept-Encoding. */
+  variesByEncoding: boolean;
 }
+
+function etagOf(body: Buffer, suffix: string): string {
+  return `W/"${createHash("sha1").update(body).digest("base64url")}${suffix}"`;
+}
+
+/** Files larger than this are read for each request instead of being kept. */
+const MAX_KEPT_FILE = 4 * 1024 * 1024;
 
 export class StaticFiles {
   private readonly root: string;
+  private readonly kept = new Map<string, CachedFile>();
 
   constructor(root: string) {
     this.root = path.resolve(root);
@@ -71,17 +151,74 @@ export class StaticFiles {
     }
   }
 
-  async read(urlPath: string): Promise<StaticFile | null> {
-    const file = this.resolve(urlPath);
-    if (file) {
-      const rel = path.relative(this.root, file).split(path.sep).join("/");
-      return { body: await readFile(file), contentType: contentTypeOf(file), immutable: rel.startsWith("assets/") };
+  /** The file's content and its precompressed siblings, read again only when the file has changed. */
+  private load(file: string): CachedFile {
+    const stat = statSync(file);
+    const hit = this.kept.get(file);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
+    const body = readFileSync(file);
+    const encoded = new Map<Encoding, Variant>();
+    for (const { encoding, suffix } of SIBLINGS) {
+      const sibling = file + suffix;
+      if (!existsSync(sibling)) continue;
+      const siblingBody = readFileSync(sibling);
+      encoded.set(encoding, { body: siblingBody, etag: etagOf(body, `-${encoding}`) });
     }
-    // Client-side routes (no file extension) open the app itself.
-    if (path.posix.extname(urlPath) === "") {
-      const index = this.resolve("/index.html");
-      if (index) return { body: await readFile(index), contentType: contentTypeOf(index), immutable: false };
-    }
-    return null;
+    const entry: CachedFile = {
+      mtimeMs: stat.mtimeMs,
+      size: stat.size,
+      identity: { body, etag: etagOf(body, "") },
+      encoded,
+    };
+    if (stat.size <= MAX_KEPT_FILE) this.kept.set(file, entry);
+    return entry;
   }
+
+  /** The answer for a URL path: the file in the best encoding the request accepts, or null. */
+  read(urlPath: string, acceptEncoding?: string): StaticFile | null {
+    let file = this.resolve(urlPath);
+    // Client-side routes (no file extension) open the app itself.
+    if (!file && path.posix.extname(urlPath) === "") file = this.resolve("/index.html");
+    if (!file) return null;
+    const rel = path.relative(this.root, file).split(path.sep).join("/");
+    const entry = this.load(file);
+    const offered = [...entry.encoded.keys()];
+    const encoding = acceptedEncodings(acceptEncoding, offered)[0] ?? null;
+    const variant = encoding ? entry.encoded.get(encoding)! : entry.identity;
+    return {
+      body: variant.body,
+      contentType: contentTypeOf(file),
+      immutable: isHashedAsset(rel),
+      etag: variant.etag,
+      encoding,
+      variesByEncoding: offered.length > 0,
+    };
+  }
+}
+
+/** True when an If-None-Match header names this ETag (weak comparison) or is "*". */
+export function matchesETag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string): string => tag.trim().replace(/^W\//, "");
+  const wanted = bare(etag);
+  return ifNoneMatch.split(",").some((tag) => tag.trim() === "*" || bare(tag) === wanted);
+}
+
+/** Answers a GET for a file of the build; sends nothing and gives null when there is no such file. */
+export function sendStaticFile(
+  files: StaticFiles,
+  urlPath: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply | null {
+  const file = files.read(urlPath, request.headers["accept-encoding"]);
+  if (!file) return null;
+  void reply
+    .type(file.contentType)
+    .header("cache-control", file.immutable ? IMMUTABLE_CACHE : REVALIDATE_CACHE)
+    .header("etag", file.etag);
+  if (file.variesByEncoding) void reply.header("vary", "Accept-Encoding");
+  if (file.encoding) void reply.header("content-encoding", file.encoding);
+  if (matchesETag(request.headers["if-none-match"], file.etag)) return reply.code(304).send();
+  return reply.send(file.body);
 }

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import PDFDocument from "pdfkit";
@@ -31,6 +31,27 @@ export const RECEIPT_FONT_CANDIDATES = [
 export interface ReceiptFont {
   regular: string | null;
   bold: string | null;
+}
+
+/** fontkit as pdfkit itself loads it; pdfkit takes a font it has parsed as it takes a file. */
+const fontkit = createRequire(createRequire(import.meta.url).resolve("pdfkit"))("fontkit") as {
+  create(data: Uint8Array): unknown;
+};
+
+/**
+ * Each font file is read and parsed once per thread and shared by every receipt the thread renders:
+ * parsing the two DejaVu files took most of a receipt's time. A document only reads the parsed font
+ * (its subset of glyphs is its own).
+ */
+const parsedFonts = new Map<string, unknown>();
+
+function parsedFont(file: string): unknown {
+  let font = parsedFonts.get(file);
+  if (font === undefined) {
+    font = fontkit.create(readFileSync(file));
+    parsedFonts.set(file, font);
+  }
+  return font;
 }
 
 function boldSibling(regular: string): string | null {
@@ -286,8 +307,11 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
     doc.on("error", reject);
 
     const embedded = font.regular !== null;
-    if (font.regular) doc.registerFont("regular", font.regular);
-    doc.registerFont("bold", font.bold ?? font.regular ?? "Helvetica-Bold");
+    // pdfkit's types name only files and buffers; a parsed fontkit font is taken the same way.
+    const embed = (file: string) => parsedFont(file) as string;
+    if (font.regular) doc.registerFont("regular", embed(font.regular));
+    const bold = font.bold ?? font.regular;
+    doc.registerFont("bold", bold ? embed(bold) : "Helvetica-Bold");
     if (!font.regular) doc.registerFont("regular", "Helvetica");
     const text = (value: string): string => (embedded ? value : helveticaSafe(value));
 

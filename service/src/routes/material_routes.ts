@@ -28,7 +28,8 @@ import {
 import { BodyGate } from "../outputs/body_gate";
 import { createMaterialOutput, type IdempotencyMark, outputBodyLimit } from "../outputs/create_output";
 import { isValidIdempotencyKey, requestDigest } from "../outputs/idempotency";
-import { formatDateTime, loadReceipt, receiptLanguage, renderReceiptPdf } from "../reports/receipt_pdf";
+import { formatDateTime, loadReceipt, receiptLanguage } from "../reports/receipt_pdf";
+import { ReceiptRenderer } from "../reports/receipt_pool";
 import { errorText } from "../service_log";
 
 /**
@@ -84,6 +85,9 @@ function lookupAnswer(ctx: ServiceContext, request: FastifyRequest, rows: Detail
 }
 
 export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const receipts = new ReceiptRenderer(ctx.receiptFont);
+  app.addHook("onClose", async () => receipts.close());
+
   app.get("/MaterialGroupDetails/GetMaterialGroupDetailsByInputNumber", async (request, reply) => {
     const inputNumber = (queryText(request, "inputNumber") ?? "").trim();
     if (inputNumber === "") return sendJson(reply, []);
@@ -205,7 +209,8 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     },
   );
 
-  app.post("/Reports/GetRowDynamicPdf", async (request, reply) => {
+  // Base64 of a PDF (itself compressed) shrinks little, and not at the main thread's expense.
+  app.post("/Reports/GetRowDynamicPdf", { compress: false }, async (request, reply) => {
     const auth = requireAuth(request);
     let pdfRequest: DTOPdfRequest;
     try {
@@ -229,7 +234,7 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (receipt.companyId !== pdfRequest.companyId) {
       return sendJson(reply, new DTOResult({ code: 0, message: "The output belongs to another company." }).toJson());
     }
-    const pdf = await renderReceiptPdf(receipt, receiptLanguage(auth.language), ctx.receiptFont);
+    const pdf = await receipts.render(receipt, receiptLanguage(auth.language));
     return sendJson(
       reply,
       new DTOResult({ code: 1, message: "Receipt created.", data: pdf.toString("base64") }).toJson(),

@@ -22,11 +22,6 @@ import {
 } from "../db/warehouse_queries";
 import { AnswerCache } from "../db/answer_cache";
 import { HttpError, parseId, queryText, requireCompanyAccess, sendJson, type ServiceContext } from "../http/context";
-import type { FastifyReply } from "fastify";
-
-function sendJsonText(reply: FastifyReply, text: string): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(text);
-}
 
 /** Storage time as whole days, hours and minutes, and as an ISO-8601 duration ("P12DT5H3M"). */
 export function storageDuration(
@@ -57,7 +52,7 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
     if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
-    const text = answers.text(`depots ${companyId}`, () => {
+    return answers.send(request, reply, `depots ${companyId}`, () => {
       const customers = customersOfCompanyDepots(ctx.db, companyId);
       return depotsOfCompany(ctx.db, companyId).map((d) => {
         const occupancy = occupancyPercent(d.palletsWithMaterial, d.capacity);
@@ -84,7 +79,6 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
         }).toJson();
       });
     });
-    return sendJsonText(reply, text);
   });
 
   app.get<{ Params: { depotId: string } }>("/DepotDetails/:depotId", async (request, reply) => {
@@ -119,7 +113,7 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const section = findSection(ctx.db, parseId(queryText(request, "depotSectionId"), "depotSectionId"));
     if (!section) throw new HttpError(404, "No such depot section.");
     requireCompanyAccess(request, section.companyId);
-    const text = answers.text(`areas ${section.id}`, () =>
+    return answers.send(request, reply, `areas ${section.id}`, () =>
       areasOfSection(ctx.db, section.id).map((a) =>
         new DTOSectionAreas({
           id: a.id,
@@ -135,7 +129,6 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
         }).toJson(),
       ),
     );
-    return sendJsonText(reply, text);
   });
 
   app.get("/SectionAreaDetails/GetSectionAreaDetails", async (request, reply) => {
