@@ -412,6 +412,7 @@ describe("information screen and photo viewer", () => {
       await page.locator(".attachment-open").nth(1).click();
       await page.locator(".photo-viewer-file-label").waitFor();
       expect(await page.locator(".photo-viewer-file-label").innerText()).toBe(t("file_added"));
+      await page.waitForTimeout(400);
       await saveScreenshot(page, `photo-viewer-file-${size}-${language}`);
     } finally {
       await mobile.close();
