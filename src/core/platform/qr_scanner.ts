@@ -500,7 +500,7 @@ export class SeeThroughViewfinder {
 }
 
 /** The one native controller whose camera runs: a new one stops the old (never two streams at once). */
-let activeNative: NativeQrController | null = null;
+const nativeCamera: { owner: NativeQrController | null } = { owner: null };
 
 class NativeQrController implements QrScannerController {
   state: ScannerState = "starting";
@@ -576,8 +576,8 @@ class NativeQrController implements QrScannerController {
 
   private async release(): Promise<void> {
     this.seeThrough.hide();
-    if (activeNative !== this) return;
-    activeNative = null;
+    if (nativeCamera.owner !== this) return;
+    nativeCamera.owner = null;
     try {
       await this.plugin.stopScan();
     } catch {
@@ -611,8 +611,9 @@ class NativeQrController implements QrScannerController {
       }
       await this.listener;
       if (generation !== this.generation) return false;
-      if (activeNative && activeNative !== this) await activeNative.stopCamera();
-      activeNative = this;
+      const previous = nativeCamera.owner;
+      if (previous && previous !== this) await previous.stopCamera();
+      nativeCamera.owner = this;
       this.seeThrough.show();
       try {
         await this.plugin.startScan({
