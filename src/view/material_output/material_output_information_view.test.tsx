@@ -94,6 +94,8 @@ describe("MaterialOutputInformationView", () => {
     // Only the sheets opened on the way are gone; the information screen stays.
     expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]);
     fireEvent.change(description(), { target: { value: "two pallets, one receipt" } });
+    // One object URL for the photo, however often the screen renders; none for the PDF.
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
 
     fireEvent.click(screen.getByText("Save"));
     await waitFor(() => expect(app.navigator.routes).toHaveLength(1));
@@ -110,6 +112,8 @@ describe("MaterialOutputInformationView", () => {
     await openInformation(7);
     expect(description().value).toBe("two pallets, one receipt");
     expect(thumbnails()).toHaveLength(2);
+    await waitFor(() => expect(thumbnails()[0]!.dataset.kind).toBe("picture"));
+    expect(URL.createObjectURL).toHaveBeenCalledTimes(1);
     fireEvent.click(within(thumbnails()[0]!).getByLabelText("Delete attachment"));
     await tapOnSheet("Delete");
     await waitFor(() => expect(thumbnails()).toHaveLength(1));
