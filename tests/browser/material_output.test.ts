@@ -466,6 +466,10 @@ describe("a whole material output", () => {
       expect(posts[0]!.body).toBe(JSON.stringify(expected));
 
       // Success, then the receipt: a real PDF that names the buyer, and the home tab alone.
+      // The success dialog cannot be dismissed backwards either.
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await page.locator(".material-output-result-success").count()).toBe(1);
       await page.locator(".material-output-result-success .text-button").click();
       await page.locator(".material-output-pdf").waitFor();
       await page.goBack();
@@ -641,6 +645,8 @@ describe("submitting", () => {
       });
       await page.locator(".material-output-submit").dblclick();
       await page.locator(".material-output-submit").click();
+      // While it runs the review stays: the answer must be seen.
+      await page.goBack();
       await page.locator(".material-output-result-success").waitFor();
       expect(posts).toHaveLength(1);
     } finally {

@@ -97,6 +97,17 @@ describe("the QR tab", () => {
     expect(screen.getByTestId("qr-status").textContent).toBe("Scan the QR code");
     fireEvent.click(document.querySelector(".qr-mode-button")!);
     expect((screen.getByTestId("qr-input-number") as HTMLInputElement).value).toBe("");
+
+    // The system back on the output screen is refused and ends the output the same way.
+    fireEvent.change(screen.getByTestId("qr-input-number"), { target: { value: "1203" } });
+    fireEvent.click(document.querySelector(".qr-mode-button")!);
+    await waitFor(() => expect(document.querySelector(".material-output-view")).not.toBeNull());
+    act(() => {
+      expect(app.navigator.handleSystemBack()).toBe(true);
+    });
+    await waitFor(() => expect(document.querySelector(".material-output-view")).toBeNull());
+    expect(app.navigator.routes).toHaveLength(1);
+    expect(platform.qrScanner.current).not.toBe(second);
     app.unmount();
   });
 
@@ -173,5 +184,35 @@ describe("the pallet screen", () => {
       [false, true],
     ]);
     expect(button().textContent).toBe("Deselect all");
+  });
+});
+
+describe("the material output screen", () => {
+  it("presets the output dialog once; what was typed survives closing and reopening it", async () => {
+    AppSession.instance.userInfo = { firstName: "Ayşe", lastName: "Yılmaz" } as never;
+    const store = new MaterialOutputViewModel();
+    store.materialGroupDetails = [
+      new DTOMaterialGroupDetails({
+        id: 1,
+        materialName: "Cotton",
+        palletInputDetails: [new DTOPalletInputDetails({ id: 1, palletMaterialCount: 0 })],
+      }),
+    ];
+    store.buyerTextController.setText("left over");
+    const { MaterialOutputView } = await import("./material_output_view");
+    const app = await renderWithApp(<MaterialOutputView store={store} />);
+    fireEvent.click(document.querySelector(".material-output-approve")!);
+    expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("");
+    expect((screen.getByTestId("person-field") as HTMLInputElement).value).toBe("Ayşe Yılmaz");
+    fireEvent.change(screen.getByTestId("buyer-field"), { target: { value: "Çağdaş" } });
+    fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+    expect(app.navigator.routes).toHaveLength(1);
+    fireEvent.click(document.querySelector(".material-output-approve")!);
+    expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("Çağdaş");
+    // With no pallet selected the review still opens, listing none.
+    fireEvent.click(document.querySelector(".material-output-dialog-approve")!);
+    await waitFor(() => expect(document.querySelector(".material-output-details-view")).not.toBeNull());
+    expect(screen.queryAllByTestId("details-entry")).toHaveLength(0);
+    expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]);
   });
 });
