@@ -51,3 +51,15 @@ export class FontConstant {
     return style(16, 400, 1.0, DesignConstant.darkText);
   }
 }
+
+/**
+ * One line of text cut with an ellipsis at its end. Only the sideways overflow is clipped, so the bottoms
+ * of g, p and ş and the accents above capitals stay whole whatever the line height.
+ */
+export const ONE_LINE_ELLIPSIS: CSSProperties = {
+  whiteSpace: "nowrap",
+  overflowX: "clip",
+  overflowY: "visible",
+  textOverflow: "ellipsis",
+  minWidth: 0,
+};

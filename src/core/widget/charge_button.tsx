@@ -31,7 +31,7 @@ export function ChargeButton({
         alignItems: "center",
         justifyContent: "center",
         padding: "8px 0",
-        overflow: "hidden",
+        overflowX: "clip",
       }}
     >
       <ScaleDownText text={text} style={FontConstant.body1(textColor)} align="center" />

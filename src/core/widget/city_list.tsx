@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
-import { FontConstant } from "../constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
+import { MIN_TOUCH_TARGET } from "./pill_button";
 import { AppLocalization } from "../helper/app_localization";
 import { useBuildContext } from "../helper/build_context";
 import { DynamicFontSizeHelper } from "../helper/dynamic_font_size_helper";
@@ -10,11 +11,16 @@ import { openDepotDetail } from "../../view/warehouse/depot_navigation";
 import type { WareHousesViewModel } from "../../view/warehouse/ware_houses_view_model";
 import { ProgressIndicator } from "./progress_indicator";
 
+/** Height of the strip and its items: 50/844, never less than a touch target. */
+function stripHeight(): number {
+  return Math.max(dh(50), MIN_TOUCH_TARGET);
+}
+
 /** The home screen's horizontal strip of depot names. */
 export const CityList = observer(function CityList({ store }: { store: WareHousesViewModel }) {
   if (store.depotsLoading) {
     return (
-      <div style={{ display: "flex", justifyContent: "center", height: dh(50), alignItems: "center" }}>
+      <div style={{ display: "flex", justifyContent: "center", height: stripHeight(), alignItems: "center" }}>
         <ProgressIndicator />
       </div>
     );
@@ -31,7 +37,13 @@ export const CityList = observer(function CityList({ store }: { store: WareHouse
     <div
       className="city-list"
       data-testid="city-list"
-      style={{ display: "flex", height: dh(50), overflowX: "auto", overflowY: "hidden", scrollbarWidth: "none" }}
+      style={{
+        display: "flex",
+        height: stripHeight(),
+        overflowX: "auto",
+        overflowY: "hidden",
+        scrollbarWidth: "none",
+      }}
     >
       {depots.map((depot, index) => (
         <CityListItem key={index} store={store} depot={depot} index={index} />
@@ -62,7 +74,8 @@ const CityListItem = observer(function CityListItem({
         onClick={() => void openDepotDetail(store, context, depot, index)}
         style={{
           width: dw(130),
-          height: dh(50),
+          height: stripHeight(),
+          minHeight: 0,
           borderRadius: 15,
           background: DesignConstant.white,
           padding: "0 5px",
@@ -80,9 +93,7 @@ const CityListItem = observer(function CityListItem({
               fontWeight: 700,
               fontSize: DynamicFontSizeHelper.getFontSize(16),
               color: DesignConstant.black,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
+              ...ONE_LINE_ELLIPSIS,
               maxWidth: "100%",
             }}
           >

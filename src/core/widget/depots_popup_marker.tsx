@@ -8,8 +8,9 @@ import { realNumberText } from "../../view/warehouse/number_text";
 const line = {
   fontFamily: "Popins, sans-serif",
   fontWeight: 700,
-  fontSize: 10,
-  lineHeight: 1.25,
+  // 10 in the design; 11 is the smallest text the app shows.
+  fontSize: 11,
+  lineHeight: 1.3,
   color: DesignConstant.darkText,
   padding: "5px 10px 0 10px",
 } as const;

@@ -1,6 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
-import { FontConstant } from "../constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { dh } from "../helper/dynamic_size_helper";
 import type { HomePageViewModel } from "../../view/home_page/home_page_view_model";
@@ -97,10 +97,8 @@ function Figure({ picture, value, caption }: { picture: string; value: string; c
       <div
         style={{
           ...FontConstant.h6(FIGURE_GREY),
+          ...ONE_LINE_ELLIPSIS,
           textAlign: "center",
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
           maxWidth: "100%",
         }}
       >

@@ -13,6 +13,8 @@ interface InputFieldProps {
   /** A tap target shown at the end of the field (the login's visibility toggle). */
   suffix?: ReactNode;
   inputMode?: "text" | "email";
+  /** What a password manager may fill in: "username", "current-password", "new-password", "email". */
+  autoComplete?: string;
   testId?: string;
 }
 
@@ -26,6 +28,7 @@ export const InputField = observer(function InputField({
   obscure = false,
   suffix,
   inputMode = "text",
+  autoComplete = "off",
   testId,
 }: InputFieldProps) {
   const id = useId();
@@ -69,7 +72,7 @@ export const InputField = observer(function InputField({
           inputMode={inputMode}
           value={controller.text}
           maxLength={INPUT_FIELD_MAX_LENGTH}
-          autoComplete="off"
+          autoComplete={autoComplete}
           autoCorrect="off"
           autoCapitalize="none"
           spellCheck={!obscure}

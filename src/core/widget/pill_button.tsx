@@ -9,9 +9,12 @@ export const MIN_TOUCH_TARGET = 44;
 /** Room kept free at each rounded end of the pill, so that a label scaled up to fit stays off the caps. */
 export const PILL_TEXT_INSET_X = 10;
 
+/** The smallest size the label is scaled to: the pill grows rather than shrink it further. */
+export const PILL_MIN_TEXT_PX = 12;
+
 /**
  * The pill-shaped accent button laid over the maps (150/414 wide, 30/844 high): white `body1` text scaled
- * to fit the pill less `textInsetY` pixels above and below. Its touch area reaches past the pill to the
+ * to fit the pill less `textInsetY` pixels above and below, never below PILL_MIN_TEXT_PX (the pill grows). Its touch area reaches past the pill to the
  * minimum touch size.
  */
 export function PillButton({
@@ -27,7 +30,8 @@ export function PillButton({
   onTap: () => void;
   textInsetY?: number;
 }) {
-  const height = dh(30);
+  // 30/844 high, or higher on a short screen where that would leave the label too small to read.
+  const height = Math.max(dh(30), PILL_MIN_TEXT_PX + 2 * textInsetY);
   const slack = Math.max(0, (MIN_TOUCH_TARGET - height) / 2);
   return (
     <button

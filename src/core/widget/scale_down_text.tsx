@@ -60,7 +60,9 @@ export function ScaleDownText({ text, style, align = "left", width = "100%", tes
   return (
     <div
       ref={boxRef}
-      style={{ width, overflow: "hidden", textAlign: align, lineHeight: style.lineHeight }}
+      // Clipped sideways only: with a line height of 1 the bottoms of g, p and ş (and the accents above
+      // capitals) reach past the line box and must stay visible.
+      style={{ width, overflowX: "clip", overflowY: "visible", textAlign: align, lineHeight: style.lineHeight }}
       data-testid={testId}
     >
       <span

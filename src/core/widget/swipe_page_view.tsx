@@ -121,6 +121,9 @@ export const SwipePageView = observer(function SwipePageView({
             key={index}
             data-testid={`page-${index + 1}`}
             aria-hidden={index !== controller.currentPage}
+            // Pages out of view take no focus and no taps; the page shown can be scrolled by keyboard.
+            inert={index !== controller.currentPage}
+            tabIndex={index === controller.currentPage ? 0 : -1}
             style={{
               width: `${100 / Math.max(count, 1)}%`,
               height: "100%",

@@ -1,8 +1,17 @@
 import { DesignConstant } from "../constant/design_constant";
-import { FontConstant } from "../constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";
 
 /** The address line (`isAddress` true) or the supervisor line of a depot, in a framed white box. */
+/** Line height of the address text: room for accents above and descenders below each line. */
+const ADDRESS_LINE_HEIGHT = 1.35;
+
+/** How many address lines fit the line's design height (58/844 less its frame), at least one. */
+export function addressLineCount(): number {
+  const fontSize = Number(FontConstant.body3(DesignConstant.black).fontSize);
+  return Math.max(1, Math.floor((dh(58) - 6) / (fontSize * ADDRESS_LINE_HEIGHT)));
+}
+
 export function WareHouseDetailAddressName({
   isAddress,
   picture,
@@ -15,11 +24,20 @@ export function WareHouseDetailAddressName({
   return (
     <div
       className="ware-house-detail-address-name"
-      style={{ width: dw(340), height: dh(58), borderRadius: 25, background: DesignConstant.white, margin: "0 auto" }}
+      style={{
+        width: dw(340),
+        minHeight: dh(58),
+        borderRadius: 25,
+        background: DesignConstant.white,
+        margin: "0 auto",
+        display: "flex",
+      }}
     >
       <div
         style={{
-          height: "100%",
+          flex: 1,
+          minWidth: 0,
+          padding: "2px 12px 2px 0",
           borderRadius: 20,
           border: `1px solid ${DesignConstant.black}`,
           background: DesignConstant.white,
@@ -27,19 +45,24 @@ export function WareHouseDetailAddressName({
           display: "flex",
           alignItems: "center",
           paddingLeft: 25,
-          overflow: "hidden",
         }}
       >
         <img src={picture} alt="" style={{ height: dh(25), width: dw(25), flexShrink: 0 }} />
         <div style={{ width: 20, flexShrink: 0 }} />
         {isAddress ? (
+          // A long address wraps and ends with an ellipsis on its last visible line.
           <div
+            className="depot-address-text"
             style={{
               ...FontConstant.body3(DesignConstant.black),
               width: dw(250),
-              lineHeight: 1.2,
+              minWidth: 0,
+              lineHeight: ADDRESS_LINE_HEIGHT,
+              display: "-webkit-box",
+              WebkitBoxOrient: "vertical",
+              WebkitLineClamp: addressLineCount(),
               overflow: "hidden",
-              maxHeight: "100%",
+              overflowWrap: "anywhere",
             }}
           >
             {text}
@@ -58,16 +81,15 @@ export function WareHouseDetailAddressName({
             <div
               style={{
                 ...FontConstant.body1(DesignConstant.black),
+                ...ONE_LINE_ELLIPSIS,
+                lineHeight: 1.2,
                 width: dh(280),
                 maxWidth: "100%",
-                whiteSpace: "nowrap",
-                overflow: "hidden",
-                textOverflow: "ellipsis",
               }}
             >
               {text}
             </div>
-            <div style={FontConstant.body3(DesignConstant.black)}>Warehouse Supervisor</div>
+            <div style={{ ...FontConstant.body3(DesignConstant.black), lineHeight: 1.2 }}>Warehouse Supervisor</div>
           </div>
         )}
       </div>

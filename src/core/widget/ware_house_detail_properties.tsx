@@ -1,5 +1,5 @@
 import { DesignConstant } from "../constant/design_constant";
-import { FontConstant } from "../constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";
 
 /** One figure of a depot (occupancy, customer counts): picture, value and caption on a rounded box. */
@@ -19,14 +19,16 @@ export function WareHouseDetailProperties({
       className="ware-house-detail-properties"
       style={{
         width: dw(179),
-        height: dh(58),
+        // 58/844 high, or as high as the value and the caption need on a short screen.
+        minHeight: dh(58),
         borderRadius: 20,
         background,
         display: "flex",
         alignItems: "flex-start",
         paddingLeft: 10,
+        paddingRight: 8,
+        paddingBottom: 8,
         boxSizing: "border-box",
-        overflow: "hidden",
       }}
     >
       <img
@@ -35,17 +37,8 @@ export function WareHouseDetailProperties({
         style={{ height: dh(30), width: dh(30), marginTop: (dh(58) - dh(30)) / 2, flexShrink: 0 }}
       />
       <div style={{ paddingLeft: 10, paddingTop: 14, minWidth: 0, display: "flex", flexDirection: "column" }}>
-        <span style={{ ...FontConstant.h6(DesignConstant.black), whiteSpace: "nowrap" }}>{value}</span>
-        <span
-          style={{
-            ...FontConstant.h6(DesignConstant.black),
-            whiteSpace: "nowrap",
-            overflow: "hidden",
-            textOverflow: "ellipsis",
-          }}
-        >
-          {caption}
-        </span>
+        <span style={{ ...FontConstant.h6(DesignConstant.black), ...ONE_LINE_ELLIPSIS }}>{value}</span>
+        <span style={{ ...FontConstant.h6(DesignConstant.black), ...ONE_LINE_ELLIPSIS }}>{caption}</span>
       </div>
     </div>
   );

@@ -1,5 +1,5 @@
 import { DesignConstant } from "../constant/design_constant";
-import { FontConstant } from "../constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";
 
 /** One depot of the depot list: its name and a forward arrow on a white rounded card. */
@@ -9,7 +9,8 @@ export function WareHousesCard({ name }: { name: string }) {
       className="ware-houses-card"
       style={{
         width: dw(374),
-        height: dh(60),
+        // The design height, or what the name and its descenders need on a short screen.
+        minHeight: dh(60),
         padding: `${dh(15)}px ${dw(10)}px`,
         margin: "0 auto",
         borderRadius: 20,
@@ -24,10 +25,7 @@ export function WareHousesCard({ name }: { name: string }) {
       <span
         style={{
           ...FontConstant.h4(DesignConstant.black),
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          minWidth: 0,
+          ...ONE_LINE_ELLIPSIS,
         }}
       >
         {name}

@@ -24,38 +24,45 @@ export const ForgotPasswordChangeView = observer(function ForgotPasswordChangeVi
     <RecoveryScreen>
       <BackButtonHeaderWithTitle title={AppLocalization.getString("forgot_password")} />
       <TitleText text={AppLocalization.getString("final_step")} />
-      <InputField
-        controller={store.passwordController}
-        label={AppLocalization.getString("new_password")}
-        obscure
-        testId="new-password"
-      />
-      <div style={{ height: 22 }} />
-      <InputField
-        controller={store.confirmPasswordController}
-        label={AppLocalization.getString("new_password_again")}
-        obscure
-        testId="new-password-again"
-      />
-      <div style={{ height: 40 }} />
-      {store.loading ? (
-        <div style={{ display: "flex", justifyContent: "center" }}>
-          <BusyIndicator />
-        </div>
-      ) : (
-        <button
-          type="button"
-          className="plain-button"
-          style={{ display: "block", width: "100%" }}
-          onClick={() => void store.changePassword(code, email, context)}
-        >
-          <ChargeButton
-            backgroundColor={DesignConstant.accent}
-            text={AppLocalization.getString("change_password")}
-            textColor={DesignConstant.white}
-          />
-        </button>
-      )}
+      {/* A form with the account's address, so that a password manager offers and saves the new password. */}
+      <form
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          void store.changePassword(code, email, context);
+        }}
+      >
+        <input type="email" autoComplete="username" value={email} readOnly hidden />
+        <InputField
+          controller={store.passwordController}
+          label={AppLocalization.getString("new_password")}
+          obscure
+          autoComplete="new-password"
+          testId="new-password"
+        />
+        <div style={{ height: 22 }} />
+        <InputField
+          controller={store.confirmPasswordController}
+          label={AppLocalization.getString("new_password_again")}
+          obscure
+          autoComplete="new-password"
+          testId="new-password-again"
+        />
+        <div style={{ height: 40 }} />
+        {store.loading ? (
+          <div style={{ display: "flex", justifyContent: "center" }}>
+            <BusyIndicator />
+          </div>
+        ) : (
+          <button type="submit" className="plain-button" style={{ display: "block", width: "100%" }}>
+            <ChargeButton
+              backgroundColor={DesignConstant.accent}
+              text={AppLocalization.getString("change_password")}
+              textColor={DesignConstant.white}
+            />
+          </button>
+        )}
+      </form>
     </RecoveryScreen>
   );
 });

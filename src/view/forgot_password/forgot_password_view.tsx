@@ -41,6 +41,7 @@ export const ForgotPasswordView = observer(function ForgotPasswordView() {
       <InputField
         controller={store.eMailController}
         label={AppLocalization.getString("e_mail_address")}
+        autoComplete="email"
         testId="forgot-email"
       />
       <div style={{ height: 24 }} />

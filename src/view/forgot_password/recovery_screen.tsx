@@ -7,6 +7,7 @@ export function RecoveryScreen({ children, footer }: { children: ReactNode; foot
   return (
     <div
       className="recovery-screen"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",

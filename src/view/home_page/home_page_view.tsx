@@ -38,6 +38,7 @@ export const HomePageView = observer(function HomePageView() {
   return (
     <div
       className="home-page-view screen-scroll"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",
@@ -75,7 +76,9 @@ export const HomePageView = observer(function HomePageView() {
           />
         </div>
         <div style={{ position: "absolute", left: dh(26), top: dh(80), width: dw(270) }}>
-          <ScaleDownText text={fullName} style={FontConstant.h3(DesignConstant.white)} testId="home-user-name" />
+          <h1 style={{ margin: 0, fontSize: "inherit", fontWeight: "inherit" }}>
+            <ScaleDownText text={fullName} style={FontConstant.h3(DesignConstant.white)} testId="home-user-name" />
+          </h1>
           <div style={{ height: dh(6) }} />
           <div
             style={{ ...FontConstant.h4(DesignConstant.white), width: dw(270), overflowWrap: "anywhere" }}
@@ -90,7 +93,9 @@ export const HomePageView = observer(function HomePageView() {
       </div>
       <div style={{ height: dh(31) }} />
       <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", padding: "0 35px" }}>
-        <span style={FontConstant.h4(DesignConstant.black)}>{AppLocalization.getString("warehouses")}</span>
+        <h2 style={{ ...FontConstant.h4(DesignConstant.black), margin: 0 }}>
+          {AppLocalization.getString("warehouses")}
+        </h2>
         <button
           type="button"
           className="plain-button"

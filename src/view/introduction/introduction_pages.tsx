@@ -26,7 +26,9 @@ const IntroductionPage = observer(function IntroductionPage({
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        minHeight: "100%",
+        // The page's height: on a short screen the picture gives up room so that title, text and the start
+        // button still fit (the page scrolls only when even the smallest picture leaves too little).
+        height: "100%",
         background: DesignConstant.white,
       }}
     >
@@ -42,7 +44,8 @@ const IntroductionPage = observer(function IntroductionPage({
         style={{
           display: "block",
           maxWidth: "100%",
-          minHeight: 0,
+          minHeight: 64,
+          height: dh(330),
           flex: "0 1 auto",
           objectFit: "contain",
           maxHeight: dh(330),

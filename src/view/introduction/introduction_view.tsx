@@ -28,6 +28,7 @@ export const IntroductionView = observer(function IntroductionView() {
   return (
     <div
       className="introduction-view"
+      role="main"
       style={{
         display: "flex",
         flexDirection: "column",

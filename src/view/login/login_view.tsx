@@ -50,6 +50,7 @@ export const LoginView = observer(function LoginView() {
   return (
     <div
       className="login-view"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",
@@ -85,7 +86,7 @@ export const LoginView = observer(function LoginView() {
             position: "relative",
           }}
         />
-        <div
+        <h1
           style={{
             position: "absolute",
             left: dw(20),
@@ -93,78 +94,100 @@ export const LoginView = observer(function LoginView() {
             display: "flex",
             flexDirection: "column",
             alignItems: "flex-start",
+            margin: 0,
+            fontSize: "inherit",
           }}
         >
           <span style={FontConstant.h2()}>{AppLocalization.getString("welcome_to")}</span>
           <span style={FontConstant.h1(DesignConstant.accent)}>Korvanta</span>
-        </div>
+        </h1>
       </div>
       <div style={{ height: dh(22) }} />
-      <InputField
-        controller={store.usernameTextController}
-        label={"*" + AppLocalization.getString("username")}
-        testId="login-username"
-      />
-      <div style={{ height: dh(22) }} />
-      <InputField
-        controller={store.passwordTextController}
-        label={"*" + AppLocalization.getString("password")}
-        obscure={!store.showPassIcon}
-        testId="login-password"
-        suffix={
-          <button
-            type="button"
-            className="plain-button"
-            aria-label={AppLocalization.getString("show_password")}
-            aria-pressed={store.showPassIcon}
-            onClick={() => store.changeShowPassIcon()}
-          >
-            <EyeIcon open={store.showPassIcon} size={eyeSize} />
-          </button>
-        }
-      />
-      <div style={{ height: dh(22) }} />
-      <label style={{ display: "flex", alignItems: "center", margin: "0 25px", minHeight: 44, cursor: "pointer" }}>
-        <span style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 44, height: 44 }}>
-          <input
-            type="checkbox"
-            data-testid="login-remember-me"
-            checked={store.rememberMe}
-            onChange={(event) => store.changeRememberMe(event.target.checked)}
-            style={{
-              accentColor: DesignConstant.accent,
-              width: 18,
-              height: 18,
-              margin: 0,
-              transform: `scale(${DynamicFontSizeHelper.getFontSize(0.8)})`,
-            }}
-          />
-        </span>
-        <span style={FontConstant.body3(DesignConstant.darkText)}>{AppLocalization.getString("remember_me")}</span>
-      </label>
-      <div style={{ height: dh(22) }} />
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-        <button type="button" className="plain-button" style={{ marginLeft: 35 }} onClick={openForgotPassword}>
-          <span style={FontConstant.body4(DesignConstant.darkText)}>
-            {AppLocalization.getString("forgot_password")}
-          </span>
-        </button>
-        <div style={{ display: "flex", alignItems: "center", marginRight: 35 }}>
-          <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("login")}</span>
-          <span style={{ width: 8 }} />
-          {store.loading ? (
-            <span
-              style={{ display: "inline-flex", width: 64, height: 64, alignItems: "center", justifyContent: "center" }}
+      {/* A form, so that Enter in a field logs in and password managers recognise the sign-in. */}
+      <form
+        className="login-form"
+        noValidate
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!store.loading) void store.login(context, false);
+        }}
+      >
+        <InputField
+          controller={store.usernameTextController}
+          label={"*" + AppLocalization.getString("username")}
+          autoComplete="username"
+          testId="login-username"
+        />
+        <div style={{ height: dh(22) }} />
+        <InputField
+          controller={store.passwordTextController}
+          label={"*" + AppLocalization.getString("password")}
+          obscure={!store.showPassIcon}
+          autoComplete="current-password"
+          testId="login-password"
+          suffix={
+            <button
+              type="button"
+              className="plain-button"
+              aria-label={AppLocalization.getString("show_password")}
+              aria-pressed={store.showPassIcon}
+              onClick={() => store.changeShowPassIcon()}
             >
-              <span style={{ display: "inline-flex", width: 48, height: 48 }}>
-                <ProgressIndicator size={48} strokeWidth={5} />
-              </span>
+              <EyeIcon open={store.showPassIcon} size={eyeSize} />
+            </button>
+          }
+        />
+        <div style={{ height: dh(22) }} />
+        <label style={{ display: "flex", alignItems: "center", margin: "0 25px", minHeight: 44, cursor: "pointer" }}>
+          <span
+            style={{ display: "inline-flex", alignItems: "center", justifyContent: "center", width: 44, height: 44 }}
+          >
+            <input
+              type="checkbox"
+              data-testid="login-remember-me"
+              checked={store.rememberMe}
+              onChange={(event) => store.changeRememberMe(event.target.checked)}
+              style={{
+                accentColor: DesignConstant.accent,
+                width: 18,
+                height: 18,
+                margin: 0,
+                transform: `scale(${DynamicFontSizeHelper.getFontSize(0.8)})`,
+              }}
+            />
+          </span>
+          <span style={FontConstant.body3(DesignConstant.darkText)}>{AppLocalization.getString("remember_me")}</span>
+        </label>
+        <div style={{ height: dh(22) }} />
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
+          <button type="button" className="plain-button" style={{ marginLeft: 35 }} onClick={openForgotPassword}>
+            <span style={FontConstant.body4(DesignConstant.darkText)}>
+              {AppLocalization.getString("forgot_password")}
             </span>
-          ) : (
-            <ArrowButton onTap={() => void store.login(context, false)} label={AppLocalization.getString("login")} />
-          )}
+          </button>
+          <div style={{ display: "flex", alignItems: "center", marginRight: 35 }}>
+            <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("login")}</span>
+            <span style={{ width: 8 }} />
+            {store.loading ? (
+              <span
+                style={{
+                  display: "inline-flex",
+                  width: 64,
+                  height: 64,
+                  alignItems: "center",
+                  justifyContent: "center",
+                }}
+              >
+                <span style={{ display: "inline-flex", width: 48, height: 48 }}>
+                  <ProgressIndicator size={48} strokeWidth={5} />
+                </span>
+              </span>
+            ) : (
+              <ArrowButton submit label={AppLocalization.getString("login")} />
+            )}
+          </div>
         </div>
-      </div>
+      </form>
       <div style={{ height: dh(10) }} />
     </div>
   );

@@ -23,6 +23,26 @@ import { animatedMapMove } from "./map_animation";
 import { MAP_INITIAL_ZOOM, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapViewModel } from "./map_view_model";
 
 export const POPUP_FADE_MS = 300;
+/** Room kept between an opened popup and the map's edge when the map is moved to show it whole. */
+export const POPUP_EDGE_MARGIN = 10;
+
+/**
+ * How far the map must move (in pixels, as Leaflet's `panBy` takes it) so that `popup` lies inside
+ * `view` with `margin` to spare; [0, 0] when it already does. A popup larger than the view is aligned by
+ * its top left corner.
+ */
+export function panToShow(
+  popup: { left: number; top: number; right: number; bottom: number },
+  view: { left: number; top: number; right: number; bottom: number },
+  margin = POPUP_EDGE_MARGIN,
+): [number, number] {
+  const axis = (start: number, end: number, min: number, max: number): number => {
+    if (start < min + margin) return start - (min + margin);
+    if (end > max - margin) return Math.min(end - (max - margin), start - (min + margin));
+    return 0;
+  };
+  return [axis(popup.left, popup.right, view.left, view.right), axis(popup.top, popup.bottom, view.top, view.bottom)];
+}
 const TILE_SIZE = 256;
 
 function attributionFor(template: string): string {
@@ -187,6 +207,22 @@ export const MapView = observer(function MapView({
     };
   }, [map, mapStore]);
 
+  // A popup just opened that the map's edge would cut is brought into view by moving the map.
+  const pannedPopup = useRef(0);
+  useEffect(() => {
+    if (!map) return;
+    const opened = popups.filter((entry) => !entry.closing && entry.key > pannedPopup.current).at(-1);
+    if (!opened) return;
+    pannedPopup.current = opened.key;
+    const frame = requestAnimationFrame(() => {
+      const card = opened.host.querySelector(".depots-popup-marker");
+      if (!card) return;
+      const [dx, dy] = panToShow(card.getBoundingClientRect(), map.getContainer().getBoundingClientRect());
+      if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: true, duration: 0.3 });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [map, popups]);
+
   // The current-location layer, once the position is known.
   const userLatLng = mapStore.userLatLng;
   useEffect(() => {
@@ -261,6 +297,7 @@ export const MapView = observer(function MapView({
   return (
     <div
       className="map-view-full"
+      role="main"
       style={{
         height: "100%",
         display: "flex",
@@ -272,6 +309,7 @@ export const MapView = observer(function MapView({
       }}
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
+        <h1 className="sr-only">{AppLocalization.getString("map_view")}</h1>
         {mapElement}
         {popupPortals}
         <div

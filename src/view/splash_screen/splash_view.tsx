@@ -108,24 +108,29 @@ export const SplashView = observer(function SplashView() {
   return (
     <div
       className="splash-view"
+      role="main"
       style={{ position: "relative", height: "100%", overflow: "hidden", backgroundColor: DesignConstant.accent }}
     >
       {/* The background picture, drawn once and centred, covers the whole screen; what overflows is cut off. */}
-      <img
-        src="assets/image/splash_screen_bg.png"
-        alt=""
-        data-testid="splash-background"
-        draggable={false}
-        style={{
-          position: "absolute",
-          inset: 0,
-          width: "100%",
-          height: "100%",
-          objectFit: "cover",
-          objectPosition: "center",
-          pointerEvents: "none",
-        }}
-      />
+      {/* WebP where the browser takes it (less than half the bytes), the PNG elsewhere. */}
+      <picture style={{ display: "contents" }}>
+        <source srcSet="assets/image/splash_screen_bg.webp" type="image/webp" />
+        <img
+          src="assets/image/splash_screen_bg.png"
+          alt=""
+          data-testid="splash-background"
+          draggable={false}
+          style={{
+            position: "absolute",
+            inset: 0,
+            width: "100%",
+            height: "100%",
+            objectFit: "cover",
+            objectPosition: "center",
+            pointerEvents: "none",
+          }}
+        />
+      </picture>
       <div
         style={{
           position: "relative",
@@ -136,11 +141,15 @@ export const SplashView = observer(function SplashView() {
           justifyContent: "center",
         }}
       >
-        <img
-          src="assets/image/logo_icon.png"
-          alt="Korvanta"
-          style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }}
-        />
+        <h1 className="sr-only">Korvanta</h1>
+        <picture style={{ display: "contents" }}>
+          <source srcSet="assets/image/logo_icon.webp" type="image/webp" />
+          <img
+            src="assets/image/logo_icon.png"
+            alt="Korvanta"
+            style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }}
+          />
+        </picture>
         <div style={{ height: dh(10) }} />
         {status}
         {!isLoading && splash.updateCheckFailed ? (

@@ -7,13 +7,29 @@ import { dh } from "../../core/helper/dynamic_size_helper";
 import type { DTOMaterialGroupDetail } from "../../core/model/dto_material_group_detail";
 import type { DTOSectionAreaDetails } from "../../core/model/dto_section_area_details";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
-import { MaterialGroupDetailCardWidget } from "../../core/widget/material_group_detail_card_widget";
+import { DETAIL_LINE_HEIGHT, MaterialGroupDetailCardWidget } from "../../core/widget/material_group_detail_card_widget";
 import { integerText, plainText } from "./number_text";
 import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 
 /** Height of one material group detail card, in design units. */
 export const DETAIL_CARD_HEIGHT = 140;
+const DETAIL_LINES = 4;
+const DETAIL_LINE_GAP = 10;
+/** Free room around a card (its frame) and inside it, above and below its lines. */
+const DETAIL_CARD_FRAME = 8;
+const DETAIL_CARD_INSET = 2;
+
+/**
+ * Height of one detail card: 140/844, or, on a short screen where that is too little, what its four lines
+ * need, so that no line runs into the next card.
+ */
+export function detailCardHeight(): number {
+  const line = Number(FontConstant.body1(DesignConstant.darkText).fontSize) * DETAIL_LINE_HEIGHT;
+  const needed =
+    DETAIL_LINES * line + (DETAIL_LINES - 1) * DETAIL_LINE_GAP + 2 * DETAIL_CARD_FRAME + 2 * DETAIL_CARD_INSET;
+  return Math.max(dh(DETAIL_CARD_HEIGHT), Math.ceil(needed));
+}
 
 /** What one storage area holds: its material groups, each with its details. Read-only. */
 export const MaterialGroupDetailView = observer(function MaterialGroupDetailView({
@@ -26,6 +42,7 @@ export const MaterialGroupDetailView = observer(function MaterialGroupDetailView
   return (
     <div
       className="material-group-detail-view"
+      role="main"
       style={{
         height: "100%",
         display: "flex",
@@ -41,7 +58,13 @@ export const MaterialGroupDetailView = observer(function MaterialGroupDetailView
           {AppLocalization.getString("material_detail_not_found")}
         </div>
       ) : (
-        <div style={{ height: dh(680), overflowY: "auto", flexShrink: 0 }} data-testid="material-group-list">
+        <div
+          style={{ height: dh(680), overflowY: "auto", flexShrink: 0 }}
+          data-testid="material-group-list"
+          // Scrolls by keyboard too.
+          tabIndex={0}
+          aria-label={AppLocalization.getString("material_details")}
+        >
           {groups.map((group, index) => (
             <MaterialGroupEntry key={index} group={group} />
           ))}
@@ -68,7 +91,7 @@ function MaterialGroupEntry({ group }: { group: DTOSectionAreaDetails }) {
       >
         <div style={{ ...sectionCaptionStyle(), padding: 8 }}>{AppLocalization.getString("material_detail")}</div>
         <div
-          style={{ height: details.length * dh(DETAIL_CARD_HEIGHT), overflow: "hidden" }}
+          style={{ height: details.length * detailCardHeight(), overflow: "hidden" }}
           data-testid="material-detail-box"
         >
           {details.map((detail, index) => (
@@ -83,7 +106,7 @@ function MaterialGroupEntry({ group }: { group: DTOSectionAreaDetails }) {
 
 function MaterialDetailCard({ detail }: { detail: DTOMaterialGroupDetail }) {
   return (
-    <div style={{ height: dh(DETAIL_CARD_HEIGHT), padding: 8, boxSizing: "border-box" }}>
+    <div style={{ height: detailCardHeight(), padding: DETAIL_CARD_FRAME, boxSizing: "border-box" }}>
       <div
         className="material-group-detail-card"
         style={{
@@ -94,8 +117,8 @@ function MaterialDetailCard({ detail }: { detail: DTOMaterialGroupDetail }) {
           display: "flex",
           flexDirection: "column",
           justifyContent: "center",
-          gap: 10,
-          padding: "0 12px",
+          gap: DETAIL_LINE_GAP,
+          padding: `${DETAIL_CARD_INSET}px 12px`,
           boxSizing: "border-box",
         }}
       >

@@ -27,6 +27,7 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
   return (
     <div
       className="ware-houses-detail-view screen-scroll"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",
@@ -90,13 +91,13 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
       <div
         style={{
           width: dw(375),
-          height: dh(177),
+          // 177/844 high, or as high as its two lines need on a short screen.
+          minHeight: dh(177),
           margin: "0 auto",
           borderRadius: 25,
           background: DesignConstant.pageBackground,
           display: "flex",
           flexDirection: "column",
-          overflow: "hidden",
         }}
         data-testid="depot-address-block"
       >

@@ -19,7 +19,8 @@ export const WareHousesView = observer(function WareHousesView({ store }: { stor
   const [depots] = useState<DTODepots[] | null>(() => store.depots);
   return (
     <div
-      className="screen-scroll"
+      className="ware-houses-view screen-scroll"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",
