@@ -326,12 +326,14 @@ describe("information screen and photo viewer", () => {
     const mobile = await openInformation("en");
     const { page } = mobile;
     try {
-      await pickPhoto(page, "en", "label.jpg", smallPhoto);
-      await page.locator(".attachment-thumbnail[data-kind=picture] img").waitFor();
+      await pickPhoto(page, "en", "label.jpg", bigPhoto);
+      await page.locator(".attachment-progress").waitFor();
+      await saveScreenshot(page, "output-information-progress-phone-en");
+      await page.locator(".attachment-thumbnail[data-kind=picture] img").waitFor({ timeout: 30_000 });
       await page.locator(".attachment-open").first().click();
       const viewport = page.locator(".photo-viewer-viewport");
       await viewport.locator("img").waitFor();
-      await expect.poll(() => viewport.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(600);
+      await expect.poll(() => viewport.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(3024);
       expect(await viewport.getAttribute("data-scale")).toBe("1.000");
       const box = (await viewport.boundingBox())!;
       const cx = box.x + box.width / 2;
