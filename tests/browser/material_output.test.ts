@@ -737,6 +737,11 @@ describe("screens of the flow", () => {
       await page.locator(".qr-mode-button").click();
       await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
       await shot("material");
+      await page.getByTestId("material-card").first().locator(".material-card-add-photo").click();
+      await page.locator(".material-output-information-view").waitFor();
+      await shot("information");
+      await page.locator(".information-back").click();
+      await page.locator(".material-output-view").waitFor();
       await page.getByTestId("material-card").first().locator(".material-card-open").click();
       await page.locator(".material-pallet-input-details-view").waitFor();
       await shot("pallets");

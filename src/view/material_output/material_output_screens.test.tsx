@@ -11,6 +11,7 @@ import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import { MaterialOutputViewModel } from "./material_output_view_model";
+import { cameraProblemOf } from "./qr_code_view";
 
 const P = "/mobile-service/";
 let server: HttpTestServer;
@@ -120,6 +121,20 @@ describe("the QR tab", () => {
     fireEvent.click(screen.getByRole("button", { name: "Erneut versuchen" }));
     expect(platform.qrScanner.current!.calls).toContain("resume");
     await waitFor(() => expect(screen.queryByRole("alert")).toBeNull());
+  });
+});
+
+describe("camera start failures", () => {
+  it.each([
+    { name: "NotAllowedError", message: "Permission denied", problem: "camera_permission_denied" },
+    { name: "SecurityError", message: "", problem: "camera_permission_denied" },
+    { name: "NotReadableError", message: "Could not start video source", problem: "camera_in_use" },
+    { name: "NotFoundError", message: "Requested device not found", problem: "camera_not_found" },
+    { name: "OverconstrainedError", message: "", problem: "camera_not_found" },
+    { name: "Error", message: "Camera is not available", problem: "camera_not_found" },
+    { name: "Error", message: "wasm failed to load", problem: "camera_failed" },
+  ])("$name ($message) reads as $problem", ({ name, message, problem }) => {
+    expect(cameraProblemOf(Object.assign(new Error(message), { name }))).toBe(problem);
   });
 });
 
