@@ -310,7 +310,8 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       deviceToken: "",
       deviceType: "",
     })) as { accessToken: string };
-    const auth = { authorization: `Bearer ${login.accessToken}` };
+    // As a browser asks: every answer may come compressed.
+    const auth = { authorization: `Bearer ${login.accessToken}`, "accept-encoding": "gzip, deflate, br" };
     const outputs = (await requestJson(
       `${api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`,
       "GET",
@@ -318,9 +319,26 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     )) as { materialOutputGroupId: number }[];
     const outputId = outputs[0]!.materialOutputGroupId;
 
-    // Warm both processes up (JIT, statement caches, worker start-up).
+    const receiptBody = JSON.stringify({
+      companyId: 1,
+      reportName: "bench",
+      reportOutputDate: new Date().toISOString(),
+      materialOutputId: outputId,
+      isWord: false,
+    });
+    const receiptSpec = {
+      url: `${api}/Reports/GetRowDynamicPdf`,
+      method: "POST" as const,
+      headers: { ...auth, "content-type": "application/json" },
+      body: receiptBody,
+      connections: 32,
+      threads: 2,
+    };
+
+    // Warm both processes up (JIT, statement caches, the receipt workers' start).
     await runLoad({ url: `${bare.url}/bare`, connections: 8, durationMs: 500 });
     await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 8, durationMs: 500 });
+    await runLoad({ ...receiptSpec, durationMs: 1500 });
 
     const loads: Record<string, LoadResult> = {};
     const at64 = (url: string, headers: Record<string, string> = {}): Promise<LoadResult> =>
@@ -329,6 +347,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     loads.bare = await at64(`${bare.url}/bare`);
     log(`bare route: ${round(loads.bare.perSecond, 0)}/s`);
     const light: [string, string][] = [
+      ["BuildSettings", `${api}/BuildSettings`],
       ["UserInfos", `${api}/UserInfos`],
       ["Dashboard", `${api}/Dashboard/1`],
       ["Depots", `${api}/Depots/1`],
@@ -344,22 +363,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     loads.depotsIdle = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs });
     log(`Depots idle: p99 ${round(loads.depotsIdle.p99, 2)} ms`);
 
-    const receiptBody = JSON.stringify({
-      companyId: 1,
-      reportName: "bench",
-      reportOutputDate: new Date().toISOString(),
-      materialOutputId: outputId,
-      isWord: false,
-    });
-    const receiptLoad = runLoad({
-      url: `${api}/Reports/GetRowDynamicPdf`,
-      method: "POST",
-      headers: { ...auth, "content-type": "application/json" },
-      body: receiptBody,
-      connections: 32,
-      durationMs: durationMs + 1000,
-      threads: 2,
-    });
+    const receiptLoad = runLoad({ ...receiptSpec, durationMs: durationMs + 1000 });
     // Depots is sampled while the receipt load runs (it starts half a second in and ends before it).
     await new Promise((resolve) => setTimeout(resolve, 500));
     loads.depotsUnderReceipts = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs });

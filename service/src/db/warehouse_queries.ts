@@ -105,6 +105,14 @@ export function customersOfCompanyDepots(db: Db, companyId: number): Map<number,
   return byDepot;
 }
 
+/** A live depot's company, without the occupancy figures that `findDepot` counts. */
+export function depotCompany(db: Db, depotId: number): { id: number; companyId: number } | null {
+  return (
+    (db.prepare("SELECT id, company_id AS companyId FROM depots WHERE id = ? AND is_deleted = 0").get(depotId) as
+      { id: number; companyId: number } | undefined) ?? null
+  );
+}
+
 export function depotCustomers(db: Db, depotId: number): { customerId: number; isActive: number }[] {
   return db
     .prepare(

@@ -10,6 +10,7 @@ import {
   areasOfSection,
   customersOfCompanyDepots,
   dashboardFigures,
+  depotCompany,
   depotCustomers,
   depotsOfCompany,
   detailsInArea,
@@ -36,16 +37,17 @@ export function storageDuration(
 }
 
 export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  // The depot list and a section's grid are the same for everyone allowed to see them and change only
-  // with the stock: built once per change of the data.
+  // The dashboard figures, the depot list and a section's grid are the same for everyone allowed to see
+  // them and change only with the stock: built once per change of the data.
   const answers = new AnswerCache(ctx.db);
 
   app.get<{ Params: { companyId: string } }>("/Dashboard/:companyId", async (request, reply) => {
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
     if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
-    const figures = dashboardFigures(ctx.db, companyId);
-    return sendJson(reply, new DTODashboard(figures).toJson());
+    return answers.send(request, reply, `dashboard ${companyId}`, () =>
+      new DTODashboard(dashboardFigures(ctx.db, companyId)).toJson(),
+    );
   });
 
   app.get<{ Params: { companyId: string } }>("/Depots/:companyId", async (request, reply) => {
@@ -100,7 +102,7 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get<{ Params: { depotId: string } }>("/DepotSection/:depotId", async (request, reply) => {
-    const depot = findDepot(ctx.db, parseId(request.params.depotId, "depotId"));
+    const depot = depotCompany(ctx.db, parseId(request.params.depotId, "depotId"));
     if (!depot) throw new HttpError(404, "No such depot.");
     requireCompanyAccess(request, depot.companyId);
     const sections = sectionsOfDepot(ctx.db, depot.id).map((s) =>
