@@ -226,8 +226,12 @@ export interface AppRunOptions {
   otherSection: string;
   bigSection: string;
   splashWaitMs: number;
+  /** Where a failed pass leaves its screenshot. */
+  failureScreenshot: string;
   /** The login button's text in the page's language. */
   loginLabel: string;
+  /** The app bar's back arrow's label in the page's language. */
+  backLabel: string;
   log: (line: string) => void;
 }
 
@@ -236,127 +240,136 @@ const topPage = (page: Page) => page.locator(".route-page").last();
 /** One pass over the app: first load, login, the walk, the 30 × 30 section, and a repeat load. */
 export async function runApp(browser: Browser, options: AppRunOptions): Promise<AppRun> {
   const context = await newContext(browser, { notFirstLogin: "true" });
+  const { page, wire } = await slowPage(context);
   try {
-    const { page, wire } = await slowPage(context);
-    await page.goto(options.url + "/", { waitUntil: "commit" });
-    const fcp = await firstContentfulPaint(page);
-    options.log(`  first paint ${fcp.toFixed(0)} ms`);
-
-    // The login form, usable: in place, its fonts and pictures loaded.
-    await page.waitForFunction(() => (window as unknown as { __perf: Probe }).__perf.loginReadyAt !== null, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
-    const start = await probe(page);
-    const bytes = await bytesBeforePaint(page, wire, fcp);
-    const waitEnd = (start.splashAt ?? fcp) + options.splashWaitMs;
-    const loginAfterWait = start.loginReadyAt! - waitEnd;
+    return await walkApp(page, wire, options);
+  } catch (error) {
+    // What the page showed and had recorded when a step failed.
+    await page.screenshot({ path: options.failureScreenshot }).catch(() => undefined);
     options.log(
-      `  ${bytes.total} bytes before the splash; login usable ${loginAfterWait.toFixed(0)} ms after the wait`,
+      `  failed; the page is in ${options.failureScreenshot}; probe: ${JSON.stringify(await probe(page).catch(() => null))}`,
     );
-    const walkFrom = await page.evaluate(() => performance.now());
-
-    // The walk: login, the tabs, a depot, a section change, an area's contents and back.
-    const steps: Step[] = [];
-    const step = async (name: string) => steps.push({ name, at: await page.evaluate(() => performance.now()) });
-    await step("login form");
-    await page.getByTestId("login-username").fill(options.user.userName);
-    await page.getByTestId("login-password").fill(options.user.password);
-    await step("login");
-    await page.getByRole("button", { name: options.loginLabel, exact: true }).click();
-    await page.locator(".home-page-view").waitFor({ timeout: 60_000 });
-    const strip = page.getByTestId("city-list").getByText(options.depotName, { exact: true });
-    await strip.waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(1500);
-    const tabs = page.getByRole("tab");
-    for (const index of [3, 1, 0]) {
-      await step(`tab ${index + 1}`);
-      await tabs.nth(index).click();
-      await page.waitForTimeout(1500);
-    }
-    await step("depot");
-    await page.getByTestId("city-list").getByText(options.depotName, { exact: true }).click();
-    await topPage(page).locator(".ware-houses-detail-view").waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(800);
-    const chooser = topPage(page).getByRole("combobox");
-    await step("section change");
-    await chooser.selectOption(options.otherSection);
-    await topPage(page).locator('[data-testid="grid-area"] .area-cell').first().waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(800);
-    await chooser.selectOption(options.sectionWithMaterial);
-    const cell = topPage(page).locator(`.area-cell[aria-label="${options.areaWithMaterial}"]`);
-    await cell.waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(800);
-    await step("area contents");
-    await cell.click();
-    await topPage(page).locator(".material-group-detail-view").waitFor({ timeout: 60_000 });
-    await page.waitForTimeout(800);
-    await step("back");
-    const backToDetail = await timedSwap(
-      page,
-      () => topPage(page).locator('[aria-label="back"]').first().click(),
-      ".route-page:last-of-type .ware-houses-detail-view",
-    );
-    await page.waitForTimeout(500);
-    const walked = await probe(page);
-    const worst = worstOf(walked.events, walkFrom, steps);
-    const longestTaskAfterStart = Math.max(
-      0,
-      ...walked.longTasks.filter((t) => t.start >= walkFrom).map((t) => t.duration),
-    );
-    options.log(
-      `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms; back ${backToDetail.toFixed(0)} ms`,
-    );
-
-    // The 30 × 30 section: long tasks while it opens, then the frames while it scrolls both ways.
-    const openFrom = await page.evaluate(() => performance.now());
-    await chooser.selectOption(options.bigSection);
-    await page.waitForFunction(
-      () => {
-        const pages = document.querySelectorAll(".route-page");
-        return pages[pages.length - 1]!.querySelectorAll('[data-testid="grid-area"] .area-cell').length > 0;
-      },
-      null,
-      { timeout: 60_000, polling: 100 },
-    );
-    await page.waitForTimeout(1500);
-    const opened = await probe(page);
-    const section30LongestTask = Math.max(
-      0,
-      ...opened.longTasks.filter((t) => t.start >= openFrom).map((t) => t.duration),
-    );
-    const section30Cells = await topPage(page).locator('[data-testid="grid-area"] .area-cell').count();
-    const section30FrameMedian = await scrollFrames(page);
-    options.log(
-      `  30 × 30: longest task ${section30LongestTask.toFixed(0)} ms (${section30Cells} cells rendered), median frame ${section30FrameMedian.toFixed(1)} ms`,
-    );
-
-    // Repeat load: the service worker has had the whole visit to fill its cache.
-    await page.evaluate(async () => {
-      if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
-    });
-    await page.waitForTimeout(1000);
-    await page.reload({ waitUntil: "commit" });
-    const repeatLoadFcp = await firstContentfulPaint(page);
-    options.log(`  repeat first paint ${repeatLoadFcp.toFixed(0)} ms`);
-
-    return {
-      bytesBeforeSplash: bytes.total,
-      bytesFiles: bytes.files,
-      firstLoadFcp: fcp,
-      loginAfterWait,
-      worstInteraction: worst.duration,
-      worstInteractionName: worst.name,
-      longestTaskAfterStart,
-      backToDetail,
-      section30LongestTask,
-      section30Cells,
-      section30FrameMedian,
-      repeatLoadFcp,
-    };
+    throw error;
   } finally {
     await context.close();
   }
+}
+
+async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Promise<AppRun> {
+  await page.goto(options.url + "/", { waitUntil: "commit" });
+  const fcp = await firstContentfulPaint(page);
+  options.log(`  first paint ${fcp.toFixed(0)} ms`);
+
+  // The login form, usable: in place, its fonts and pictures loaded.
+  await page.waitForFunction(() => (window as unknown as { __perf: Probe }).__perf.loginReadyAt !== null, null, {
+    timeout: 60_000,
+    polling: 100,
+  });
+  const start = await probe(page);
+  const bytes = await bytesBeforePaint(page, wire, fcp);
+  const waitEnd = (start.splashAt ?? fcp) + options.splashWaitMs;
+  const loginAfterWait = start.loginReadyAt! - waitEnd;
+  options.log(`  ${bytes.total} bytes before the splash; login usable ${loginAfterWait.toFixed(0)} ms after the wait`);
+  const walkFrom = await page.evaluate(() => performance.now());
+
+  // The walk: login, the tabs, a depot, a section change, an area's contents and back.
+  const steps: Step[] = [];
+  const step = async (name: string) => steps.push({ name, at: await page.evaluate(() => performance.now()) });
+  await step("login form");
+  await page.getByTestId("login-username").fill(options.user.userName);
+  await page.getByTestId("login-password").fill(options.user.password);
+  await step("login");
+  await page.getByRole("button", { name: options.loginLabel, exact: true }).click();
+  await page.locator(".home-page-view").waitFor({ timeout: 60_000 });
+  const strip = page.getByTestId("city-list").getByText(options.depotName, { exact: true });
+  await strip.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(1500);
+  const tabs = page.getByRole("tab");
+  for (const index of [3, 1, 0]) {
+    await step(`tab ${index + 1}`);
+    await tabs.nth(index).click();
+    await page.waitForTimeout(1500);
+  }
+  await step("depot");
+  await page.getByTestId("city-list").getByText(options.depotName, { exact: true }).click();
+  await topPage(page).locator(".ware-houses-detail-view").waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  const chooser = topPage(page).getByRole("combobox");
+  await step("section change");
+  await chooser.selectOption(options.otherSection);
+  await topPage(page).locator('[data-testid="grid-area"] .area-cell').first().waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  await chooser.selectOption(options.sectionWithMaterial);
+  const cell = topPage(page).locator(`.area-cell[aria-label="${options.areaWithMaterial}"]`);
+  await cell.waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  await step("area contents");
+  await cell.click();
+  await topPage(page).locator(".material-group-detail-view").waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(800);
+  await step("back");
+  const backToDetail = await timedSwap(
+    page,
+    () => topPage(page).locator('[aria-label="back"]').first().click(),
+    ".route-page:last-of-type .ware-houses-detail-view",
+  );
+  await page.waitForTimeout(500);
+  const walked = await probe(page);
+  const worst = worstOf(walked.events, walkFrom, steps);
+  const longestTaskAfterStart = Math.max(
+    0,
+    ...walked.longTasks.filter((t) => t.start >= walkFrom).map((t) => t.duration),
+  );
+  options.log(
+    `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms; back ${backToDetail.toFixed(0)} ms`,
+  );
+
+  // The 30 × 30 section: long tasks while it opens, then the frames while it scrolls both ways.
+  const openFrom = await page.evaluate(() => performance.now());
+  await chooser.selectOption(options.bigSection);
+  await page.waitForFunction(
+    () => {
+      const pages = document.querySelectorAll(".route-page");
+      return pages[pages.length - 1]!.querySelectorAll('[data-testid="grid-area"] .area-cell').length > 0;
+    },
+    null,
+    { timeout: 60_000, polling: 100 },
+  );
+  await page.waitForTimeout(1500);
+  const opened = await probe(page);
+  const section30LongestTask = Math.max(
+    0,
+    ...opened.longTasks.filter((t) => t.start >= openFrom).map((t) => t.duration),
+  );
+  const section30Cells = await topPage(page).locator('[data-testid="grid-area"] .area-cell').count();
+  const section30FrameMedian = await scrollFrames(page);
+  options.log(
+    `  30 × 30: longest task ${section30LongestTask.toFixed(0)} ms (${section30Cells} cells rendered), median frame ${section30FrameMedian.toFixed(1)} ms`,
+  );
+
+  // Repeat load: the service worker has had the whole visit to fill its cache.
+  await page.evaluate(async () => {
+    if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
+  });
+  await page.waitForTimeout(1000);
+  await page.reload({ waitUntil: "commit" });
+  const repeatLoadFcp = await firstContentfulPaint(page);
+  options.log(`  repeat first paint ${repeatLoadFcp.toFixed(0)} ms`);
+
+  return {
+    bytesBeforeSplash: bytes.total,
+    bytesFiles: bytes.files,
+    firstLoadFcp: fcp,
+    loginAfterWait,
+    worstInteraction: worst.duration,
+    worstInteractionName: worst.name,
+    longestTaskAfterStart,
+    backToDetail,
+    section30LongestTask,
+    section30Cells,
+    section30FrameMedian,
+    repeatLoadFcp,
+  };
 }
 
 interface Step {

@@ -42,20 +42,22 @@ const BIG_SECTION = { rows: 30, cols: 30, name: "Bench 30 × 30" };
 
 function buildApp(outDir: string): void {
   log(`building ${root} into ${outDir}`);
-  const result = spawnSync(
-    process.execPath,
-    [
-      path.join(root, "node_modules/vite/bin/vite.js"),
-      "build",
-      "--outDir",
-      outDir,
-      "--emptyOutDir",
-      "--logLevel",
-      "warn",
-    ],
-    { cwd: root, stdio: "inherit" },
-  );
-  if (result.status !== 0) throw new Error("the app's build failed");
+  const vite = path.join(root, "node_modules/vite/bin/vite.js");
+  // Vite lets one build of a project run at a time; other builds on the machine are waited for.
+  for (let attempt = 1; ; attempt++) {
+    const result = spawnSync(
+      process.execPath,
+      [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
+      { cwd: root, encoding: "utf8" },
+    );
+    if (result.status === 0) return;
+    const output = (result.stdout ?? "") + (result.stderr ?? "");
+    if (!/Found another Vite build process/.test(output) || attempt >= 30) {
+      process.stderr.write(output);
+      throw new Error("the app's build failed");
+    }
+    spawnSync("sleep", ["2"]);
+  }
 }
 
 interface ServiceModule {
@@ -166,6 +168,8 @@ async function main(): Promise<void> {
       string
     >;
     const loginLabel = turkish.login ?? "login";
+    // The back arrow's label was the plain word "back" before it was translated.
+    const backLabel = turkish.back ?? "back";
 
     const appRuns: AppRun[] = [];
     const floorRuns: FloorRun[] = [];
@@ -183,6 +187,8 @@ async function main(): Promise<void> {
           bigSection,
           splashWaitMs,
           loginLabel,
+          backLabel,
+          failureScreenshot: path.join(tmpdir(), "perf-bench-failure.png"),
           log,
         }),
       );

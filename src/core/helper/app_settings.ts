@@ -51,7 +51,10 @@ export class AppSettings {
     AppSettings.values = { serviceBaseUrl: stripTrailingSlash(base), tileUrlTemplate: tiles };
   }
 
-  /** Reads `settings.json` next to the page; a missing or unreadable file leaves the defaults. */
+  /**
+   * Reads `settings.json` next to the page; a missing or unreadable file leaves the defaults. The service
+   * lets the browser keep it for a short while, so a repeat start need not ask for it.
+   */
   static async load(fetchImpl: typeof fetch = fetch): Promise<void> {
     try {
       const page = pageLocation();
@@ -61,10 +64,7 @@ export class AppSettings {
       }
       // index.html asks for the settings before the app's code arrives; ask again only when that failed.
       const response =
-        (await usable(takeStartSettings())) ??
-        (await fetchImpl(new URL("settings.json", page.baseURI).toString(), {
-          cache: "no-store",
-        } as RequestInit));
+        (await usable(takeStartSettings())) ?? (await fetchImpl(new URL("settings.json", page.baseURI).toString()));
       if (!response.ok) {
         AppSettings.apply({});
         return;

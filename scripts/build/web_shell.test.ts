@@ -1,0 +1,129 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { injectShellManifest, precompressFolder, preloadLinks, shellManifest } from "./web_shell";
+
+const repoRoot = path.resolve(import.meta.dirname, "../..");
+let dir: string;
+
+function put(file: string, content: string | Buffer): void {
+  mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+  writeFileSync(path.join(dir, file), content);
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(tmpdir(), "web-shell-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+describe("precompressed twins", () => {
+  it("writes .br and .gz that decompress to the file, and none for small or already compressed files", () => {
+    const script = "export const rows = [" + Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",") + "];\n";
+    put("assets/index-AbCdEf12.js", script);
+    put("index.html", "<!doctype html>" + "<p>page</p>".repeat(100));
+    put("assets/tiny-AbCdEf12.js", "export {};\n");
+    put("assets/picture.png", Buffer.alloc(4096, 7));
+    put("assets/font-AbCdEf12.woff2", Buffer.alloc(4096, 7));
+    precompressFolder(dir);
+
+    const raw = readFileSync(path.join(dir, "assets/index-AbCdEf12.js"));
+    expect(brotliDecompressSync(readFileSync(path.join(dir, "assets/index-AbCdEf12.js.br")))).toEqual(raw);
+    expect(gunzipSync(readFileSync(path.join(dir, "assets/index-AbCdEf12.js.gz")))).toEqual(raw);
+    expect(readFileSync(path.join(dir, "index.html.br")).length).toBeLessThan(200);
+    for (const file of ["assets/tiny-AbCdEf12.js", "assets/picture.png", "assets/font-AbCdEf12.woff2"]) {
+      expect(() => readFileSync(path.join(dir, file + ".br")), file).toThrow();
+      expect(() => readFileSync(path.join(dir, file + ".gz")), file).toThrow();
+    }
+  });
+});
+
+describe("the worker's precache list", () => {
+  it("holds the shell and leaves out the scanner's WebAssembly, compressed twins and the worker itself", () => {
+    for (const file of [
+      "index.html",
+      "sw.js",
+      "manifest.webmanifest",
+      "assets/index-AbCdEf12.js",
+      "assets/index-AbCdEf12.js.br",
+      "assets/index-AbCdEf12.js.gz",
+      "assets/zxing_reader-AbCdEf12.wasm",
+      "assets/translations/tr.json",
+      "assets/image/splash_screen_bg.webp",
+      ".vite/manifest.json",
+    ])
+      put(file, file);
+    expect(shellManifest(dir).files).toEqual([
+      "assets/image/splash_screen_bg.webp",
+      "assets/index-AbCdEf12.js",
+      "assets/translations/tr.json",
+      "index.html",
+      "manifest.webmanifest",
+    ]);
+  });
+
+  it("gets a new version when any file of the shell changes, and keeps it otherwise", () => {
+    put("index.html", "<html></html>");
+    put("assets/translations/en.json", '{"login":"Login"}');
+    put("assets/zxing_reader-AbCdEf12.wasm", "wasm");
+    const first = shellManifest(dir).version;
+    expect(shellManifest(dir).version).toBe(first);
+    // The scanner's file is not in the shell: changing it is no new version of the shell.
+    put("assets/zxing_reader-AbCdEf12.wasm", "other wasm");
+    expect(shellManifest(dir).version).toBe(first);
+    // A changed text under an unchanged name must reach an installed app.
+    put("assets/translations/en.json", '{"login":"Sign in"}');
+    expect(shellManifest(dir).version).not.toBe(first);
+  });
+
+  it("fills the placeholders of the real worker, and refuses a worker without them", () => {
+    const source = readFileSync(path.join(repoRoot, "public/sw.js"), "utf8");
+    const filled = injectShellManifest(source, { version: "0123abcd", files: ["index.html", "assets/a-AbCdEf12.js"] });
+    expect(filled).toContain('"0123abcd"');
+    expect(filled).toContain('["index.html","assets/a-AbCdEf12.js"]');
+    expect(filled).not.toContain("self.__SHELL_");
+    expect(() => injectShellManifest("self.addEventListener('fetch', () => {});", { version: "x", files: [] })).toThrow(
+      /placeholders/,
+    );
+  });
+});
+
+describe("start-up preload links", () => {
+  const bundle = {
+    "assets/poppins-latin-700-normal-Qrb0O0WB.woff2": {
+      type: "asset" as const,
+      fileName: "assets/poppins-latin-700-normal-Qrb0O0WB.woff2",
+      originalFileNames: ["node_modules/@fontsource/poppins/files/poppins-latin-700-normal.woff2"],
+    },
+    "assets/poppins-latin-ext-700-normal-cby-RkWa.woff2": {
+      type: "asset" as const,
+      fileName: "assets/poppins-latin-ext-700-normal-cby-RkWa.woff2",
+      originalFileNames: ["node_modules/@fontsource/poppins/files/poppins-latin-ext-700-normal.woff2"],
+    },
+    "assets/web-YjhgBPfK.js": {
+      type: "chunk" as const,
+      fileName: "assets/web-YjhgBPfK.js",
+      facadeModuleId: "/repo/node_modules/@capacitor/preferences/dist/esm/web.js",
+    },
+  };
+
+  it("links the named font (not its look-alike of another subset) and the chunk of the named module", () => {
+    expect(
+      preloadLinks(bundle, {
+        fonts: ["poppins-latin-700-normal"],
+        modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/],
+      }),
+    ).toEqual([
+      '<link rel="preload" href="./assets/poppins-latin-700-normal-Qrb0O0WB.woff2" as="font" type="font/woff2" crossorigin />',
+      '<link rel="modulepreload" crossorigin href="./assets/web-YjhgBPfK.js" />',
+    ]);
+  });
+
+  it.each([
+    ["a font the build no longer has", { fonts: ["poppins-latin-800-normal"], modules: [] }],
+    ["a module the build no longer has", { fonts: [], modules: [/@capacitor\/app\/dist\/esm\/web\.js$/] }],
+  ])("fails the build for %s", (_name, wanted) => {
+    expect(() => preloadLinks(bundle, wanted)).toThrow(/no (font|chunk)/);
+  });
+});

@@ -1,0 +1,83 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  closeBrowser,
+  DEMO_USERS,
+  newMobilePage,
+  passSplash,
+  saveScreenshot,
+  signIn,
+  startStack,
+  texts,
+  type Stack,
+} from "./support/harness";
+
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack();
+});
+
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.close();
+});
+
+const topPage = (page: Page) => page.locator(".route-page").last();
+
+/** Where the depot detail's page column and its grid strip are scrolled to, and whether it is laid out. */
+function detailState(page: Page) {
+  return page.locator(".route-page", { has: page.locator(".ware-houses-detail-view") }).evaluate((route) => {
+    const column = route.querySelector(".ware-houses-detail-view") as HTMLElement;
+    const strip = route.querySelector('[data-testid="grid-area"] > div') as HTMLElement;
+    return {
+      columnTop: Math.round(column.scrollTop),
+      stripLeft: Math.round(strip.scrollLeft),
+      laidOut: strip.getBoundingClientRect().width > 0,
+      shown: getComputedStyle(route).visibility === "visible",
+      inert: (route as HTMLElement).inert,
+    };
+  });
+}
+
+describe("covered pages", () => {
+  it("stay laid out under the page above and come back where they were scrolled to", async () => {
+    const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" } });
+    const { page } = mobile;
+    await passSplash(page);
+    await page.clock.resume();
+    await signIn(page, DEMO_USERS.ayse);
+    await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
+    await topPage(page).locator(".ware-houses-detail-view").waitFor();
+    // The 11 × 30 section scrolls sideways; the page column scrolls down.
+    await topPage(page).getByRole("combobox").selectOption("Hochregal");
+    await expect.poll(() => topPage(page).locator(".area-cell").count()).toBe(330);
+    await topPage(page).evaluate((route) => {
+      (route.querySelector('[data-testid="grid-area"] > div') as HTMLElement).scrollLeft = 400;
+      (route.querySelector(".ware-houses-detail-view") as HTMLElement).scrollTop = 60;
+    });
+    const before = await detailState(page);
+    expect(before).toMatchObject({ columnTop: 60, stripLeft: 400, laidOut: true, shown: true, inert: false });
+
+    // An area's contents over it: the detail is hidden, out of reach, and still laid out.
+    await topPage(page)
+      .locator(".area-cell-full")
+      .last()
+      .evaluate((cell) => (cell as HTMLElement).click());
+    await topPage(page).locator(".material-group-detail-view").waitFor();
+    expect(await detailState(page)).toEqual({ ...before, shown: false, inert: true });
+    expect(await page.locator(".route-page", { has: page.locator(".ware-houses-detail-view") }).isVisible()).toBe(
+      false,
+    );
+
+    await topPage(page)
+      .getByRole("button", { name: texts("tr")("back"), exact: true })
+      .first()
+      .click();
+    await expect.poll(() => page.locator(".route-page").count()).toBe(2);
+    expect(await detailState(page)).toEqual(before);
+    await page.waitForTimeout(300);
+    await saveScreenshot(page, "route-stack-back-to-detail");
+    await mobile.close();
+  });
+});
