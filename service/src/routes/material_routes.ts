@@ -122,7 +122,9 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   });
 
   const outputBodyBytes = outputBodyLimit(ctx.outputLimits);
-  const outputBodies = new BodyGate(outputBodyBytes);
+  // Room for two of the largest bodies: memory stays bounded however many arrive, and one slow upload
+  // (a phone sending 40 MB) never holds up every other output.
+  const outputBodies = new BodyGate(2 * outputBodyBytes);
   app.post(
     "/MaterialOutputGroups",
     {
