@@ -114,6 +114,18 @@ describe("the page policy", () => {
       expect(await page.evaluate(() => document.fonts.ready.then(() => document.fonts.check("16px Popins")))).toBe(
         true,
       );
+      // A depot, its grid and an area's contents, then back to the home tab and on to the full map.
+      await page.getByTestId("city-list").getByRole("button").first().click();
+      await page.getByTestId("grid-area").waitFor();
+      await page.locator(".area-cell-full").first().click();
+      await page.locator(".material-group-detail-view").waitFor();
+      for (let i = 0; i < 2; i++) {
+        await page
+          .getByRole("button", { name: tr("back"), exact: true })
+          .last()
+          .click();
+      }
+      await page.locator(".home-page-view").waitFor();
       await page.getByText(tr("map_view"), { exact: true }).click();
       const map = page.getByTestId("map-full");
       await map.waitFor();
@@ -122,6 +134,14 @@ describe("the page policy", () => {
       await saveScreenshot(page, "security_policy_map_phone");
       expect(await violations(page)).toEqual([]);
       expect(mobile.externalRequests).toEqual([]);
+
+      // The watcher sees what the policy refuses: a picture from a host the settings do not name.
+      await page.evaluate(() => {
+        const img = document.createElement("img");
+        img.src = "http://127.0.0.1:9/not-a-tile.png";
+        document.body.append(img);
+      });
+      await expect.poll(() => violations(page)).toEqual(["img-src http://127.0.0.1:9/not-a-tile.png"]);
     } finally {
       await mobile.close();
     }
