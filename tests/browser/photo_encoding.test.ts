@@ -71,7 +71,7 @@ async function quadrantJpeg(page: Page, width: number, height: number): Promise<
 async function openInformation(
   language: Lang,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
-  options: { realClock?: boolean } = {},
+  options: { realClock?: boolean; withoutWorkers?: boolean; decoderIgnoresExif?: boolean } = {},
 ): Promise<MobilePage> {
   const t = texts(language);
   const mobile = await newMobilePage(stack, {
@@ -79,8 +79,49 @@ async function openInformation(
     installClock: !options.realClock,
     viewport,
     preferences: { notFirstLogin: "true", locale: language },
+    open: false,
   });
   const { page } = mobile;
+  if (options.withoutWorkers) {
+    // A web view without module workers.
+    await mobile.context.addInitScript(() => {
+      delete (window as unknown as { Worker?: unknown }).Worker;
+    });
+  }
+  if (options.decoderIgnoresExif) {
+    // A browser whose createImageBitmap draws the stored pixels as they are: the EXIF block is cut out first.
+    await mobile.context.addInitScript(() => {
+      const original = window.createImageBitmap.bind(window);
+      const withoutExif = (bytes: Uint8Array): Uint8Array => {
+        if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return bytes;
+        const parts: Uint8Array[] = [bytes.subarray(0, 2)];
+        let i = 2;
+        while (i + 4 <= bytes.length && bytes[i] === 0xff && bytes[i + 1] !== 0xda) {
+          const length = (bytes[i + 2]! << 8) | bytes[i + 3]!;
+          const isExif = bytes[i + 1] === 0xe1 && String.fromCharCode(...bytes.subarray(i + 4, i + 8)) === "Exif";
+          if (!isExif) parts.push(bytes.subarray(i, i + 2 + length));
+          i += 2 + length;
+        }
+        parts.push(bytes.subarray(i));
+        const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+        let offset = 0;
+        for (const part of parts) {
+          out.set(part, offset);
+          offset += part.length;
+        }
+        return out;
+      };
+      (window as unknown as { createImageBitmap: unknown }).createImageBitmap = async (
+        source: ImageBitmapSource,
+        options?: ImageBitmapOptions,
+      ) => {
+        if (!(source instanceof Blob)) return original(source, options);
+        const bytes = withoutExif(new Uint8Array(await source.arrayBuffer()));
+        return original(new Blob([bytes as BlobPart]), options);
+      };
+    });
+  }
+  await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
   if (options.realClock) {
     await page.locator(".login-view").waitFor({ timeout: 15_000 });
   } else {
@@ -134,6 +175,45 @@ async function pickFile(page: Page, language: Lang, name: string, buffer: Buffer
     .getByRole("button", { name: t("file"), exact: true })
     .click();
   await (await chooser).setFiles({ name, mimeType, buffer });
+}
+
+/**
+ * The first attachment is stored as JPEG (its Base64 begins FF D8 FF) and drawn upright: `size` is its
+ * width × height, and the quadrant stored bottom-left is now top-left (EXIF orientation 6 applied).
+ */
+async function expectStoredUpright(page: Page, size: [number, number]): Promise<void> {
+  expect(await page.locator(".attachment-thumbnail").first().getAttribute("data-type")).toBe("image/jpeg");
+  const stored = await page
+    .locator(".attachment-thumbnail[data-kind=picture] img")
+    .first()
+    .evaluate((img: HTMLImageElement) => {
+      // The page's policy keeps fetch() off blob: addresses; the picture itself is drawn instead.
+      const w = img.naturalWidth;
+      const h = img.naturalHeight;
+      const canvas = new OffscreenCanvas(w, h);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+      const inset = Math.round(Math.min(w, h) / 20);
+      return {
+        width: w,
+        height: h,
+        corners: {
+          topLeft: at(inset, inset),
+          topRight: at(w - inset, inset),
+          bottomLeft: at(inset, h - inset),
+          bottomRight: at(w - inset, h - inset),
+        },
+      };
+    });
+  expect([stored.width, stored.height]).toEqual(size);
+  const near = (actual: number[], expected: readonly number[]) =>
+    actual.every((value, i) => Math.abs(value - expected[i]!) <= 40);
+  const corners = JSON.stringify(stored.corners);
+  expect(near(stored.corners.topLeft, STORED.bottomLeft), corners).toBe(true);
+  expect(near(stored.corners.topRight, STORED.topLeft), corners).toBe(true);
+  expect(near(stored.corners.bottomRight, STORED.topRight), corners).toBe(true);
+  expect(near(stored.corners.bottomLeft, STORED.bottomRight), corners).toBe(true);
 }
 
 /** Starts recording the page's long tasks (over 50 ms) in `window.__longTasks`, and long animation frames. */
@@ -225,34 +305,7 @@ describe("a 12-megapixel photo", () => {
       const handOverTasks = sinceHandOver.slice(0, sinceHandOver.length - appTasks.length);
 
       // The stored JPEG is the thumbnail's Blob: upright 3024 × 4032, the stored bottom-left now top-left.
-      const stored = await thumbnail.evaluate((img: HTMLImageElement) => {
-        // The page's policy keeps fetch() off blob: addresses; the picture itself is drawn instead.
-        const w = img.naturalWidth;
-        const h = img.naturalHeight;
-        const canvas = new OffscreenCanvas(w, h);
-        const context = canvas.getContext("2d")!;
-        context.drawImage(img, 0, 0);
-        const at = (x: number, y: number) => [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
-        return {
-          width: w,
-          height: h,
-          corners: {
-            topLeft: at(40, 40),
-            topRight: at(w - 40, 40),
-            bottomLeft: at(40, h - 40),
-            bottomRight: at(w - 40, h - 40),
-          },
-        };
-      });
-      // The type sniffed from the stored Base64's leading bytes (FF D8 FF).
-      expect(await page.locator(".attachment-thumbnail").first().getAttribute("data-type")).toBe("image/jpeg");
-      expect([stored.width, stored.height]).toEqual([3024, 4032]);
-      const near = (actual: number[], expected: readonly number[]) =>
-        actual.every((value, i) => Math.abs(value - expected[i]!) <= 40);
-      expect(near(stored.corners.topLeft, STORED.bottomLeft), JSON.stringify(stored.corners)).toBe(true);
-      expect(near(stored.corners.topRight, STORED.topLeft), JSON.stringify(stored.corners)).toBe(true);
-      expect(near(stored.corners.bottomRight, STORED.topRight), JSON.stringify(stored.corners)).toBe(true);
-      expect(near(stored.corners.bottomLeft, STORED.bottomRight), JSON.stringify(stored.corners)).toBe(true);
+      await expectStoredUpright(page, [3024, 4032]);
       // The work ran in the image worker.
       expect(page.workers().map((worker) => path.basename(new URL(worker.url()).pathname))).toEqual([
         expect.stringMatching(/^image_worker-.*\.js$/),
@@ -315,6 +368,41 @@ describe("a 12-megapixel photo", () => {
       expect(Math.max(0, ...appTasks)).toBeLessThanOrEqual(100);
       // The floor shows what the worker saves: the same work on the main thread blocks it.
       expect(Math.max(0, ...floorTasks, ...syncTasks)).toBeGreaterThan(100);
+    } finally {
+      await mobile.close();
+    }
+  });
+});
+
+describe("without module workers", () => {
+  it("re-encodes the photo upright on the main thread", async () => {
+    const mobile = await openInformation("en", PHONE_VIEWPORT, { withoutWorkers: true });
+    const { page } = mobile;
+    try {
+      expect(await page.evaluate(() => typeof Worker)).toBe("undefined");
+      await pickPhoto(page, "en", "label.jpg", smallPhoto);
+      await page.locator(".attachment-thumbnail[data-kind=picture] img").waitFor({ timeout: 15_000 });
+      await expectStoredUpright(page, [600, 800]);
+      expect(page.workers()).toEqual([]);
+    } finally {
+      await mobile.close();
+    }
+  });
+
+  it("turns the photo upright itself where the decoder ignores the EXIF orientation", async () => {
+    const mobile = await openInformation("en", PHONE_VIEWPORT, { withoutWorkers: true, decoderIgnoresExif: true });
+    const { page } = mobile;
+    try {
+      // The page's decoder really draws a "turn 90°" photo as stored.
+      const decoded = await page.evaluate(async (base64) => {
+        const raw = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([raw]), { imageOrientation: "from-image" });
+        return [bitmap.width, bitmap.height];
+      }, smallPhoto.toString("base64"));
+      expect(decoded).toEqual([800, 600]);
+      await pickPhoto(page, "en", "label.jpg", smallPhoto);
+      await page.locator(".attachment-thumbnail[data-kind=picture] img").waitFor({ timeout: 15_000 });
+      await expectStoredUpright(page, [600, 800]);
     } finally {
       await mobile.close();
     }
