@@ -203,7 +203,7 @@ describe("the pallet screen", () => {
 });
 
 describe("the material output screen", () => {
-  it("presets the output dialog once; what was typed survives closing and reopening it", async () => {
+  it("presets the output dialog on every opening: buyer and plate empty, the user as the person", async () => {
     AppSession.instance.userInfo = { firstName: "Ayşe", lastName: "Yılmaz" } as never;
     const store = new MaterialOutputViewModel();
     store.materialGroupDetails = [
@@ -220,10 +220,14 @@ describe("the material output screen", () => {
     expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("");
     expect((screen.getByTestId("person-field") as HTMLInputElement).value).toBe("Ayşe Yılmaz");
     fireEvent.change(screen.getByTestId("buyer-field"), { target: { value: "Çağdaş" } });
+    fireEvent.change(screen.getByTestId("person-field"), { target: { value: "Someone Else" } });
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(app.navigator.routes).toHaveLength(1);
+    // Cancel keeps the texts in the store; the next opening presets them again.
+    expect(store.buyerTextController.text).toBe("Çağdaş");
     fireEvent.click(document.querySelector(".material-output-approve")!);
-    expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("Çağdaş");
+    expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("");
+    expect((screen.getByTestId("person-field") as HTMLInputElement).value).toBe("Ayşe Yılmaz");
     // With no pallet selected the review still opens, listing none.
     fireEvent.click(document.querySelector(".material-output-dialog-approve")!);
     await waitFor(() => expect(document.querySelector(".material-output-details-view")).not.toBeNull());

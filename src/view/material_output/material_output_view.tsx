@@ -48,21 +48,17 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
     store.controlPalletCount();
     return true;
   });
-  // The dialog's texts are preset on its first opening only; later openings keep what was typed.
-  const [dialogOpened, setDialogOpened] = useState(false);
   useBackHandler(() => store.popAndPushToQRPage(context));
 
   const groups = store.materialGroupDetails ?? [];
 
   const openDialog = () => {
     if (!isTopRoute(context)) return;
-    if (!dialogOpened) {
-      const user = AppSession.instance.userInfo;
-      store.buyerTextController.setText("");
-      store.plateTextController.setText("");
-      store.personTextController.setText(`${user?.firstName ?? ""} ${user?.lastName ?? ""}`);
-      setDialogOpened(true);
-    }
+    // Every opening starts a fresh buyer and plate, and the signed-in user as the person extracting.
+    const user = AppSession.instance.userInfo;
+    store.buyerTextController.setText("");
+    store.plateTextController.setText("");
+    store.personTextController.setText(`${user?.firstName ?? ""} ${user?.lastName ?? ""}`);
     void UIRouteHelper.showDialog(context, <MaterialOutputInformationDialog store={store} />, {
       barrierDismissible: true,
     });
