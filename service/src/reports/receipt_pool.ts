@@ -12,6 +12,8 @@ interface RenderTask {
   data: ReceiptData;
   language: ReceiptLanguage;
   font: ReceiptFont;
+  /** The answer's message: the worker then gives the JSON answer text instead of the PDF's bytes. */
+  answer?: string;
 }
 
 /**
@@ -25,7 +27,7 @@ export function receiptThreads(cores: number = availableParallelism()): number {
 }
 
 export class ReceiptRenderer {
-  private pool: Piscina<RenderTask, Uint8Array> | null = null;
+  private pool: Piscina<RenderTask, Uint8Array | string> | null = null;
   private closed = false;
 
   constructor(
@@ -33,16 +35,26 @@ export class ReceiptRenderer {
     private readonly threads: number = receiptThreads(),
   ) {}
 
-  async render(data: ReceiptData, language: ReceiptLanguage): Promise<Buffer> {
-    if (this.closed) throw new Error("the receipt renderer is closed");
-    this.pool ??= new Piscina<RenderTask, Uint8Array>({
+  private run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
+    if (this.closed) return Promise.reject(new Error("the receipt renderer is closed"));
+    this.pool ??= new Piscina<RenderTask, Uint8Array | string>({
       filename: new URL("./receipt_worker.mjs", import.meta.url).href,
       minThreads: 1,
       maxThreads: this.threads,
       idleTimeout: 60_000,
     });
-    const bytes = await this.pool.run({ data, language, font: this.font });
+    return this.pool.run({ ...task, font: this.font });
+  }
+
+  /** The receipt as a PDF file. */
+  async render(data: ReceiptData, language: ReceiptLanguage): Promise<Buffer> {
+    const bytes = (await this.run({ data, language })) as Uint8Array;
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** The JSON text of the receipt call's answer: `code` 1, `message`, and the PDF as Base64 in `data`. */
+  async renderAnswer(data: ReceiptData, language: ReceiptLanguage, message: string): Promise<string> {
+    return (await this.run({ data, language, answer: message })) as string;
   }
 
   async close(): Promise<void> {

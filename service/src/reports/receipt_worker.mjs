@@ -6,6 +6,12 @@ import { register } from "tsx/esm/api";
 register();
 const { renderReceiptPdf } = await import("./receipt_pdf.ts");
 
-export default async function render({ data, language, font }) {
-  return new Uint8Array(await renderReceiptPdf(data, language, font));
+/**
+ * With `answer` set, the whole JSON answer of the receipt call (the PDF as Base64 in `data`) is written
+ * here too, so the main thread only sends the text; else the PDF's bytes.
+ */
+export default async function render({ data, language, font, answer }) {
+  const pdf = await renderReceiptPdf(data, language, font);
+  if (answer) return JSON.stringify({ code: 1, message: answer, data: pdf.toString("base64") });
+  return new Uint8Array(pdf);
 }

@@ -236,10 +236,8 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     if (receipt.companyId !== pdfRequest.companyId) {
       return sendJson(reply, new DTOResult({ code: 0, message: "The output belongs to another company." }).toJson());
     }
-    const pdf = await receipts.render(receipt, receiptLanguage(auth.language));
-    return sendJson(
-      reply,
-      new DTOResult({ code: 1, message: "Receipt created.", data: pdf.toString("base64") }).toJson(),
-    );
+    // The worker writes the whole answer ({code, message, data}), so the main thread only sends it.
+    const answer = await receipts.renderAnswer(receipt, receiptLanguage(auth.language), "Receipt created.");
+    return reply.code(200).type("application/json; charset=utf-8").send(answer);
   });
 }
