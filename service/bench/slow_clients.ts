@@ -109,8 +109,13 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
   clearInterval(timer);
-  const lastClosed = Math.max(...slow.map((c) => c.closedAt ?? Infinity)) - started;
-  console.log(`the 2,000 slow clients were all cut ${(lastClosed / 1000).toFixed(1)} s after the first connected`);
+  const stillOpen = slow.filter((c) => c.closedAt === null).length;
+  const lastClosed = Math.max(...slow.map((c) => c.closedAt ?? 0)) - started;
+  console.log(
+    stillOpen === 0
+      ? `the 2,000 slow clients were all cut ${(lastClosed / 1000).toFixed(1)} s after the first connected`
+      : `${stillOpen} of the 2,000 slow clients were still open after 60 s`,
+  );
 
   const floodStart = performance.now();
   const flood = await openSlow(service.url, 12_000);
@@ -126,9 +131,12 @@ try {
     await new Promise((r) => setTimeout(r, 100));
   }
   clearInterval(floodTimer);
+  const floodOpen = flood.filter((c) => c.closedAt === null).length;
   const after = await latencies(api, 50);
   console.log(
-    `flood cut ${((performance.now() - floodStart) / 1000).toFixed(1)} s after it began; BuildSettings then: ${summary(after.ms)}, failures ${after.failures}`,
+    `${floodOpen === 0 ? "flood cut" : `${floodOpen} of the flood still open`} ` +
+      `${((performance.now() - floodStart) / 1000).toFixed(1)} s after it began; ` +
+      `BuildSettings then: ${summary(after.ms)}, failures ${after.failures}`,
   );
   for (const c of [...slow, ...flood]) c.socket.destroy();
 } finally {
