@@ -13,9 +13,18 @@ export function standardSnackBarMargin(): SnackBarMargin {
   return { left: dw(15), top: dh(5), right: dw(15), bottom: dh(45) };
 }
 
-/** Shows one short message and returns at once. */
+/**
+ * Shows one short message and returns at once. The snack bar belongs to the screen of `context`: it goes
+ * when that screen leaves the stack or another page covers it, and (a tab's screen) when the tab is
+ * switched. On a tab of the main screen it stands above the navigation bar and its raised circle.
+ */
 export function showSnackBar(context: BuildContext, message: string, options: { margin?: SnackBarMargin } = {}): void {
-  context.snackBar.show(message, options.margin ?? null);
+  context.snackBar.show(
+    message,
+    options.margin ?? null,
+    { routeId: context.routeId, scope: context.scope },
+    context.scope?.snackBarLift ?? 0,
+  );
 }
 
 /** The floating snack bar of the app's frame. */

@@ -25,6 +25,8 @@ import { MAP_INITIAL_ZOOM, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapViewModel } from "./ma
 export const POPUP_FADE_MS = 300;
 /** Room kept between an opened popup and the map's edge when the map is moved to show it whole. */
 export const POPUP_EDGE_MARGIN = 10;
+/** Height of the band of buttons along the full map's top edge (10 free, a touch target of 44). */
+const FULL_MAP_TOP_CONTROLS = 10 + MIN_TOUCH_TARGET;
 
 /**
  * How far the map must move (in pixels, as Leaflet's `panBy` takes it) so that `popup` lies inside
@@ -217,11 +219,19 @@ export const MapView = observer(function MapView({
     const frame = requestAnimationFrame(() => {
       const card = opened.host.querySelector(".depots-popup-marker");
       if (!card) return;
-      const [dx, dy] = panToShow(card.getBoundingClientRect(), map.getContainer().getBoundingClientRect());
+      const view = map.getContainer().getBoundingClientRect();
+      // The full map's buttons along its top edge (zoom, home) cover what lies under them.
+      const top = fullScreen ? view.top + FULL_MAP_TOP_CONTROLS : view.top;
+      const [dx, dy] = panToShow(card.getBoundingClientRect(), {
+        left: view.left,
+        right: view.right,
+        top,
+        bottom: view.bottom,
+      });
       if (dx !== 0 || dy !== 0) map.panBy([dx, dy], { animate: true, duration: 0.3 });
     });
     return () => cancelAnimationFrame(frame);
-  }, [map, popups]);
+  }, [map, popups, fullScreen]);
 
   // The current-location layer, once the position is known.
   const userLatLng = mapStore.userLatLng;
