@@ -166,6 +166,31 @@ describe("MaterialOutputInformationView", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
+  it("drops a file that is read only after its screen was left, instead of adding it to the next card", async () => {
+    let release: ((bytes: Uint8Array) => void) | null = null;
+    platform.filePicker.enqueue({
+      name: "slow.pdf",
+      mimeType: "application/pdf",
+      size: PDF.length,
+      readBytes: () => new Promise<Uint8Array>((resolve) => (release = resolve)),
+    });
+    await openInformation(6);
+    fireEvent.click(document.querySelector(".attachment-add")!);
+    await tapOnSheet("File");
+    await waitFor(() => expect(release).not.toBeNull());
+    fireEvent.click(within(topLayer()).getByTestId("route-barrier"));
+    fireEvent.click(screen.getByLabelText("Back"));
+    await waitFor(() => expect(app.navigator.routes).toHaveLength(1));
+    await openInformation(8);
+    await act(async () => {
+      release!(PDF);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    expect(thumbnails()).toHaveLength(0);
+    expect(store.photoFileList).toHaveLength(0);
+    expect(app.navigator.routes).toHaveLength(2);
+  });
+
   it("opens the attachment full-screen from its thumbnail", async () => {
     await openInformation(4);
     await addGalleryPhoto("label.png", png(20, 10));

@@ -401,6 +401,8 @@ export class MaterialOutputViewModel {
 
   /** Offers a photo or a file and adds the chosen attachment to `photoFileList`. */
   async addPhoto(context: BuildContext): Promise<void> {
+    // The list on screen now; an attachment that is ready only after it was saved or discarded is dropped.
+    const target = this.photoFileList;
     let sheetId: number | null = null;
     const closeSheet = () => {
       if (sheetId !== null) context.navigator.removeRoute(sheetId);
@@ -413,7 +415,8 @@ export class MaterialOutputViewModel {
         closeSheet();
         void (async () => {
           const photo = await PhotoHelper.openSelectPhotoDialog(context);
-          if (photo) this.appendAttachment(new DTOFileDetails({ base64: photo.base64, fileName: photo.fileName }));
+          if (photo)
+            this.appendAttachment(target, new DTOFileDetails({ base64: photo.base64, fileName: photo.fileName }));
         })();
       },
       AppLocalization.getString("photo"),
@@ -424,7 +427,7 @@ export class MaterialOutputViewModel {
             const file = await getPlatform().filePicker.pickFile();
             if (!file) return;
             const base64 = await this.fileToBase64(file);
-            this.appendAttachment(new DTOFileDetails({ base64, fileName: nameBeforeFirstDot(file.name) }));
+            this.appendAttachment(target, new DTOFileDetails({ base64, fileName: nameBeforeFirstDot(file.name) }));
             closeSheet();
           } catch (error) {
             LogHelper.log(LogHelper.errorText(error));
@@ -440,9 +443,13 @@ export class MaterialOutputViewModel {
     sheetId = context.navigator.top?.id ?? null;
   }
 
-  private appendAttachment(details: DTOFileDetails): void {
+  private appendAttachment(target: IObservableArray<DTOFileDetails>, details: DTOFileDetails): void {
+    if (this.photoFileList !== target) {
+      LogHelper.log("AddPhoto--- the attachment arrived after its screen was left; dropped");
+      return;
+    }
     runStoreAction(BASE, "addPhoto", () => {
-      this.photoFileList.push(details);
+      target.push(details);
     });
   }
 
