@@ -17,8 +17,9 @@ declare global {
   }
 }
 
+/** Where the page's start script leaves its requests (`window.__korvantaStart`; also read in Node tests). */
 function pending(): StartRequests | null {
-  return typeof window === "undefined" ? null : (window.__korvantaStart ?? null);
+  return (globalThis as { __korvantaStart?: StartRequests }).__korvantaStart ?? null;
 }
 
 /** The settings request started by the page, once; null when there is none (or it was taken). */
