@@ -1,6 +1,8 @@
+import { useId } from "react";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { dh } from "../helper/dynamic_size_helper";
+import { useDialogLabel } from "./bottom_sheet_dialog";
 
 interface DialogBodyProps {
   title: string;
@@ -9,15 +11,24 @@ interface DialogBodyProps {
   onButton: () => void;
 }
 
-/** The body of the success and error dialogs. */
+/** The body of the success and error dialogs; the dialog it is shown in is named by its title. */
 export function DialogBody({ title, message, buttonText, onButton }: DialogBodyProps) {
+  const titleId = useId();
+  const ref = useDialogLabel(titleId);
   return (
-    <div style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "0 16px 8px" }}>
+    <div ref={ref} style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "0 16px 8px" }}>
       <div style={{ height: dh(23) }} />
-      <h2 style={{ ...FontConstant.h3(DesignConstant.darkText), margin: 0, textAlign: "center" }}>{title}</h2>
+      <h2
+        id={titleId}
+        style={{ ...FontConstant.h3(DesignConstant.darkText), lineHeight: 1.15, margin: 0, textAlign: "center" }}
+      >
+        {title}
+      </h2>
       <div style={{ height: dh(15) }} />
       <div style={{ minHeight: dh(63), display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <p style={{ ...FontConstant.body1(DesignConstant.darkText), margin: 0, textAlign: "center" }}>{message}</p>
+        <p style={{ ...FontConstant.body1(DesignConstant.darkText), lineHeight: 1.3, margin: 0, textAlign: "center" }}>
+          {message}
+        </p>
       </div>
       <button
         type="button"

@@ -8,6 +8,7 @@ import { renderWithApp } from "../../test_support/render_with_app";
 import { AppBarWidget } from "./app_bar_widget";
 import { openBottomSheetDialog } from "./bottom_sheet_dialog";
 import { ChargeButton } from "./charge_button";
+import { DialogBody } from "./dialog_body";
 import { InputField } from "./input_field";
 import { DEFAULT_SNACK_BAR_MARGIN, showSnackBar, standardSnackBarMargin } from "./snack_bar";
 
@@ -170,5 +171,48 @@ describe("showSnackBar", () => {
     expect(app.navigator.routes).toHaveLength(1);
     fireEvent.click(screen.getByText("margin"));
     expect(screen.getByRole("status").style.bottom).toBe(`${(844 * 45) / 844}px`);
+  });
+});
+
+describe("sheets and dialogs", () => {
+  it("are named by their titles", async () => {
+    function Opener() {
+      const context = useBuildContext();
+      return (
+        <>
+          <button
+            onClick={() =>
+              void openBottomSheetDialog(
+                context,
+                "Allow it",
+                "Location",
+                () => {},
+                "No",
+                () => {},
+                () => {},
+                "Open",
+              )
+            }
+          >
+            sheet
+          </button>
+          <button
+            onClick={() =>
+              void UIRouteHelper.showDialog(
+                context,
+                <DialogBody title="Saved" message="All done" buttonText="OK" onButton={() => {}} />,
+              )
+            }
+          >
+            dialog
+          </button>
+        </>
+      );
+    }
+    await renderWithApp(<Opener />);
+    fireEvent.click(screen.getByText("sheet"));
+    expect(screen.getByRole("dialog", { name: "Location" })).toBeTruthy();
+    fireEvent.click(screen.getByText("dialog"));
+    expect(screen.getByRole("dialog", { name: "Saved" })).toBeTruthy();
   });
 });
