@@ -105,14 +105,6 @@ export function customersOfCompanyDepots(db: Db, companyId: number): Map<number,
   return byDepot;
 }
 
-/** A live depot's company, without the occupancy figures that `findDepot` counts. */
-export function depotCompany(db: Db, depotId: number): { id: number; companyId: number } | null {
-  return (
-    (db.prepare("SELECT id, company_id AS companyId FROM depots WHERE id = ? AND is_deleted = 0").get(depotId) as
-      { id: number; companyId: number } | undefined) ?? null
-  );
-}
-
 export function depotCustomers(db: Db, depotId: number): { customerId: number; isActive: number }[] {
   return db
     .prepare(
@@ -136,8 +128,26 @@ const SECTION_SELECT = `
     s.col_count AS colCount, dp.company_id AS companyId
   FROM depot_sections s JOIN depots dp ON dp.id = s.depot_id`;
 
-export function sectionsOfDepot(db: Db, depotId: number): SectionRow[] {
-  return db.prepare(`${SECTION_SELECT} WHERE s.depot_id = ? ORDER BY s.id`).all(depotId) as SectionRow[];
+/**
+ * A live depot's company and its sections in one read: null when there is no such depot, else its
+ * sections (none for a depot without sections) ordered by id.
+ */
+export function depotWithSections(
+  db: Db,
+  depotId: number,
+): { companyId: number; sections: Omit<SectionRow, "rowCount" | "colCount">[] } | null {
+  const rows = db
+    .prepare(
+      `SELECT dp.company_id AS companyId, s.id, s.entity_guid AS entityGuid, s.name, s.depot_id AS depotId
+       FROM depots dp LEFT JOIN depot_sections s ON s.depot_id = dp.id
+       WHERE dp.id = ? AND dp.is_deleted = 0 ORDER BY s.id`,
+    )
+    .all(depotId) as { companyId: number; id: number | null; entityGuid: string; name: string; depotId: number }[];
+  if (rows.length === 0) return null;
+  return {
+    companyId: rows[0]!.companyId,
+    sections: rows.filter((r) => r.id !== null) as Omit<SectionRow, "rowCount" | "colCount">[],
+  };
 }
 
 export function findSection(db: Db, sectionId: number): SectionRow | null {

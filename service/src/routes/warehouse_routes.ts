@@ -10,7 +10,6 @@ import {
   areasOfSection,
   customersOfCompanyDepots,
   dashboardFigures,
-  depotCompany,
   depotCustomers,
   depotsOfCompany,
   detailsInArea,
@@ -19,7 +18,7 @@ import {
   findDepot,
   findSection,
   occupancyPercent,
-  sectionsOfDepot,
+  depotWithSections,
 } from "../db/warehouse_queries";
 import { AnswerCache } from "../db/answer_cache";
 import { HttpError, parseId, queryText, requireCompanyAccess, sendJson, type ServiceContext } from "../http/context";
@@ -102,10 +101,10 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get<{ Params: { depotId: string } }>("/DepotSection/:depotId", async (request, reply) => {
-    const depot = depotCompany(ctx.db, parseId(request.params.depotId, "depotId"));
+    const depot = depotWithSections(ctx.db, parseId(request.params.depotId, "depotId"));
     if (!depot) throw new HttpError(404, "No such depot.");
     requireCompanyAccess(request, depot.companyId);
-    const sections = sectionsOfDepot(ctx.db, depot.id).map((s) =>
+    const sections = depot.sections.map((s) =>
       new DTODepotSection({ id: s.id, entityGuid: s.entityGuid, name: s.name, depotId: s.depotId }).toJson(),
     );
     return sendJson(reply, sections);

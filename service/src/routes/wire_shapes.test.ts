@@ -230,6 +230,22 @@ describe("sections and area grids", () => {
     expect(await getJson(`/SectionAreaDetails/GetSectionAreaDetails?sectionAreaId=${empty.id}`)).toEqual([]);
   });
 
+  it("a depot without sections answers an empty list, a deleted one 404", async () => {
+    service.db
+      .prepare(
+        `INSERT INTO depots (id, entity_guid, company_id, name, capacity, created_date)
+         VALUES (90, 'depot-without-sections', 1, 'Leer', 10, '2025-01-01T00:00:00.000Z')`,
+      )
+      .run();
+    try {
+      expect(await getJson("/DepotSection/90")).toEqual([]);
+      service.db.prepare("UPDATE depots SET is_deleted = 1 WHERE id = 90").run();
+      expect((await service.get("/DepotSection/90", token)).status).toBe(404);
+    } finally {
+      service.db.prepare("DELETE FROM depots WHERE id = 90").run();
+    }
+  });
+
   it.each(["/DepotDetails/999", "/DepotSection/999", "/SectionAreas/GetSectionAreas?depotSectionId=999"])(
     "%s answers 404",
     async (p) => {
