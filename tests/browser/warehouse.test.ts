@@ -340,7 +340,7 @@ describe("depot map", () => {
     await expect.poll(() => map.locator("img.leaflet-tile-loaded").count()).toBeGreaterThan(0);
 
     // At the opening zoom the demo depots lie just outside the screen.
-    await page.getByLabel("zoom out").click();
+    await page.getByLabel(tr("zoom_out"), { exact: true }).click();
     expect((await mapState(page)).zoom).toBe(13);
     await map.getByAltText("Berlin Mitte Depot").click();
     const popups = map.getByTestId("depot-popup");
@@ -352,9 +352,9 @@ describe("depot map", () => {
     await map.click({ position: { x: 200, y: 650 } });
     await expect.poll(() => popups.count()).toBe(0);
 
-    for (let i = 0; i < 2; i++) await page.getByLabel("zoom out").click();
+    for (let i = 0; i < 2; i++) await page.getByLabel(tr("zoom_out"), { exact: true }).click();
     expect((await mapState(page)).zoom).toBe(11);
-    await page.getByLabel("my location").click();
+    await page.getByLabel(tr("my_location"), { exact: true }).click();
     await expect.poll(() => mapState(page).then((state) => state.zoom), { timeout: 3000 }).toBe(14);
     const end = await mapState(page);
     expect(end.lat).toBeCloseTo(DEVICE.latitude, 5);
