@@ -6,7 +6,7 @@ import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { DEFAULT_LOGIN_THROTTLE_POLICY, LoginThrottle, type LoginThrottlePolicy } from "./auth/login_throttle";
 import { DEFAULT_TOKEN_LIFETIMES, SessionStore, type TokenLifetimes, tokenHash } from "./auth/tokens";
 import { DEFAULT_PUBLIC_TILE_URL_TEMPLATE } from "./config";
-import { sessionUserByAccessHash } from "./db/auth_queries";
+import { SessionLookup } from "./db/auth_queries";
 import { type Db, openDatabase } from "./db/database";
 import { seedDatabase } from "./db/seed";
 import { type AuthContext, HttpError, sendJson, type ServiceContext } from "./http/context";
@@ -178,6 +178,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     { prefix: API_PREFIX },
   );
 
+  const sessionLookup = new SessionLookup(db);
   await app.register(
     async (scope) => {
       // Answers for a signed-in user (and their refusals) are never kept by a cache.
@@ -187,8 +188,8 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
       scope.addHook("onRequest", async (request) => {
         const header = request.headers.authorization;
         const match = typeof header === "string" ? /^Bearer\s+([A-Za-z0-9\-_.~+/]+=*)\s*$/i.exec(header) : null;
-        // One indexed read gives the session and the user it belongs to.
-        const auth: AuthContext | null = match ? sessionUserByAccessHash(db, tokenHash(match[1]!), now()) : null;
+        // One indexed read gives the session and the user it belongs to (remembered until the data changes).
+        const auth: AuthContext | null = match ? sessionLookup.find(tokenHash(match[1]!), now()) : null;
         if (!auth) throw new HttpError(401, "Sign in first.");
         request.auth = auth;
       });

@@ -1,3 +1,4 @@
+import { dataVersion } from "./answer_cache";
 import type { Db } from "./database";
 
 /** What the bearer check needs of a session and its user, read in one step. */
@@ -10,11 +11,38 @@ export interface SessionUserRow {
 }
 
 const SESSION_USER = `
-  SELECT s.id AS sessionId, s.user_id AS userId, u.role_id AS roleId, u.company_id AS companyId, u.language
+  SELECT s.id AS sessionId, s.user_id AS userId, u.role_id AS roleId, u.company_id AS companyId, u.language,
+    s.access_expires_at AS expiresAt
   FROM sessions s JOIN users u ON u.id = s.user_id
   WHERE s.access_hash = ? AND s.revoked_at IS NULL AND s.access_expires_at > ?`;
 
-/** The live session of an access token's hash together with its user, or null (unknown, expired, revoked). */
-export function sessionUserByAccessHash(db: Db, accessHash: string, now: number): SessionUserRow | null {
-  return (db.prepare(SESSION_USER).get(accessHash, now) as SessionUserRow | undefined) ?? null;
+/**
+ * The bearer check of every request: the live session of an access token's hash together with its user,
+ * or null (unknown, expired, revoked). Remembered per token hash while nothing in the database has changed
+ * (any logout, revocation or change of a user moves the data version) and the session has not expired.
+ */
+export class SessionLookup {
+  private readonly kept = new Map<string, { version: string; expiresAt: number; row: SessionUserRow }>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly maxEntries = 10_000,
+  ) {}
+
+  find(accessHash: string, now: number): SessionUserRow | null {
+    const version = dataVersion(this.db);
+    const hit = this.kept.get(accessHash);
+    // A copy: a request's auth record is its own.
+    if (hit && hit.version === version && hit.expiresAt > now) return { ...hit.row };
+    const row = this.db.prepare(SESSION_USER).get(accessHash, now) as
+      (SessionUserRow & { expiresAt: number }) | undefined;
+    if (!row) {
+      this.kept.delete(accessHash);
+      return null;
+    }
+    const { expiresAt, ...sessionUser } = row;
+    if (this.kept.size >= this.maxEntries) this.kept.clear();
+    this.kept.set(accessHash, { version, expiresAt, row: sessionUser });
+    return { ...sessionUser };
+  }
 }
