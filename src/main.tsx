@@ -50,17 +50,59 @@ export async function main(): Promise<void> {
       />
     </StrictMode>,
   );
-  afterSplashLoaded(() => {
-    // The login screen's files while the splash waits; the offline shell after them, so that its
-    // downloads never hold up the start.
-    void prefetchLoginScreen().then(() => registerServiceWorker(isNativeShell));
-  });
+  // The login screen's files while the splash waits. The offline shell's first download waits until the
+  // splash has gone, so that it never shares the link with the start-up's own requests; an app already
+  // installed watches for a new version at once (the splash's update sheet may be what it brings).
+  afterFirstPaint(() => void prefetchLoginScreen());
+  const installed = "serviceWorker" in navigator && navigator.serviceWorker.controller !== null;
+  if (installed) registerServiceWorker(isNativeShell);
+  else afterSplashGone(container, () => registerServiceWorker(isNativeShell));
 }
 
 /** Runs `then` once the page and the splash's pictures have loaded. */
-function afterSplashLoaded(then: () => void): void {
+function afterPageLoaded(then: () => void): void {
   if (document.readyState === "complete") setTimeout(then, 0);
   else window.addEventListener("load", () => then(), { once: true });
+}
+
+/** Runs `then` once the page has loaded and shown its first content (the splash), so as not to hold it up. */
+function afterFirstPaint(then: () => void): void {
+  afterPageLoaded(() => {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      then();
+    };
+    if (performance.getEntriesByName("first-contentful-paint").length > 0) return once();
+    try {
+      const paints = new PerformanceObserver((list) => {
+        if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+        paints.disconnect();
+        once();
+      });
+      paints.observe({ type: "paint" });
+    } catch {
+      // No paint timing in this browser: the load event has to do.
+      once();
+    }
+    // A page that never reports a paint (hidden at start) still gets the files.
+    setTimeout(once, 2000);
+  });
+}
+
+/** Runs `then` once the splash screen has been shown and has left the page. */
+function afterSplashGone(container: HTMLElement, then: () => void): void {
+  let shown = false;
+  const watch = new MutationObserver(() => {
+    const splash = container.querySelector(".splash-view") !== null;
+    shown ||= splash;
+    if (shown && !splash) {
+      watch.disconnect();
+      then();
+    }
+  });
+  watch.observe(container, { childList: true, subtree: true });
 }
 
 /** The installable web app's offline shell (production web builds only), and the new-version prompt. */
