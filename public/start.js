@@ -5,7 +5,9 @@
   var saved = null;
   try {
     saved = localStorage.getItem("CapacitorStorage.locale");
-  } catch (e) {}
+  } catch {
+    saved = null;
+  }
   var device = (navigator.languages && navigator.languages[0]) || navigator.language || "";
   var code = (saved && saved.trim() !== "" ? saved : device).split(/[-_]/)[0].toLowerCase();
   if (["tr", "en", "de"].indexOf(code) < 0) code = "tr";

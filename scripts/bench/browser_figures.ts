@@ -202,6 +202,8 @@ async function scrollFrames(page: Page): Promise<number> {
 }
 
 export interface AppRun {
+  /** Requests started after the splash's wait, before the login form was usable. */
+  afterWait: string[];
   bytesBeforeSplash: number;
   bytesFiles: Record<string, number>;
   firstLoadFcp: number;
@@ -269,6 +271,15 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   const bytes = await bytesBeforePaint(page, wire, fcp);
   const waitEnd = (start.splashAt ?? fcp) + options.splashWaitMs;
   const loginAfterWait = start.loginReadyAt! - waitEnd;
+  // What the page still asked for between the end of the wait and the usable login form.
+  const afterWait = await page.evaluate(
+    ([from, to]) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime >= from! && entry.startTime <= to!)
+        .map((entry) => `${new URL(entry.name).pathname} (${Math.round(entry.duration)} ms)`),
+    [waitEnd, start.loginReadyAt!],
+  );
   options.log(`  ${bytes.total} bytes before the splash; login usable ${loginAfterWait.toFixed(0)} ms after the wait`);
   const walkFrom = await page.evaluate(() => performance.now());
 
@@ -310,7 +321,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   await step("back");
   const backToDetail = await timedSwap(
     page,
-    () => topPage(page).locator('[aria-label="back"]').first().click(),
+    () => topPage(page).locator(`[aria-label="${options.backLabel}"]`).first().click(),
     ".route-page:last-of-type .ware-houses-detail-view",
   );
   await page.waitForTimeout(500);
@@ -357,6 +368,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   options.log(`  repeat first paint ${repeatLoadFcp.toFixed(0)} ms`);
 
   return {
+    afterWait,
     bytesBeforeSplash: bytes.total,
     bytesFiles: bytes.files,
     firstLoadFcp: fcp,

@@ -37,6 +37,8 @@ export interface BenchResults {
   floor: Record<"bytesBeforeSplash" | "firstLoadFcp" | "repeatLoadFcp" | "worstInteraction" | "backToDetail", Measured>;
   ratios: Record<"firstLoadFcp" | "repeatLoadFcp" | "backToDetail", Measured>;
   bytesFiles: Record<string, number>;
+  /** Requests started after the splash's wait, before the login form was usable (first run). */
+  afterWait?: string[];
   section30Cells: number;
   worstInteractionNames: string[];
   service: ServiceRow[] | null;

@@ -16,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
+import { ensureBigSection, type ServiceModule } from "./demo_data";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
 import { evaluate, renderReport, type Measured, type ServiceRow } from "./report";
 
@@ -38,7 +39,6 @@ const withService = !process.argv.includes("--no-service");
 const log = (line: string) => console.log(line);
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-const BIG_SECTION = { rows: 30, cols: 30, name: "Bench 30 × 30" };
 
 function buildApp(outDir: string): void {
   log(`building ${root} into ${outDir}`);
@@ -58,41 +58,6 @@ function buildApp(outDir: string): void {
     }
     spawnSync("sleep", ["2"]);
   }
-}
-
-interface ServiceModule {
-  startService(options: Record<string, unknown>): Promise<{
-    url: string;
-    close(): Promise<void>;
-    db: {
-      prepare(sql: string): {
-        get(...args: unknown[]): unknown;
-        all(...args: unknown[]): unknown[];
-        run(...args: unknown[]): unknown;
-      };
-      transaction<T>(fn: () => T): () => T;
-    };
-  }>;
-}
-
-/** The demo depot gets a section of 30 × 30 areas unless the demo data already has one. */
-function ensureBigSection(db: Awaited<ReturnType<ServiceModule["startService"]>>["db"], depotId: number): string {
-  const found = db
-    .prepare("SELECT name FROM depot_sections WHERE depot_id = ? AND row_count = ? AND col_count = ?")
-    .get(depotId, BIG_SECTION.rows, BIG_SECTION.cols) as { name: string } | undefined;
-  if (found) return found.name;
-  const id = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;
-  db.transaction(() => {
-    db.prepare(
-      "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(id, `bench-section-${id}`, depotId, BIG_SECTION.name, BIG_SECTION.rows, BIG_SECTION.cols);
-    const area = db.prepare(
-      "INSERT INTO section_areas (depot_section_id, name, selection_row, selection_col) VALUES (?, ?, ?, ?)",
-    );
-    for (let row = 1; row <= BIG_SECTION.rows; row++)
-      for (let col = 1; col <= BIG_SECTION.cols; col++) area.run(id, `${row}-${col}`, row, col);
-  })();
-  return BIG_SECTION.name;
 }
 
 function median(values: number[]): number {
@@ -137,8 +102,12 @@ async function main(): Promise<void> {
     const floor = await serveFloor(floorBuild.dist);
     closers.push(() => floor.close());
 
+    // The page reaches the service at the proxy's address, which the service must take as its own.
+    const appLink = await startThrottleProxy(0);
+    closers.push(() => appLink.close());
     const server = (await import(pathToFileURL(path.join(root, "service/src/server.ts")).href)) as ServiceModule;
     const service = await server.startService({
+      publicUrl: appLink.url,
       host: "127.0.0.1",
       port: 0,
       databasePath: path.join(work, "bench.db"),
@@ -155,8 +124,7 @@ async function main(): Promise<void> {
     };
     const bigSection = ensureBigSection(service.db, depot.id);
 
-    const appLink = await startThrottleProxy(Number(new URL(service.url).port));
-    closers.push(() => appLink.close());
+    appLink.targetPort = Number(new URL(service.url).port);
     const floorLink = await startThrottleProxy(floor.port);
     closers.push(() => floorLink.close());
 
@@ -227,6 +195,7 @@ async function main(): Promise<void> {
         backToDetail: pairs("backToDetail", "screenSwap"),
       },
       bytesFiles: appRuns[0]!.bytesFiles,
+      afterWait: appRuns[0]!.afterWait,
       section30Cells: appRuns[0]!.section30Cells,
       worstInteractionNames: appRuns.map((r) => r.worstInteractionName),
       service: service_,

@@ -39,6 +39,8 @@ class PacedLine {
 export interface ThrottleProxy {
   port: number;
   url: string;
+  /** Where new connections go (a server started after the proxy, to know the address it is reached at). */
+  targetPort: number;
   close(): Promise<void>;
 }
 
@@ -79,9 +81,10 @@ export async function startThrottleProxy(
     });
   };
 
+  const proxy: ThrottleProxy = { port: 0, url: "", targetPort, close: async () => undefined };
   const server = net.createServer((client) => {
     const connectedAt = Date.now();
-    const upstream = net.connect(targetPort, "127.0.0.1");
+    const upstream = net.connect(proxy.targetPort, "127.0.0.1");
     sockets.add(client);
     sockets.add(upstream);
     client.setNoDelay(true);
@@ -102,13 +105,12 @@ export async function startThrottleProxy(
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as net.AddressInfo).port;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    close: async () => {
-      for (const timer of timers) clearTimeout(timer);
-      for (const socket of sockets) socket.destroy();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+  proxy.port = port;
+  proxy.url = `http://127.0.0.1:${port}`;
+  proxy.close = async () => {
+    for (const timer of timers) clearTimeout(timer);
+    for (const socket of sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
   };
+  return proxy;
 }
