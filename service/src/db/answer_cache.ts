@@ -22,7 +22,9 @@ export function dataVersion(db: Db): string {
 
 interface Entry {
   version: string;
-  text: string;
+  value: unknown;
+  /** The value as JSON text, written on first use. */
+  text: string | null;
   encoded: Map<Encoding, Buffer>;
 }
 
@@ -44,28 +46,36 @@ export class AnswerCache {
     const version = dataVersion(this.db);
     const hit = this.kept.get(key);
     if (hit && hit.version === version) return hit;
-    const entry: Entry = { version, text: JSON.stringify(build()), encoded: new Map() };
+    const entry: Entry = { version, value: build(), text: null, encoded: new Map() };
     if (this.kept.size >= this.maxEntries) this.kept.clear();
     this.kept.set(key, entry);
     return entry;
   }
 
-  /** The JSON text kept for `key` while the data has not changed since it was built, else `build()` anew. */
+  /** The value kept for `key` while the data has not changed since it was built, else `build()` anew. */
+  value<T>(key: string, build: () => T): T {
+    return this.entry(key, build).value as T;
+  }
+
+  /** The kept value as JSON text. */
   text(key: string, build: () => unknown): string {
-    return this.entry(key, build).text;
+    const entry = this.entry(key, build);
+    entry.text ??= JSON.stringify(entry.value);
+    return entry.text;
   }
 
   /** Sends the kept answer as JSON, compressed in the best encoding the request accepts. */
   send(request: FastifyRequest, reply: FastifyReply, key: string, build: () => unknown): FastifyReply {
     const entry = this.entry(key, build);
+    const text = (entry.text ??= JSON.stringify(entry.value));
     void reply.code(200).type("application/json; charset=utf-8");
-    if (entry.text.length < COMPRESS_FROM) return reply.send(entry.text);
+    if (text.length < COMPRESS_FROM) return reply.send(text);
     void reply.header("vary", "Accept-Encoding");
     const encoding = acceptedEncodings(request.headers["accept-encoding"], ["br", "gzip"])[0];
-    if (!encoding) return reply.send(entry.text);
+    if (!encoding) return reply.send(text);
     let body = entry.encoded.get(encoding);
     if (!body) {
-      body = encode(entry.text, encoding);
+      body = encode(text, encoding);
       entry.encoded.set(encoding, body);
     }
     return reply.header("content-encoding", encoding).send(body);

@@ -36,8 +36,8 @@ export function storageDuration(
 }
 
 export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  // The dashboard figures, the depot list and a section's grid are the same for everyone allowed to see
-  // them and change only with the stock: built once per change of the data.
+  // The dashboard figures, the depot list, a depot's sections and a section's grid are the same for
+  // everyone allowed to see them and change only with the data: built once per change of it.
   const answers = new AnswerCache(ctx.db);
 
   app.get<{ Params: { companyId: string } }>("/Dashboard/:companyId", async (request, reply) => {
@@ -101,13 +101,15 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
   });
 
   app.get<{ Params: { depotId: string } }>("/DepotSection/:depotId", async (request, reply) => {
-    const depot = depotWithSections(ctx.db, parseId(request.params.depotId, "depotId"));
+    const depotId = parseId(request.params.depotId, "depotId");
+    const depot = answers.value(`depot ${depotId}`, () => depotWithSections(ctx.db, depotId));
     if (!depot) throw new HttpError(404, "No such depot.");
     requireCompanyAccess(request, depot.companyId);
-    const sections = depot.sections.map((s) =>
-      new DTODepotSection({ id: s.id, entityGuid: s.entityGuid, name: s.name, depotId: s.depotId }).toJson(),
+    return answers.send(request, reply, `sections ${depotId}`, () =>
+      depot.sections.map((s) =>
+        new DTODepotSection({ id: s.id, entityGuid: s.entityGuid, name: s.name, depotId: s.depotId }).toJson(),
+      ),
     );
-    return sendJson(reply, sections);
   });
 
   app.get("/SectionAreas/GetSectionAreas", async (request, reply) => {
