@@ -6,10 +6,10 @@ import { dh, dw } from "../helper/dynamic_size_helper";
 /** Line height of the address text: room for accents above and descenders below each line. */
 const ADDRESS_LINE_HEIGHT = 1.35;
 
-/** How many address lines fit the line's design height (58/844 less its frame), at least one. */
+/** How many address lines are shown: what fits the line's design height (58/844), at least two (the box grows). */
 export function addressLineCount(): number {
   const fontSize = Number(FontConstant.body3(DesignConstant.black).fontSize);
-  return Math.max(1, Math.floor((dh(58) - 6) / (fontSize * ADDRESS_LINE_HEIGHT)));
+  return Math.max(2, Math.floor((dh(58) - 6) / (fontSize * ADDRESS_LINE_HEIGHT)));
 }
 
 export function WareHouseDetailAddressName({

@@ -38,7 +38,19 @@ export function WareHouseDetailProperties({
       />
       <div style={{ paddingLeft: 10, paddingTop: 14, minWidth: 0, display: "flex", flexDirection: "column" }}>
         <span style={{ ...FontConstant.h6(DesignConstant.black), ...ONE_LINE_ELLIPSIS }}>{value}</span>
-        <span style={{ ...FontConstant.h6(DesignConstant.black), ...ONE_LINE_ELLIPSIS }}>{caption}</span>
+        {/* A caption too long for one line takes a second one (the box grows), then ends with an ellipsis. */}
+        <span
+          style={{
+            ...FontConstant.h6(DesignConstant.black),
+            display: "-webkit-box",
+            WebkitBoxOrient: "vertical",
+            WebkitLineClamp: 2,
+            overflow: "hidden",
+            overflowWrap: "anywhere",
+          }}
+        >
+          {caption}
+        </span>
       </div>
     </div>
   );

@@ -159,13 +159,19 @@ export const LoginView = observer(function LoginView() {
           <span style={FontConstant.body3(DesignConstant.darkText)}>{AppLocalization.getString("remember_me")}</span>
         </label>
         <div style={{ height: dh(22) }} />
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <button type="button" className="plain-button" style={{ marginLeft: 35 }} onClick={openForgotPassword}>
-            <span style={FontConstant.body4(DesignConstant.darkText)}>
+        <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}>
+          {/* On a narrow screen the link wraps rather than run into "login". */}
+          <button
+            type="button"
+            className="plain-button"
+            style={{ marginLeft: 35, flexShrink: 1, minWidth: 0, justifyContent: "flex-start", textAlign: "left" }}
+            onClick={openForgotPassword}
+          >
+            <span style={{ ...FontConstant.body4(DesignConstant.darkText), lineHeight: 1.25 }}>
               {AppLocalization.getString("forgot_password")}
             </span>
           </button>
-          <div style={{ display: "flex", alignItems: "center", marginRight: 35 }}>
+          <div style={{ display: "flex", alignItems: "center", marginRight: 35, flexShrink: 0 }}>
             <span style={FontConstant.body1(DesignConstant.darkText)}>{AppLocalization.getString("login")}</span>
             <span style={{ width: 8 }} />
             {store.loading ? (

@@ -24,6 +24,15 @@ export function layoutFaults(page: Page, minText = MIN_TEXT_PX): Promise<LayoutF
       owner: Element;
     }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    /** The boxes of the ancestors that scroll their content. */
+    const scrollRegionsOf = (element: Element): DOMRect[] => {
+      const found: DOMRect[] = [];
+      for (let up = element.parentElement; up && up !== document.body; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (/(auto|scroll)/.test(s.overflowX + s.overflowY)) found.push(up.getBoundingClientRect());
+      }
+      return found;
+    };
     const slack = 1;
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? "").trim();
@@ -57,14 +66,24 @@ export function layoutFaults(page: Page, minText = MIN_TEXT_PX): Promise<LayoutF
         }
         const rect = { left, right, top: raw.top + 0.15 * fs, bottom: raw.bottom - 0.09 * fs };
         if (right - left <= 0) continue;
-        lines.push({ rect, text, owner: element });
+        // A line scrolled out of its scroll region is not drawn: it overlaps nothing.
+        const shown = scrollRegionsOf(element).every(
+          (seen) => rect.bottom > seen.top && rect.top < seen.bottom && right > seen.left && left < seen.right,
+        );
+        if (shown) lines.push({ rect, text, owner: element });
         for (let up: Element | null = element; up && up !== document.body; up = up.parentElement) {
           const s = getComputedStyle(up);
           const hidesX = s.overflowX === "hidden" || s.overflowX === "clip";
           const hidesY = s.overflowY === "hidden" || s.overflowY === "clip";
-          const scrolls = /(auto|scroll)/.test(s.overflowX + s.overflowY);
-          if (scrolls) break;
-          if (!hidesX && !hidesY) continue;
+          const scrollsX = /(auto|scroll)/.test(s.overflowX);
+          const scrollsY = /(auto|scroll)/.test(s.overflowY);
+          // A region that scrolls shows its overflow by scrolling; one that scrolls only up and down
+          // still cuts what runs past its sides.
+          if (scrollsX && scrollsY) break;
+          if (!hidesX && !hidesY) {
+            if (scrollsX || scrollsY) break;
+            continue;
+          }
           const clip = up.getBoundingClientRect();
           const ellipsis = s.textOverflow === "ellipsis" || ownEllipsis;
           // Lines past the last one of a line-clamped box are replaced by its ellipsis.
@@ -73,6 +92,7 @@ export function layoutFaults(page: Page, minText = MIN_TEXT_PX): Promise<LayoutF
           if (clamped && rect.top >= clip.bottom - slack) break;
           const cutX = hidesX && !ellipsis && (rect.left < clip.left - slack || rect.right > clip.right + slack);
           const cutY = hidesY && (rect.top < clip.top - slack || rect.bottom > clip.bottom + slack);
+          if (!cutX && !cutY && (scrollsX || scrollsY)) break;
           if (cutX || cutY) {
             const name =
               up.className && typeof up.className === "string" ? "." + up.className.split(" ")[0] : up.tagName;
@@ -92,6 +112,8 @@ export function layoutFaults(page: Page, minText = MIN_TEXT_PX): Promise<LayoutF
         const a = lines[i]!;
         const b = lines[j]!;
         if (a.owner === b.owner || a.owner.contains(b.owner) || b.owner.contains(a.owner)) continue;
+        // A dialog or sheet is drawn over the page below it (behind its barrier).
+        if (a.owner.closest("[role='dialog']") !== b.owner.closest("[role='dialog']")) continue;
         const w = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left);
         const h = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top);
         if (w <= 0 || h <= 0) continue;
