@@ -107,6 +107,8 @@ describe("login", () => {
     await storeWith(GOOD_USER, "changed-elsewhere").login(context, true);
     expect(routeTypes(context.navigator)).toEqual([LoginView]);
     expect(context.snackBar.current?.message).toBe("Sign-in failed. Please check your user name and password.");
+    // The message belongs to the new login screen, not to the splash screen it replaced (which has gone).
+    expect(context.snackBar.current?.owner.routeId).toBe(context.navigator.top!.id);
   });
 
   it.each([
