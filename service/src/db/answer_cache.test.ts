@@ -124,6 +124,13 @@ describe("a kept answer", () => {
     expect(rate(decoded(await get("/Depots/1", "gzip")))).toBeLessThan(rate(depotsBefore));
   });
 
+  it("of the user record shows a language switch at once", async () => {
+    const language = async () => (decoded(await get("/UserInfos")) as { language: string }).language;
+    expect(await language()).toBe("tr-TR");
+    expect((await service.get("/Languages/SetLang?language=de-DE", token)).json).toMatchObject({ code: 1 });
+    expect(await language()).toBe("de-DE");
+  });
+
   it("shows a change written straight into the database", async () => {
     const before = areaSums(decoded(await get(GRID, "br")));
     service.db

@@ -9,6 +9,7 @@ import { DTOUserInfo } from "../../../src/core/model/dto_user_info";
 import { loginNameKey } from "../auth/login_throttle";
 import { HashQueueFullError, verifyPassword } from "../auth/passwords";
 import { ROLES } from "../auth/roles";
+import { AnswerCache } from "../db/answer_cache";
 import {
   bodyObject,
   HttpError,
@@ -142,32 +143,38 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
 /** Routes that need a valid bearer token. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  // The user's answer changes only with the data (a language switch, say): built once per change of it.
+  const answers = new AnswerCache(ctx.db);
   app.get("/UserInfos", async (request, reply) => {
     const auth = requireAuth(request);
-    const user = ctx.db.prepare(`${USER_SELECT} WHERE id = ?`).get(auth.userId) as UserRow | undefined;
-    if (!user) throw new HttpError(401, "Sign in first.");
-    const role = ROLES.get(user.roleId);
-    const info = new DTOUserInfo({
-      id: user.id,
-      userGuid: user.userGuid,
-      firstName: user.firstName,
-      lastName: user.lastName,
-      userName: user.userName,
-      language: user.language,
-      email: user.email,
-      telephone: user.telephone,
-      companyId: user.companyId,
-      lastCompanyId: user.lastCompanyId,
-      lastDepotId: user.lastDepotId,
-      role: role?.name ?? null,
-      roleId: user.roleId,
-      authorizations: role ? [...role.authorizations] : [],
-      userImage: user.userImage,
-      userTitle: user.userTitle,
-      countryUtc: user.countryUtc,
-      customerId: user.customerId,
+    const info = answers.value(`user ${auth.userId}`, () => {
+      const user = ctx.db.prepare(`${USER_SELECT} WHERE id = ?`).get(auth.userId) as UserRow | undefined;
+      if (!user) return null;
+      const role = ROLES.get(user.roleId);
+      const info = new DTOUserInfo({
+        id: user.id,
+        userGuid: user.userGuid,
+        firstName: user.firstName,
+        lastName: user.lastName,
+        userName: user.userName,
+        language: user.language,
+        email: user.email,
+        telephone: user.telephone,
+        companyId: user.companyId,
+        lastCompanyId: user.lastCompanyId,
+        lastDepotId: user.lastDepotId,
+        role: role?.name ?? null,
+        roleId: user.roleId,
+        authorizations: role ? [...role.authorizations] : [],
+        userImage: user.userImage,
+        userTitle: user.userTitle,
+        countryUtc: user.countryUtc,
+        customerId: user.customerId,
+      });
+      return info.toJson();
     });
-    return sendJson(reply, info.toJson());
+    if (!info) throw new HttpError(401, "Sign in first.");
+    return sendJson(reply, info);
   });
 
   app.get("/MobileAuth/LogOut", async (request, reply) => {
