@@ -293,7 +293,11 @@ describe("depot detail", () => {
       return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(areas) });
     });
     await topPage(page).getByRole("combobox").selectOption("Hochregal");
-    await expect.poll(() => cellNames(page).then((names) => names.length)).toBe(900);
+    // A grid this large draws the cells in view; it holds all 900 areas.
+    await expect
+      .poll(() => topPage(page).locator('[data-testid="grid-area"] > div').getAttribute("data-areas"))
+      .toBe("900");
+    expect(await cellNames(page)).toContain("1-1");
     expect(await gridLayout(page)).toBe("big");
     await settle(page, 300);
     await saveScreenshot(page, "warehouse_detail_30x30_phone");
@@ -321,6 +325,8 @@ describe("depot detail", () => {
       };
     });
     expect(frames.moved).toBe(true);
+    // Scrolled to the far corner, the last area is drawn.
+    await expect.poll(() => cellNames(page)).toContain("30-30");
     // 60 frames a second leave about 16.7 ms per frame.
     expect(frames.median).toBeLessThan(20);
     expect(frames.p90).toBeLessThan(34);

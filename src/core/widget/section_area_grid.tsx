@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { memo, useCallback, type CSSProperties } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { DesignConstant } from "../constant/design_constant";
 import { FONT_FAMILY } from "../constant/font_constant";
 import { useBuildContext } from "../helper/build_context";
@@ -21,13 +21,24 @@ interface CellProps {
   size: number;
   loading: boolean;
   onTap: CellTap;
+  /** Where the cell sits in a grid that places its cells itself (the windowed grid). */
+  left?: number;
+  top?: number;
 }
 
 /**
  * One storage area: accent when it holds material, light when it is empty; its name, or a white progress
  * indicator while its contents load.
  */
-export const SectionAreaCell = memo(function SectionAreaCell({ area, index, size, loading, onTap }: CellProps) {
+export const SectionAreaCell = memo(function SectionAreaCell({
+  area,
+  index,
+  size,
+  loading,
+  onTap,
+  left,
+  top,
+}: CellProps) {
   const full = (area.materialSum ?? 0) >= 1;
   const name = area.sectionAreaName ?? "";
   const designSize = DynamicFontSizeHelper.getFontSize(18);
@@ -57,6 +68,7 @@ export const SectionAreaCell = memo(function SectionAreaCell({ area, index, size
         overflow: "hidden",
         cursor: full ? "pointer" : "default",
         contain: "strict",
+        ...(left !== undefined ? { position: "absolute", left, top } : null),
       }}
     >
       {loading ? (
@@ -186,6 +198,9 @@ export const BigColAndRow = observer(function BigColAndRow({ store }: { store: W
   const columns = firstCount(areas, "colCount");
   const width = columns * dw(60);
   const size = cellSize(width, columns);
+  if (areas.length > WINDOWED_ABOVE) {
+    return <WindowedBigGrid areas={areas} columns={columns} size={size} busy={loadingIndex(store)} onTap={onTap} />;
+  }
   return (
     <div
       className="area-grid-strip big-col-and-row"
@@ -210,6 +225,98 @@ export const BigColAndRow = observer(function BigColAndRow({ store }: { store: W
     </div>
   );
 });
+
+/**
+ * Above this many areas the two-way grid draws only the cells in view (and a margin around them): a
+ * 30 × 30 section would otherwise cost a phone hundreds of milliseconds of layout and paint when it opens.
+ */
+export const WINDOWED_ABOVE = 400;
+/** Cells drawn beyond the visible ones on every side, so that a quick scroll finds them ready. */
+const WINDOW_MARGIN = 1;
+
+interface WindowedGridProps {
+  areas: DTOSectionAreas[];
+  columns: number;
+  size: number;
+  busy: number;
+  onTap: CellTap;
+}
+
+/** The range of lines (rows or columns) of `step` pixels each that a viewport of `extent` at `offset` shows. */
+export function visibleLines(offset: number, extent: number, step: number, count: number): [number, number] {
+  // An offset past the end (the grid shrank under it) still shows the last lines.
+  const first = Math.max(0, Math.min(count - 1, Math.floor(offset / step) - WINDOW_MARGIN));
+  const last = Math.min(count - 1, Math.ceil((offset + extent) / step) + WINDOW_MARGIN);
+  return [first, Math.max(first - 1, last)];
+}
+
+/** The two-way grid of a large section, with the same boxes and scrolling as the full one. */
+function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProps) {
+  const height = dh(GRID_AREA_HEIGHT);
+  const width = columns * dw(60);
+  const rows = Math.ceil(areas.length / columns);
+  const step = size + GRID_GAP;
+  const strip = useRef<HTMLDivElement>(null);
+  const grid = useRef<HTMLDivElement>(null);
+  // Until the strip has been measured, the first screen is taken as the width of the grid box.
+  const [view, setView] = useState({ left: 0, top: 0, width: gridBoxWidth() });
+  const frame = useRef(0);
+  const measure = useCallback(() => {
+    frame.current = 0;
+    const outer = strip.current;
+    const inner = grid.current;
+    if (!outer || !inner) return;
+    const next = { left: outer.scrollLeft, top: inner.scrollTop, width: outer.clientWidth || gridBoxWidth() };
+    setView((old) => (old.left === next.left && old.top === next.top && old.width === next.width ? old : next));
+  }, []);
+  const onScroll = useCallback(() => {
+    if (frame.current === 0) frame.current = requestAnimationFrame(measure);
+  }, [measure]);
+  useEffect(() => {
+    // Read after the next frame's layout, not in the task that inserted the cells (that would force it).
+    frame.current = requestAnimationFrame(measure);
+    return () => cancelAnimationFrame(frame.current);
+  }, [measure]);
+
+  const [firstRow, lastRow] = visibleLines(view.top, height, step, rows);
+  const [firstCol, lastCol] = visibleLines(view.left, view.width, step, columns);
+  const cells = [];
+  for (let row = firstRow; row <= lastRow; row++) {
+    for (let col = firstCol; col <= lastCol; col++) {
+      const index = row * columns + col;
+      const area = areas[index];
+      if (!area) continue;
+      cells.push(
+        <SectionAreaCell
+          key={index}
+          area={area}
+          index={index}
+          size={size}
+          loading={index === busy}
+          onTap={onTap}
+          left={col * step}
+          top={row * step}
+        />,
+      );
+    }
+  }
+  return (
+    <div
+      ref={strip}
+      className="area-grid-strip big-col-and-row"
+      data-layout="big"
+      data-per-line={columns}
+      data-areas={areas.length}
+      data-windowed="true"
+      onScroll={onScroll}
+      style={{ ...scrollX, height }}
+    >
+      <div ref={grid} onScroll={onScroll} style={{ ...scrollY, width, height }}>
+        <div style={{ position: "relative", width, height: Math.max(0, rows * step - GRID_GAP) }}>{cells}</div>
+      </div>
+    </div>
+  );
+}
 
 /** The areas found by a search: 5 cells per row in a box 375/414 wide, scrolling down. */
 export const SearchColAndRow = observer(function SearchColAndRow({ store }: { store: WareHousesViewModel }) {
