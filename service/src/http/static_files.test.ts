@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { request as httpRequestRaw } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { brotliCompressSync, gzipSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/service_fixture";
 import { acceptedEncodings, isHashedAsset, matchesETag } from "./static_files";
@@ -131,6 +131,14 @@ describe("precompressed build files", () => {
       "if-none-match": br.headers.etag as string,
     });
     expect(cached.status).toBe(304);
+  });
+
+  it("sends a page as text to the page-policy hook, compressed after it, even beside a sibling", async () => {
+    writeFileSync(path.join(dist, "index.html.br"), "not the page");
+    const answer = await get("/index.html", { "accept-encoding": "br" });
+    expect(answer.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(answer.body).toString()).toBe(FILES["index.html"]);
+    expect(answer.headers["content-security-policy"]).toMatch(/script-src/);
   });
 
   it("compresses a text file without a sibling on the fly", async () => {

@@ -15,6 +15,8 @@ import type { FastifyReply, FastifyRequest } from "fastify";
  *
  * Compression: a file with a precompressed sibling written by the build (`x.js.br`, `x.js.gz`) is answered
  * with that sibling when the request accepts its encoding; the answer then varies on Accept-Encoding.
+ * HTML pages are the exception: they are sent as text, for the security hook reads their inline scripts
+ * (and compressed on the fly after it).
  */
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -182,7 +184,8 @@ export class StaticFiles {
     if (!file) return null;
     const rel = path.relative(this.root, file).split(path.sep).join("/");
     const entry = this.load(file);
-    const offered = [...entry.encoded.keys()];
+    // A page goes out as text, compressed on the fly after the page-policy hook has read its scripts.
+    const offered = contentTypeOf(file).startsWith("text/html") ? [] : [...entry.encoded.keys()];
     const encoding = acceptedEncodings(acceptEncoding, offered)[0] ?? null;
     const variant = encoding ? entry.encoded.get(encoding)! : entry.identity;
     return {
