@@ -159,8 +159,8 @@ export function FilePlaceholder({ label }: { label: string }) {
       <span
         style={{
           fontFamily: `${FONT_FAMILY}, sans-serif`,
-          fontSize: 10,
-          lineHeight: 1.2,
+          fontSize: 11,
+          lineHeight: 1.25,
           color: DesignConstant.darkText,
           textAlign: "center",
           overflowWrap: "anywhere",
@@ -176,7 +176,10 @@ interface AttachmentThumbnailProps {
   base64: string;
   /** "file_added" in the current language. */
   fileLabel: string;
-  openLabel: string;
+  /** What a picture is called in the current language ("photo"). */
+  pictureLabel: string;
+  /** The attachment's file name, added to the open button's name. */
+  fileName: string;
   deleteLabel: string;
   onOpen: () => void;
   onDelete: () => void;
@@ -186,12 +189,15 @@ interface AttachmentThumbnailProps {
 export function AttachmentThumbnail({
   base64,
   fileLabel,
-  openLabel,
+  pictureLabel,
+  fileName,
   deleteLabel,
   onOpen,
   onDelete,
 }: AttachmentThumbnailProps) {
   const [picture, markBroken] = useAttachmentPicture(base64);
+  // Named in the current language, with the placeholder's own text where it shows one.
+  const openLabel = `${picture.kind === "file" ? fileLabel : pictureLabel} ${fileName}`.trim();
   return (
     <div
       className="attachment-thumbnail"

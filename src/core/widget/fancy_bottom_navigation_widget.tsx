@@ -30,6 +30,14 @@ const CIRCLE_BORDER = 4;
 /** How far the selected tab's circle (with its white ring) rises above the bar. */
 const CIRCLE_RISE = CIRCLE_SIZE / 2 - 4;
 
+/**
+ * How much of the window's bottom the bar and its raised circle cover: what a snack bar shown over the
+ * main screen from outside a tab (the screen that opened it) stands above.
+ */
+export function mainBarCover(context: BuildContext): number {
+  return BAR_HEIGHT + CIRCLE_RISE + context.readMedia().insets.bottom;
+}
+
 /** The scope of one shown tab: active until the tab is switched away from and its screen is gone. */
 export class TabScope implements ViewScope {
   active = true;

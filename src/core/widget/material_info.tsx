@@ -41,7 +41,8 @@ export const MaterialInfo = observer(function MaterialInfo() {
       data-testid="material-info"
       style={{
         width: dw(374),
-        height: dh(170),
+        // At least the design's 170/844; taller where the five lines need it (short phones).
+        minHeight: dh(170),
         background: DesignConstant.white,
         borderRadius: 25,
         boxShadow: "0 6px 16px rgba(0,0,0,0.12)",

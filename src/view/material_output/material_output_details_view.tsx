@@ -68,7 +68,13 @@ export const MaterialOutputDetailsList = observer(function MaterialOutputDetails
 }) {
   const groups = store.materialGroupDetails ?? [];
   return (
-    <div className="material-output-details-list mo-scroll" style={{ height: dh(380) }} data-testid="details-list">
+    // Focusable, so that the list scrolls from the keyboard too (it holds nothing else to focus).
+    <div
+      className="material-output-details-list mo-scroll"
+      style={{ height: dh(380) }}
+      data-testid="details-list"
+      tabIndex={0}
+    >
       {store.palletInputDetailsList.map((pallet, index) => {
         const group = groups.find((entry) => entry.id === pallet.materialGroupDetailId);
         return (
@@ -119,6 +125,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
   return (
     <div
       className="material-output-details-view"
+      role="main"
       style={{ position: "relative", height: "100%", background: DesignConstant.pageBackground }}
     >
       <OutputHeader
@@ -127,11 +134,12 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
         rowTop={50}
         title={AppLocalization.getString("material_output_details")}
         onBack={back}
-        backLabel={store.showPdf ? "close" : "back"}
+        backLabelKey={store.showPdf ? "close" : "back"}
         backIcon={store.showPdf ? <OutputIcon name="close" size={dw(30)} color={DesignConstant.white} /> : undefined}
       />
       <div
         className="material-output-summary mo-scroll"
+        tabIndex={0}
         style={{
           position: "absolute",
           top: dh(120),

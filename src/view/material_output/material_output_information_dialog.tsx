@@ -1,10 +1,12 @@
 import { observer } from "mobx-react-lite";
+import { useId } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { useDialogLabel } from "../../core/widget/bottom_sheet_dialog";
 import { InputFieldWithBox } from "../../core/widget/input_field_with_box";
 import { MaterialOutputDetailsView } from "./material_output_details_view";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
@@ -18,6 +20,8 @@ export const MaterialOutputInformationDialog = observer(function MaterialOutputI
   store: MaterialOutputViewModel;
 }) {
   const context = useBuildContext();
+  const titleId = useId();
+  const ref = useDialogLabel(titleId);
   const approve = () => {
     if (!isTopRoute(context)) return;
     void UIRouteHelper.pop(context);
@@ -25,8 +29,9 @@ export const MaterialOutputInformationDialog = observer(function MaterialOutputI
     void UIRouteHelper.push(topRouteContext(context), <MaterialOutputDetailsView store={store} />);
   };
   return (
-    <div className="material-output-information-dialog" style={{ padding: "20px 0 30px" }}>
+    <div ref={ref} className="material-output-information-dialog" style={{ padding: "20px 0 30px" }}>
       <h2
+        id={titleId}
         style={{
           ...FontConstant.h4(DesignConstant.darkText),
           margin: "0 16px 14px",

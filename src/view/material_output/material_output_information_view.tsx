@@ -71,6 +71,7 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
   return (
     <div
       className="material-output-information-view"
+      role="main"
       style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground }}
     >
       <div style={{ position: "relative", width: "100%", height: dh(157), flexShrink: 0 }}>
@@ -153,7 +154,8 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
                 key={`${index}:${base64.length}:${base64.slice(-16)}`}
                 base64={base64}
                 fileLabel={AppLocalization.getString("file_added")}
-                openLabel={entry.fileName || AppLocalization.getString("file_added")}
+                pictureLabel={AppLocalization.getString("photo")}
+                fileName={entry.fileName ?? ""}
                 deleteLabel={AppLocalization.getString("delete_media")}
                 onOpen={() => void UIRouteHelper.push(context, <PhotoViewer base64={base64} />)}
                 onDelete={() => confirmDelete(context, store, base64)}

@@ -67,17 +67,30 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
   return (
     <div
       className="material-output-view mo-scroll"
+      role="main"
       style={{ height: "100%", background: DesignConstant.pageBackground }}
     >
-      <div style={{ position: "relative", height: dh(300), flexShrink: 0 }}>
-        <OutputHeader
-          height={157}
-          radius={30}
-          rowTop={50}
-          title={AppLocalization.getString("material_output")}
-          onBack={() => store.popAndPushToQRPage(context)}
-        />
-        <div style={{ position: "absolute", top: dh(105), left: dw(20), right: dw(20) }}>
+      {/* The header card lies over the accent block; where its lines need more than its 170/844 (short
+          phones), the card and this block grow and push the list down instead of clipping them. */}
+      <div
+        style={{
+          position: "relative",
+          minHeight: dh(300),
+          boxSizing: "border-box",
+          padding: `${dh(105)}px ${dw(20)}px ${dh(25)}px`,
+          flexShrink: 0,
+        }}
+      >
+        <div style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
+          <OutputHeader
+            height={157}
+            radius={30}
+            rowTop={50}
+            title={AppLocalization.getString("material_output")}
+            onBack={() => store.popAndPushToQRPage(context)}
+          />
+        </div>
+        <div style={{ position: "relative" }}>
           <MaterialInfo />
         </div>
       </div>

@@ -10,7 +10,7 @@ import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_det
 import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import { FakeQrController } from "../../core/platform/qr_scanner";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import {
   routeTypes,
   setUpAccountTest,
@@ -624,7 +624,8 @@ describe("receipt", () => {
     const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
     expect(shell.props.initialIndex).toBeUndefined();
     expect(context.snackBar.current?.message).toBe("The PDF receipt was saved to your device.");
-    expect(context.snackBar.current?.margin?.bottom).toBeCloseTo(dh(60));
+    // 60/844 above the main screen's bottom bar and its raised circle.
+    expect(context.snackBar.current?.margin?.bottom).toBeCloseTo(dh(60) + mainBarCover(context));
     expect(store.pdfLoading).toBe(false);
   });
 

@@ -30,7 +30,7 @@ import { getPlatform } from "../../core/platform/platform";
 import { encodeBase64 } from "../../core/platform/base64_async";
 import type { PickedFile } from "../../core/platform/picked_file";
 import type { QrScannerController } from "../../core/platform/qr_scanner";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { OutputIcon } from "../../core/widget/output_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
@@ -704,9 +704,10 @@ export class MaterialOutputViewModel {
       });
       if (onTop) {
         void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
-        // The message belongs to the main screen that now stands alone (the review's route is gone).
+        // The message belongs to the main screen that now stands alone (the review's route is gone), and
+        // stands above its bottom bar.
         showSnackBar(topRouteContext(context), AppLocalization.getString("download_success"), {
-          margin: { ...standardSnackBarMargin(), bottom: dh(60) },
+          margin: { ...standardSnackBarMargin(), bottom: dh(60) + mainBarCover(context) },
         });
       }
     } else {

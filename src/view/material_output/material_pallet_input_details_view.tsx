@@ -68,6 +68,7 @@ export const MaterialPalletInputDetailsView = observer(function MaterialPalletIn
   return (
     <div
       className="material-pallet-input-details-view mo-scroll"
+      role="main"
       style={{
         height: "100%",
         background: DesignConstant.pageBackground,

@@ -1,6 +1,8 @@
+import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
+import { AppLocalization } from "../../core/helper/app_localization";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 
 interface OutputHeaderProps {
@@ -14,18 +16,19 @@ interface OutputHeaderProps {
   onBack: () => void;
   /** Replaces the back arrow (the review screen's close icon). */
   backIcon?: ReactNode;
-  backLabel?: string;
+  /** Translation key of the back control's name ("back", or "close" beside the close icon). */
+  backLabelKey?: "back" | "close";
 }
 
 /** The accent header block of the output screens: the background picture, a back control and the title. */
-export function OutputHeader({
+export const OutputHeader = observer(function OutputHeader({
   height,
   radius,
   rowTop,
   title,
   onBack,
   backIcon,
-  backLabel = "back",
+  backLabelKey = "back",
 }: OutputHeaderProps) {
   return (
     <div style={{ position: "relative", width: "100%", height: dh(height), flexShrink: 0 }}>
@@ -67,7 +70,7 @@ export function OutputHeader({
         <button
           type="button"
           className="plain-button output-header-back"
-          aria-label={backLabel}
+          aria-label={AppLocalization.getString(backLabelKey)}
           onClick={onBack}
           style={{
             boxSizing: "content-box",
@@ -101,4 +104,4 @@ export function OutputHeader({
       </div>
     </div>
   );
-}
+});

@@ -206,6 +206,7 @@ export const PhotoViewer = observer(function PhotoViewer({ base64 }: { base64: s
   return (
     <div
       className="photo-viewer"
+      role="main"
       style={{
         height: "100%",
         display: "flex",
@@ -235,6 +236,7 @@ export const PhotoViewer = observer(function PhotoViewer({ base64 }: { base64: s
           <AttachmentIcon name="arrowBack" size={24} color={DesignConstant.white} />
         </button>
       </div>
+      <h1 className="sr-only">{AppLocalization.getString("photo_file")}</h1>
       {picture.kind === "picture" ? (
         <ZoomablePicture url={picture.url} onBroken={markBroken} />
       ) : (

@@ -178,6 +178,7 @@ export const QrCodeView = observer(function QrCodeView() {
   return (
     <div
       className="qr-code-view"
+      role="main"
       style={{
         height: "100%",
         display: "flex",

@@ -40,6 +40,7 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
   return (
     <div
       className="material-output-list-view"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",

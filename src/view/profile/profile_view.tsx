@@ -47,6 +47,7 @@ export const ProfileView = observer(function ProfileView() {
   return (
     <div
       className="profile-view"
+      role="main"
       style={{
         height: "100%",
         overflowY: "auto",
