@@ -6,6 +6,7 @@
  *
  *   npm run bench                                   the working tree, against the saved "before" figures
  *   npm run bench -- --root DIR --save FILE --no-doc   another checkout (the "before" column)
+ *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
  *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --out FILE
  */
 import { spawnSync } from "node:child_process";
@@ -81,7 +82,17 @@ async function serviceFigures(): Promise<ServiceRow[] | null> {
   return result.rows;
 }
 
+/** `--service-only --save FILE`: the service figures alone, written into an earlier run's results. */
+async function serviceOnly(): Promise<void> {
+  if (!savePath) throw new Error("--service-only needs --save FILE (an earlier run's results)");
+  const results = JSON.parse(readFileSync(path.resolve(savePath), "utf8")) as { service: ServiceRow[] | null };
+  results.service = await serviceFigures();
+  writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
+  log(`service figures written into ${savePath}`);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes("--service-only")) return serviceOnly();
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
   const dist = path.join(work, "dist");
   const browser = await chromium.launch({
