@@ -1,5 +1,5 @@
 import { action, observable } from "mobx";
-import { getPlatform } from "../platform/platform";
+import { getPlatform, isNativePlatform } from "../platform/platform";
 import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
 import type { BuildContext } from "./build_context";
@@ -105,14 +105,17 @@ export class PermissionHelper {
     if (permission === "prompt" && (await geolocation.requestPermission()) === "granted") return true;
 
     const sheet = new OpenSheet(context);
-    // Set when "open" could not open any settings page (a browser): the sheet then says how to allow
-    // the location in the browser itself.
+    // Set when "open" could not open any settings page (a browser, or a device without a way to open
+    // them): the sheet then says how to allow the location by hand.
     const noSettingsPage = observable.box(false);
     await sheet.open(
       "location_permission",
       () =>
         AppLocalization.getString("location_permission_settings") +
-        (noSettingsPage.get() ? "\n\n" + AppLocalization.getString("location_permission_browser") : ""),
+        (noSettingsPage.get()
+          ? "\n\n" +
+            AppLocalization.getString(isNativePlatform() ? "location_permission_device" : "location_permission_browser")
+          : ""),
       () => {
         void geolocation.checkPermission().then((state) => {
           if (state === "granted") {
