@@ -36,6 +36,8 @@ export interface BenchResults {
   >;
   floor: Record<"bytesBeforeSplash" | "firstLoadFcp" | "repeatLoadFcp" | "worstInteraction" | "backToDetail", Measured>;
   ratios: Record<"firstLoadFcp" | "repeatLoadFcp" | "backToDetail", Measured>;
+  /** The same bytes counted from the built files (scripts/bench/startup_size.ts). */
+  builtStartupBytes?: number;
   bytesFiles: Record<string, number>;
   /** Requests started after the splash's wait, before the login form was usable (first run). */
   afterWait?: string[];
@@ -164,6 +166,18 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       ratio,
       budget,
       pass,
+    });
+  }
+  if (results.builtStartupBytes !== undefined) {
+    const kb = results.builtStartupBytes / 1024;
+    rows.splice(1, 0, {
+      figure: "compressed bytes before the splash, counted from the built files",
+      now: `${kb.toFixed(1)} KB`,
+      before: before?.builtStartupBytes !== undefined ? `${(before.builtStartupBytes / 1024).toFixed(1)} KB` : "",
+      floor: "—",
+      ratio: "",
+      budget: "≤ 110 KB",
+      pass: kb <= 110,
     });
   }
   const beforeService = new Map((before?.service ?? []).map((r) => [r.figure, r]));

@@ -18,6 +18,7 @@ import { chromium } from "playwright-core";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { startupBytes } from "./startup_size";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
 import { evaluate, renderReport, type Measured, type ServiceRow } from "./report";
 
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
   const closers: (() => Promise<void>)[] = [() => browser.close()];
   try {
     buildApp(dist);
+    const builtStartup = startupBytes(dist);
     const floorBuild = await buildFloor(path.join(REPO, "node_modules"));
     closers.push(async () => floorBuild.dispose());
     const floor = await serveFloor(floorBuild.dist);
@@ -205,6 +207,7 @@ async function main(): Promise<void> {
         repeatLoadFcp: pairs("repeatLoadFcp", "repeatLoadFcp"),
         backToDetail: pairs("backToDetail", "screenSwap"),
       },
+      builtStartupBytes: builtStartup.total,
       bytesFiles: appRuns[0]!.bytesFiles,
       afterWait: appRuns[0]!.afterWait,
       section30Cells: appRuns[0]!.section30Cells,
