@@ -211,6 +211,8 @@ export interface AppRun {
   worstInteraction: number;
   worstInteractionName: string;
   longestTaskAfterStart: number;
+  /** The step of the walk the longest task belongs to. */
+  longestTaskStep: string;
   backToDetail: number;
   section30LongestTask: number;
   section30Cells: number;
@@ -327,12 +329,13 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   await page.waitForTimeout(500);
   const walked = await probe(page);
   const worst = worstOf(walked.events, walkFrom, steps);
-  const longestTaskAfterStart = Math.max(
-    0,
-    ...walked.longTasks.filter((t) => t.start >= walkFrom).map((t) => t.duration),
-  );
+  const longest = walked.longTasks
+    .filter((t) => t.start >= walkFrom)
+    .reduce((a, b) => (b.duration > a.duration ? b : a), { start: walkFrom, duration: 0 });
+  const longestTaskAfterStart = longest.duration;
+  const longestTaskStep = steps.filter((s) => s.at <= longest.start).pop()?.name ?? "";
   options.log(
-    `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms; back ${backToDetail.toFixed(0)} ms`,
+    `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms (${longestTaskStep}); back ${backToDetail.toFixed(0)} ms`,
   );
 
   // The 30 × 30 section: long tasks while it opens, then the frames while it scrolls both ways.
@@ -376,6 +379,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     worstInteraction: worst.duration,
     worstInteractionName: worst.name,
     longestTaskAfterStart,
+    longestTaskStep,
     backToDetail,
     section30LongestTask,
     section30Cells,

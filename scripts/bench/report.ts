@@ -43,6 +43,7 @@ export interface BenchResults {
   afterWait?: string[];
   section30Cells: number;
   worstInteractionNames: string[];
+  longestTaskSteps?: string[];
   service: ServiceRow[] | null;
 }
 

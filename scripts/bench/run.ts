@@ -212,6 +212,7 @@ async function main(): Promise<void> {
       afterWait: appRuns[0]!.afterWait,
       section30Cells: appRuns[0]!.section30Cells,
       worstInteractionNames: appRuns.map((r) => r.worstInteractionName),
+      longestTaskSteps: appRuns.map((r) => r.longestTaskStep),
       service: service_,
     };
     if (savePath) writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
