@@ -214,11 +214,35 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
   return rows;
 }
 
+const HOW_TO_RUN = [
+  "## Running it",
+  "",
+  "- `npm run bench`: the working tree, about five minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy.",
+  '- The "before" column comes from `scripts/bench/baseline.json`, made on the code before this work: `npm run bench -- --root DIR --no-doc --save scripts/bench/baseline.json --no-service`, then `npm run bench -- --root DIR --service-only --save scripts/bench/baseline.json` (DIR a `git worktree` of that commit with `node_modules` linked in, and this checkout\'s `service/bench` copied in).',
+  "- What is stable is checked on its own: `npx vitest run --config scripts/bench/vitest.startup.config.ts` builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts).",
+];
+
+const WHAT_THE_APP_DOES = [
+  "## What the client does for it",
+  "",
+  "- Start-up without a chain: `start.js` (a small classic script in index.html's head) asks for `settings.json` and the start language's translations at once; the build links the splash's fonts and the preferences plugin's chunk as preloads; index.html preloads the splash pictures. The app takes the early requests over (src/core/helper/start_requests.ts).",
+  "- The splash pictures are lossless WebP (`<picture>`, the PNG for browsers without WebP): 31 KB instead of 72 KB for the background, 3 KB instead of 9 KB for the logo. Made with `ffmpeg -i X.png -c:v libwebp -lossless 1 -compression_level 6 X.webp`.",
+  "- The login screen's pictures and fonts are fetched once the splash has painted, during its five-second wait.",
+  "- Every text file of the build has a brotli and a gzip twin written at build time (scripts/build/web_shell.ts), for the service to send.",
+  '- The service worker precaches the whole built shell (the list and a content version are written into sw.js by the build), serves it cache-first, caches the scanner\'s WebAssembly and map tiles on first use, keeps the last settings for offline starts, and installs a new build beside the running one: the app asks before switching ("app_update_ready").',
+  "- Covered pages stay laid out (`visibility` and `content-visibility: hidden`, `inert`) and keep their scroll positions.",
+  "- A section of more than 400 areas draws only the cells in view in its two-way grid.",
+];
+
 export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {
   const lines: string[] = [];
   lines.push("# Performance");
   lines.push("");
   lines.push("Written by `npm run bench` (scripts/bench/). Do not edit by hand: run the bench again.");
+  lines.push("");
+  lines.push(...HOW_TO_RUN);
+  lines.push("");
+  lines.push(...WHAT_THE_APP_DOES);
   lines.push("");
   lines.push("## How it is measured");
   lines.push("");
@@ -258,7 +282,13 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
   for (const [file, bytes] of Object.entries(results.bytesFiles)) lines.push(`| ${file} | ${bytes} |`);
   lines.push("");
   lines.push(
-    `The 30 × 30 section rendered ${results.section30Cells} cells. Worst interactions by run: ${results.worstInteractionNames.join(", ")}.`,
+    `Requests between the end of the splash's wait and the usable login form (first run): ${
+      results.afterWait && results.afterWait.length > 0 ? results.afterWait.join(", ") : "none"
+    }.`,
+  );
+  lines.push("");
+  lines.push(
+    `The 30 × 30 section rendered ${results.section30Cells} cells (the grid draws the cells in view). Worst interactions by run: ${results.worstInteractionNames.join(", ")}. Longest tasks after start-up by run, in the step: ${(results.longestTaskSteps ?? []).join(", ")}.`,
   );
   lines.push("");
   return lines.join("\n");

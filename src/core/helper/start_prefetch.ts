@@ -3,8 +3,12 @@
  * form is complete the moment it replaces the splash instead of a round trip later.
  */
 
-/** The login screen's pictures (src/view/login/login_view.tsx). */
-export const LOGIN_PICTURES = ["assets/image/login_back.svg", "assets/image/login_front.svg"] as const;
+/** The login screen's pictures (src/view/login/login_view.tsx and its arrow button). */
+export const LOGIN_PICTURES = [
+  "assets/image/login_back.svg",
+  "assets/image/login_front.svg",
+  "assets/image/arrow_button.svg",
+] as const;
 
 /** The weights of the login screen's text styles (h1, h2, body1, body3, body4). */
 export const LOGIN_FONT_WEIGHTS = [300, 400, 500, 700] as const;
