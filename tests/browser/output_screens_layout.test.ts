@@ -195,10 +195,51 @@ async function iconButtonNames(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * Labels drawn beyond the button that holds them: a label wider than its coloured box runs over it and
+ * over the button beside it, and no box clips it, so the layout check alone does not see it.
+ */
+async function labelsOutsideButtons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    for (const button of Array.from(document.querySelectorAll<HTMLElement>("button, [role='button']"))) {
+      if (button.closest("[inert], .sr-only") || !button.checkVisibility()) continue;
+      const box = button.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      let outside = false;
+      for (let node = walker.nextNode(); node && !outside; node = walker.nextNode()) {
+        // A text inside a box that cuts it sideways (an ellipsis) is drawn within that box only.
+        let left = -Infinity;
+        let right = Infinity;
+        for (let up = node.parentElement; up && up !== button.parentElement; up = up.parentElement) {
+          if (getComputedStyle(up).overflowX !== "visible") {
+            const cut = up.getBoundingClientRect();
+            left = Math.max(left, cut.left);
+            right = Math.min(right, cut.right);
+          }
+        }
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const line of Array.from(range.getClientRects())) {
+          const from = Math.max(line.left, left);
+          const to = Math.min(line.right, right);
+          if (to - from <= 0) continue;
+          if (from < box.left - 1 || to > box.right + 1) outside = true;
+        }
+      }
+      if (outside)
+        found.push(`label "${(button.textContent ?? "").trim()}" runs out of its ${box.width.toFixed(0)} button`);
+    }
+    return found;
+  });
+}
+
 async function look(page: Page, faults: string[], shot: string, language: Lang): Promise<void> {
   await page.waitForTimeout(350);
   await page.evaluate(() => document.fonts.ready);
   for (const fault of await layoutFaults(page)) faults.push(`${shot}: ${fault.kind} "${fault.text}" ${fault.detail}`);
+  for (const fault of await labelsOutsideButtons(page)) faults.push(`${shot}: ${fault}`);
   for (const fault of await accessibilityFaults(page)) faults.push(`${shot}: ${fault}`);
   const all = Object.values(await languageTexts(language));
   for (const name of await iconButtonNames(page)) {

@@ -3,6 +3,7 @@ import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { dh } from "../helper/dynamic_size_helper";
 import { useDialogLabel } from "./bottom_sheet_dialog";
+import { ScaleDownText } from "./scale_down_text";
 
 interface DialogBodyProps {
   title: string;
@@ -18,11 +19,13 @@ export function DialogBody({ title, message, buttonText, onButton }: DialogBodyP
   return (
     <div ref={ref} style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "0 16px 8px" }}>
       <div style={{ height: dh(23) }} />
-      <h2
-        id={titleId}
-        style={{ ...FontConstant.h3(DesignConstant.darkText), lineHeight: 1.15, margin: 0, textAlign: "center" }}
-      >
-        {title}
+      <h2 id={titleId} style={{ margin: 0, alignSelf: "stretch" }}>
+        {/* One line that shrinks to the dialog's width (a long German word at a short phone's larger font). */}
+        <ScaleDownText
+          text={title}
+          align="center"
+          style={{ ...FontConstant.h3(DesignConstant.darkText), lineHeight: 1.15 }}
+        />
       </h2>
       <div style={{ height: dh(15) }} />
       <div style={{ minHeight: dh(63), display: "flex", alignItems: "center", justifyContent: "center" }}>

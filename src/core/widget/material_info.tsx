@@ -1,36 +1,13 @@
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { DesignConstant } from "../constant/design_constant";
-import { FontConstant } from "../constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { AppSession } from "../helper/app_session";
 import { dh, dw } from "../helper/dynamic_size_helper";
+import { LabelValueGrid, LabelValueRow } from "./label_value_grid";
 
-// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
-// Labels wrap onto a second line rather than lose their end.
-const wrappedLabel: CSSProperties = { overflowWrap: "anywhere", lineHeight: 1.3, paddingRight: 4 };
-
-const ellipsis: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  minWidth: 0,
-  lineHeight: 1.3,
-};
-
-/** One "label : value" line of the material header card. */
-function MaterialInfoLine({ label, value }: { label: string; value: string }) {
-  return (
-    <div style={{ display: "flex", alignItems: "baseline" }}>
-      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(150), flexShrink: 0 }}>
-        {label}
-      </span>
-      <span style={FontConstant.body5()}>:</span>
-      <span style={{ width: dw(10), flexShrink: 0 }} />
-      <span style={{ ...FontConstant.body5(), ...ellipsis, flex: 1 }}>{value}</span>
-    </div>
-  );
-}
+const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
 
 /** The header card of a material output: customer, depot, section and resource of the scanned material. */
 export const MaterialInfo = observer(function MaterialInfo() {
@@ -51,18 +28,28 @@ export const MaterialInfo = observer(function MaterialInfo() {
         display: "flex",
         flexDirection: "column",
         justifyContent: "space-evenly",
-        overflow: "hidden",
+        gap: 4,
       }}
     >
-      <div style={{ ...FontConstant.h4(DesignConstant.black), ...ellipsis, lineHeight: 1.25 }}>
-        {infos?.customerName ?? ""}
-      </div>
+      <div style={{ ...FontConstant.h4(DesignConstant.black), ...oneLine }}>{infos?.customerName ?? ""}</div>
       <div style={{ height: 1, background: DesignConstant.black, flexShrink: 0 }} />
-      <div style={{ ...FontConstant.body1(DesignConstant.accent), ...ellipsis, lineHeight: 1.25 }}>
-        {infos?.depotName ?? ""}
-      </div>
-      <MaterialInfoLine label={AppLocalization.getString("warehouse_sections")} value={infos?.sectionName ?? ""} />
-      <MaterialInfoLine label={AppLocalization.getString("resource")} value={infos?.resourceName ?? ""} />
+      <div style={{ ...FontConstant.body1(DesignConstant.accent), ...oneLine }}>{infos?.depotName ?? ""}</div>
+      <LabelValueGrid labelWidth={dw(150)} rowGap={4}>
+        <LabelValueRow
+          label={AppLocalization.getString("warehouse_sections")}
+          value={infos?.sectionName ?? ""}
+          labelStyle={FontConstant.body1(DesignConstant.darkText)}
+          valueStyle={FontConstant.body5()}
+          colonGap={dw(10)}
+        />
+        <LabelValueRow
+          label={AppLocalization.getString("resource")}
+          value={infos?.resourceName ?? ""}
+          labelStyle={FontConstant.body1(DesignConstant.darkText)}
+          valueStyle={FontConstant.body5()}
+          colonGap={dw(10)}
+        />
+      </LabelValueGrid>
     </div>
   );
 });

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { createElement, useState, type CSSProperties } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
-import { FontConstant } from "../../core/constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
@@ -9,54 +9,38 @@ import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
 import { OutputIcon } from "../../core/widget/output_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
 import "./material_output.css";
 
-// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
-// Labels wrap onto a second line rather than lose their end.
-const wrappedLabel: CSSProperties = { overflowWrap: "anywhere", lineHeight: 1.3, paddingRight: 4 };
+const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
 
-const ellipsis: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  minWidth: 0,
-  lineHeight: 1.3,
-};
-
-/** One "label : value" line of the review's summary. */
+/** One "label : value" line of the review's summary (inside a `LabelValueGrid`). */
 export function MaterialOutputDetailsLabel({ label, value }: { label: string; value: string }) {
   return (
-    <div className="material-output-details-label">
-      <div style={{ display: "flex", alignItems: "baseline" }}>
-        <span
-          style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(170), flexShrink: 0 }}
-        >
-          {label}
-        </span>
-        <span style={FontConstant.body5()}>:</span>
-        <span style={{ width: dw(10), flexShrink: 0 }} />
-        <span style={{ ...FontConstant.body5(), ...ellipsis, width: dw(180), flexShrink: 1 }}>{value}</span>
-      </div>
-      <div style={{ height: dh(10) }} />
-    </div>
+    <LabelValueRow
+      label={label}
+      value={value}
+      labelStyle={FontConstant.body1(DesignConstant.darkText)}
+      valueStyle={FontConstant.body5()}
+      colonGap={dw(10)}
+    />
   );
 }
 
 function ListLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
   return (
-    <div style={{ display: "flex", alignItems: "baseline", padding: "3px 0" }}>
-      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(130), flexShrink: 0 }}>
-        {AppLocalization.getString(label)}
-      </span>
-      <span style={{ ...FontConstant.body5(), padding: "0 6px" }}>:</span>
-      <span style={{ ...FontConstant.body5(), ...(cut ? ellipsis : { overflowWrap: "anywhere" }), flex: 1 }}>
-        {value}
-      </span>
-    </div>
+    <LabelValueRow
+      label={AppLocalization.getString(label)}
+      value={value}
+      labelStyle={FontConstant.body1(DesignConstant.darkText)}
+      valueStyle={FontConstant.body5()}
+      colonGap={6}
+      wrap={!cut}
+    />
   );
 }
 
@@ -79,10 +63,12 @@ export const MaterialOutputDetailsList = observer(function MaterialOutputDetails
         const group = groups.find((entry) => entry.id === pallet.materialGroupDetailId);
         return (
           <div key={pallet.id ?? index} className="material-output-details-entry" data-testid="details-entry">
-            <ListLine label="input_number" value={group?.inputNumber ?? ""} />
-            <ListLine label="material" value={group?.materialName ?? ""} />
-            <ListLine label="pallet_input_number" value={pallet.palletInputNumber ?? ""} cut={false} />
-            <ListLine label="pallet_count" value={String(pallet.palletOutputCount ?? 0)} />
+            <LabelValueGrid labelWidth={dw(130)} rowGap={6}>
+              <ListLine label="input_number" value={group?.inputNumber ?? ""} />
+              <ListLine label="material" value={group?.materialName ?? ""} />
+              <ListLine label="pallet_input_number" value={pallet.palletInputNumber ?? ""} cut={false} />
+              <ListLine label="pallet_count" value={String(pallet.palletOutputCount ?? 0)} />
+            </LabelValueGrid>
             <div style={{ height: 1, background: DesignConstant.black, margin: "8px 0" }} />
           </div>
         );
@@ -152,27 +138,30 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
           boxSizing: "border-box",
         }}
       >
-        <div style={{ ...FontConstant.h4(DesignConstant.black), ...ellipsis, lineHeight: 1.25 }}>
-          {infos?.customerName ?? ""}
-        </div>
+        <div style={{ ...FontConstant.h4(DesignConstant.black), ...oneLine }}>{infos?.customerName ?? ""}</div>
         <div style={{ height: 1, background: DesignConstant.black, margin: "8px 0" }} />
-        <div style={{ ...FontConstant.body1(DesignConstant.accent), ...ellipsis, lineHeight: 1.25, marginBottom: 10 }}>
+        <div style={{ ...FontConstant.body1(DesignConstant.accent), ...oneLine, marginBottom: 10 }}>
           {infos?.depotName ?? ""}
         </div>
-        <MaterialOutputDetailsLabel
-          label={AppLocalization.getString("warehouse_sections")}
-          value={infos?.sectionName ?? ""}
-        />
-        <MaterialOutputDetailsLabel label={AppLocalization.getString("resource")} value={infos?.resourceName ?? ""} />
-        <MaterialOutputDetailsLabel label={AppLocalization.getString("buyer")} value={store.buyerTextController.text} />
-        <MaterialOutputDetailsLabel
-          label={AppLocalization.getString("license_plate")}
-          value={store.plateTextController.text}
-        />
-        <MaterialOutputDetailsLabel
-          label={AppLocalization.getString("person_extracting")}
-          value={store.personTextController.text}
-        />
+        <LabelValueGrid labelWidth={dw(170)} rowGap={dh(10)} style={{ marginBottom: dh(10) }}>
+          <MaterialOutputDetailsLabel
+            label={AppLocalization.getString("warehouse_sections")}
+            value={infos?.sectionName ?? ""}
+          />
+          <MaterialOutputDetailsLabel label={AppLocalization.getString("resource")} value={infos?.resourceName ?? ""} />
+          <MaterialOutputDetailsLabel
+            label={AppLocalization.getString("buyer")}
+            value={store.buyerTextController.text}
+          />
+          <MaterialOutputDetailsLabel
+            label={AppLocalization.getString("license_plate")}
+            value={store.plateTextController.text}
+          />
+          <MaterialOutputDetailsLabel
+            label={AppLocalization.getString("person_extracting")}
+            value={store.personTextController.text}
+          />
+        </LabelValueGrid>
         <div style={{ height: 1, background: DesignConstant.black, margin: "0 0 8px" }} />
         <MaterialOutputDetailsList store={store} />
       </div>

@@ -61,7 +61,7 @@ export const MaterialOutputInformationDialog = observer(function MaterialOutputI
           testId="person-field"
         />
       </div>
-      <div style={{ display: "flex", justifyContent: "center", gap: dw(8), marginTop: 20 }}>
+      <div style={{ display: "flex", justifyContent: "center", gap: dw(8), marginTop: 20, padding: "0 16px" }}>
         <button
           type="button"
           className="mo-dialog-action material-output-dialog-cancel"
@@ -70,7 +70,9 @@ export const MaterialOutputInformationDialog = observer(function MaterialOutputI
           }}
           style={{
             ...FontConstant.body1("#9E9E9E"),
-            width: dw(130),
+            // 130/414 wide, wider where the label needs it (the larger font of a short phone).
+            minWidth: dw(130),
+            padding: "0 12px",
             minHeight: Math.max(dh(35), 44),
             background: "transparent",
             borderRadius: 10,
@@ -84,7 +86,9 @@ export const MaterialOutputInformationDialog = observer(function MaterialOutputI
           onClick={approve}
           style={{
             ...FontConstant.body1(DesignConstant.white),
-            width: dw(130),
+            // 130/414 wide, wider where the label needs it (the larger font of a short phone).
+            minWidth: dw(130),
+            padding: "0 12px",
             minHeight: Math.max(dh(35), 44),
             background: DesignConstant.accent,
             borderRadius: 10,

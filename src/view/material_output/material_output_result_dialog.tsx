@@ -1,4 +1,3 @@
-import { useLayoutEffect, useRef } from "react";
 import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
 import { useBackHandler } from "../../core/helper/use_back_handler";
 import { DialogBody } from "../../core/widget/dialog_body";
@@ -23,13 +22,8 @@ export function MaterialOutputResultDialog({
 }: MaterialOutputResultDialogProps) {
   const context = useBuildContext();
   useBackHandler(() => undefined, kind === "success");
-  const ref = useRef<HTMLDivElement>(null);
-  // The dialog is announced by its title.
-  useLayoutEffect(() => {
-    ref.current?.closest('[role="dialog"]')?.setAttribute("aria-label", title);
-  }, [title]);
   return (
-    <div ref={ref} className={`material-output-result-dialog material-output-result-${kind}`} data-result={kind}>
+    <div className={`material-output-result-dialog material-output-result-${kind}`} data-result={kind}>
       <DialogBody title={title} message={message} buttonText={buttonText} onButton={() => onButton(context)} />
     </div>
   );

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState, type CSSProperties } from "react";
+import { useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -10,6 +10,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
 import type { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
 import { ChargeButton } from "../../core/widget/charge_button";
+import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
 import { MaterialInfo } from "../../core/widget/material_info";
 import { MaterialOutputInformationDialog } from "./material_output_information_dialog";
 import { MaterialOutputInformationView } from "./material_output_information_view";
@@ -17,18 +18,6 @@ import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
 import "./material_output.css";
-
-// One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
-// Labels wrap onto a second line rather than lose their end.
-const wrappedLabel: CSSProperties = { overflowWrap: "anywhere", lineHeight: 1.3, paddingRight: 4 };
-
-const ellipsis: CSSProperties = {
-  whiteSpace: "nowrap",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-  minWidth: 0,
-  lineHeight: 1.3,
-};
 
 /** Whole numbers as the cards show them ("" when the service sent none). */
 export function countText(value: number | null | undefined): string {
@@ -68,7 +57,13 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
     <div
       className="material-output-view mo-scroll"
       role="main"
-      style={{ height: "100%", background: DesignConstant.pageBackground }}
+      style={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        boxSizing: "border-box",
+        background: DesignConstant.pageBackground,
+      }}
     >
       {/* The header card lies over the accent block; where its lines need more than its 170/844 (short
           phones), the card and this block grow and push the list down instead of clipping them. */}
@@ -94,7 +89,12 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
           <MaterialInfo />
         </div>
       </div>
-      <div className="mo-scroll" style={{ height: dh(460) }} data-testid="material-group-cards">
+      {/* 460/844 high; shorter where the header card has grown, so that "approve" stays in view. */}
+      <div
+        className="mo-scroll"
+        style={{ flex: `0 1 ${dh(460)}px`, minHeight: Math.min(dh(460), 160) }}
+        data-testid="material-group-cards"
+      >
         {groups.map((group, index) => (
           <div key={group.id ?? index}>
             <MaterialCard
@@ -123,7 +123,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
           </div>
         ))}
       </div>
-      <div style={{ height: dh(10) }} />
+      <div style={{ height: dh(10), flexShrink: 0 }} />
       <div
         role="button"
         tabIndex={0}
@@ -132,7 +132,11 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
         onKeyDown={(event) => {
           if (event.key === "Enter" || event.key === " ") openDialog();
         }}
-        style={{ cursor: "pointer", paddingBottom: `calc(${dh(10)}px + env(safe-area-inset-bottom))` }}
+        style={{
+          cursor: "pointer",
+          flexShrink: 0,
+          paddingBottom: `calc(${dh(10)}px + env(safe-area-inset-bottom))`,
+        }}
       >
         <ChargeButton
           backgroundColor={DesignConstant.accent}
@@ -146,15 +150,14 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
 
 function CardLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
   return (
-    <div style={{ display: "flex", alignItems: "baseline", padding: "4px 0" }}>
-      <span style={{ ...FontConstant.body1(DesignConstant.darkText), ...wrappedLabel, width: dw(160), flexShrink: 0 }}>
-        {AppLocalization.getString(label)}
-      </span>
-      <span style={{ ...FontConstant.body5(), width: dw(10), flexShrink: 0 }}>:</span>
-      <span style={{ ...FontConstant.body5(), ...(cut ? ellipsis : { overflowWrap: "anywhere" }), flex: 1 }}>
-        {value}
-      </span>
-    </div>
+    <LabelValueRow
+      label={AppLocalization.getString(label)}
+      value={value}
+      labelStyle={FontConstant.body1(DesignConstant.darkText)}
+      valueStyle={FontConstant.body5()}
+      colonGap={dw(4)}
+      wrap={!cut}
+    />
   );
 }
 
@@ -186,12 +189,14 @@ const MaterialCard = observer(function MaterialCard({
         type="button"
         className="mo-card-button material-card-open"
         onClick={onOpenPallets}
-        style={{ padding: `${dh(14)}px ${dw(18)}px 4px` }}
+        style={{ padding: `${dh(14) + 4}px ${dw(18)}px 8px` }}
       >
-        <CardLine label="material" value={group.materialName ?? ""} />
-        <CardLine label="total_material_count" value={countText(group.totalMaterialCount)} />
-        <CardLine label="pallet_count" value={countText(group.palletCount)} />
-        <CardLine label="input_number" value={group.inputNumber ?? ""} cut={false} />
+        <LabelValueGrid labelWidth={dw(160)} rowGap={8}>
+          <CardLine label="material" value={group.materialName ?? ""} />
+          <CardLine label="total_material_count" value={countText(group.totalMaterialCount)} />
+          <CardLine label="pallet_count" value={countText(group.palletCount)} />
+          <CardLine label="input_number" value={group.inputNumber ?? ""} cut={false} />
+        </LabelValueGrid>
       </button>
       <div style={{ padding: `0 ${dw(6)}px ${dh(6)}px` }}>
         <button
