@@ -560,3 +560,72 @@ describe("snack bars of the tabs", () => {
     }
   });
 });
+
+describe("long texts on a short phone", () => {
+  const LONG = {
+    customerName: "Çağdaş Büyükşehir Geliştirme Pazarlama Tekstil Sanayi ve Ticaret Anonim Şirketi",
+    depotName: "Gaziosmanpaşa Yapışkanlı Ambalaj Depoları Güneybatı Yerleşkesi",
+    sectionName: "Soğuk hava bölümü, giriş kapısı yanındaki üçüncü geçit",
+    resourceName: "Paletli yığma, üst üste en çok üç palet yüksekliğinde",
+    materialName: "Pamuklu kumaş topu, gri melanj, yüz yirmi gramlık, çift katlı sarılmış",
+  };
+
+  it("take one line each with an ellipsis, keep their descenders and push nothing into the next box", async () => {
+    const mobile = await openQrTab("tr", { width: 360, height: 640 });
+    const { page } = mobile;
+    try {
+      await page.route("**/mobile-service/MaterialInfos/**", async (route) => {
+        const answer = await route.fetch();
+        const body = (await answer.json()) as Record<string, unknown>;
+        await route.fulfill({ response: answer, json: { ...body, ...LONG, materialName: undefined } });
+      });
+      await page.route(
+        "**/mobile-service/MaterialGroupDetails/GetMaterialGroupDetailsByInputNumber**",
+        async (route) => {
+          const answer = await route.fetch();
+          const groups = (await answer.json()) as Record<string, unknown>[];
+          await route.fulfill({
+            response: answer,
+            json: groups.map((group) => ({ ...group, materialName: LONG.materialName })),
+          });
+        },
+      );
+      await lookUp(page, "1203");
+      await page.waitForTimeout(300);
+      expect(await layoutFaults(page)).toEqual([]);
+      const shown = await page.evaluate((texts) => {
+        const all = Array.from(document.querySelectorAll<HTMLElement>(".material-output-view *"));
+        return texts.map((text) => {
+          const element = all.find((candidate) => candidate.textContent === text && candidate.children.length === 0);
+          if (!element) return { text, found: false };
+          const style = getComputedStyle(element);
+          const lineHeight = parseFloat(style.lineHeight);
+          return {
+            text,
+            found: true,
+            ellipsis: style.textOverflow === "ellipsis" && element.scrollWidth > element.clientWidth,
+            oneLine: element.getBoundingClientRect().height < lineHeight * 1.5,
+            // The line box holds the font's descenders (g, ş, y) below the baseline.
+            descenders: lineHeight >= parseFloat(style.fontSize) * 1.2,
+          };
+        });
+      }, Object.values(LONG));
+      for (const entry of shown) {
+        expect(entry, entry.text).toEqual({
+          text: entry.text,
+          found: true,
+          ellipsis: true,
+          oneLine: true,
+          descenders: true,
+        });
+      }
+      // The header card ends above the first material card.
+      const info = (await page.getByTestId("material-info").boundingBox())!;
+      const card = (await page.getByTestId("material-card").first().boundingBox())!;
+      expect(info.y + info.height).toBeLessThanOrEqual(card.y);
+      await saveScreenshot(page, "output_long_texts_360x640");
+    } finally {
+      await mobile.close();
+    }
+  });
+});
