@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
-import { FontConstant } from "../../core/constant/font_constant";
+import { FontConstant, ONE_LINE_ELLIPSIS } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { getPlatform } from "../../core/platform/platform";
@@ -260,21 +260,42 @@ export const QrCodeView = observer(function QrCodeView() {
                 padding: "0 20px",
               }}
             >
-              <input
-                type="text"
-                inputMode="text"
-                autoFocus
-                className="qr-input-number"
-                data-testid="qr-input-number"
-                aria-label={AppLocalization.getString("entry_input_number")}
-                placeholder={AppLocalization.getString("entry_input_number")}
-                value={store.inputNumberTextController.text}
-                onChange={(event) => store.inputNumberTextController.setText(event.target.value)}
-                onKeyDown={(event) => {
-                  if (event.key === "Enter") onRightButton();
-                }}
-                style={{ ...FontConstant.body1(DesignConstant.white) }}
-              />
+              <div style={{ position: "relative", flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}>
+                <input
+                  type="text"
+                  inputMode="text"
+                  autoFocus
+                  className="qr-input-number"
+                  data-testid="qr-input-number"
+                  aria-label={AppLocalization.getString("entry_input_number")}
+                  value={store.inputNumberTextController.text}
+                  onChange={(event) => store.inputNumberTextController.setText(event.target.value)}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter") onRightButton();
+                  }}
+                  style={{ ...FontConstant.body1(DesignConstant.white) }}
+                />
+                {/* The hint, drawn over the empty field: unlike a placeholder of a focused field it ends
+                    with an ellipsis where it is longer than the field (the larger font of a short phone). */}
+                {store.inputNumberTextController.text === "" ? (
+                  <span
+                    aria-hidden="true"
+                    className="qr-input-hint"
+                    style={{
+                      ...FontConstant.body1(DesignConstant.lightAccent),
+                      ...ONE_LINE_ELLIPSIS,
+                      lineHeight: 1.3,
+                      position: "absolute",
+                      left: 0,
+                      right: 0,
+                      textAlign: "center",
+                      pointerEvents: "none",
+                    }}
+                  >
+                    {AppLocalization.getString("entry_input_number")}
+                  </span>
+                ) : null}
+              </div>
             </div>
           ) : (
             // The status label: a tap on it does nothing.
