@@ -202,6 +202,8 @@ async function scrollFrames(page: Page): Promise<number> {
 }
 
 export interface AppRun {
+  /** Of the bytes before the splash: the page, scripts, styles and start-up data (no fonts or pictures). */
+  bytesScriptsAndData: number;
   /** Requests started after the splash's wait, before the login form was usable. */
   afterWait: string[];
   bytesBeforeSplash: number;
@@ -373,6 +375,9 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   return {
     afterWait,
     bytesBeforeSplash: bytes.total,
+    bytesScriptsAndData: Object.entries(bytes.files)
+      .filter(([file]) => !/\.(woff2?|webp|avif|png|jpe?g|svg|ico)$/i.test(file))
+      .reduce((sum, [, n]) => sum + n, 0),
     bytesFiles: bytes.files,
     firstLoadFcp: fcp,
     loginAfterWait,

@@ -24,6 +24,7 @@ export interface BenchResults {
   machine: string;
   app: Record<
     | "bytesBeforeSplash"
+    | "bytesScriptsAndData"
     | "firstLoadFcp"
     | "loginAfterWait"
     | "repeatLoadFcp"
@@ -57,6 +58,8 @@ export interface Row {
   pass: boolean;
   /** No value this run (the figure could not be measured). */
   missing?: boolean;
+  /** Shown for information: it has no budget of its own. */
+  info?: boolean;
 }
 
 type AppKey = keyof BenchResults["app"];
@@ -169,6 +172,19 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       pass,
     });
   }
+  const blocking = results.app.bytesScriptsAndData as Measured | undefined;
+  if (blocking) {
+    rows.splice(1, 0, {
+      figure: "… of which the page, scripts, styles and start-up data (no fonts or pictures)",
+      now: show(blocking, "KB"),
+      before: before?.app.bytesScriptsAndData ? show(before.app.bytesScriptsAndData, "KB", false) : "",
+      floor: "—",
+      ratio: "",
+      budget: "—",
+      pass: true,
+      info: true,
+    });
+  }
   if (results.builtStartupBytes !== undefined) {
     const kb = results.builtStartupBytes / 1024;
     rows.splice(1, 0, {
@@ -268,7 +284,7 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
   lines.push(`| --- | --- | --- | --- | --- | --- | --- |`);
   for (const r of rows) {
     lines.push(
-      `| ${r.figure} | ${r.now} | ${r.before} | ${r.floor} | ${r.ratio} | ${r.budget} | ${r.pass ? "yes" : "**no**"} |`,
+      `| ${r.figure} | ${r.now} | ${r.before} | ${r.floor} | ${r.ratio} | ${r.budget} | ${r.info ? "—" : r.pass ? "yes" : "**no**"} |`,
     );
   }
   lines.push("");

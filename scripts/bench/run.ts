@@ -186,6 +186,7 @@ async function main(): Promise<void> {
       machine: `${cpus().length} cores, CPU slowed down ${CPU_SLOWDOWN}×, link ${SLOW_PHONE_LINK.rttMs} ms RTT, ${SLOW_PHONE_LINK.downBytesPerSecond / 1024} KB/s down`,
       app: {
         bytesBeforeSplash: pick(appRuns, "bytesBeforeSplash"),
+        bytesScriptsAndData: pick(appRuns, "bytesScriptsAndData"),
         firstLoadFcp: pick(appRuns, "firstLoadFcp"),
         loginAfterWait: pick(appRuns, "loginAfterWait"),
         repeatLoadFcp: pick(appRuns, "repeatLoadFcp"),
