@@ -629,3 +629,31 @@ describe("long texts on a short phone", () => {
     }
   });
 });
+
+describe("the QR tab without a camera", () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 375, height: 667 },
+  ])("says so readably at $width × $height in German", async (viewport) => {
+    // The shared browser has no camera at all.
+    const mobile = await newMobilePage(stack, {
+      installClock: true,
+      viewport,
+      preferences: { notFirstLogin: "true", locale: "de" },
+    });
+    const { page } = mobile;
+    const faults: string[] = [];
+    try {
+      await passSplash(page);
+      await page.clock.resume();
+      await signIn(page, DEMO_USERS.ayse, { language: "de" });
+      await page.locator(".home-page-view").waitFor();
+      await page.getByRole("tab", { name: texts("de")("qr_code") }).click();
+      await page.locator(".qr-camera-problem").waitFor({ timeout: 15_000 });
+      await look(page, faults, `output_${viewport.width}x${viewport.height}_de_qr_no_camera`, "de");
+    } finally {
+      await mobile.close();
+    }
+    expect(faults).toEqual([]);
+  });
+});
