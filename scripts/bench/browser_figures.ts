@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 
 /**
  * The client's figures, taken in Chromium over the DevTools protocol with the CPU slowed down four times.
@@ -132,6 +132,19 @@ async function bytesBeforePaint(
     total += bytes;
   }
   return { total, files };
+}
+
+/**
+ * A tap as a person makes it: the element's place is found first, then plain input goes to that point.
+ * (A locator's click also runs Playwright's hit-target checks inside the page while the event is handled,
+ * which would count towards the interaction's time, the more so the larger the page.)
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor({ timeout: 60_000 });
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to tap: the element has no box");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** The longest event of one interaction (event timing), or of the last interaction that began after `after`. */
@@ -294,7 +307,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   await page.getByTestId("login-username").fill(options.user.userName);
   await page.getByTestId("login-password").fill(options.user.password);
   await step("login");
-  await page.getByRole("button", { name: options.loginLabel, exact: true }).click();
+  await tap(page, page.getByRole("button", { name: options.loginLabel, exact: true }));
   await page.locator(".home-page-view").waitFor({ timeout: 60_000 });
   const strip = page.getByTestId("city-list").getByText(options.depotName, { exact: true });
   await strip.waitFor({ timeout: 60_000 });
@@ -302,11 +315,11 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   const tabs = page.getByRole("tab");
   for (const index of [3, 1, 0]) {
     await step(`tab ${index + 1}`);
-    await tabs.nth(index).click();
+    await tap(page, tabs.nth(index));
     await page.waitForTimeout(1500);
   }
   await step("depot");
-  await page.getByTestId("city-list").getByText(options.depotName, { exact: true }).click();
+  await tap(page, page.getByTestId("city-list").getByText(options.depotName, { exact: true }));
   await topPage(page).locator(".ware-houses-detail-view").waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
   const chooser = topPage(page).getByRole("combobox");
@@ -319,13 +332,13 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   await cell.waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
   await step("area contents");
-  await cell.click();
+  await tap(page, cell);
   await topPage(page).locator(".material-group-detail-view").waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
   await step("back");
   const backToDetail = await timedSwap(
     page,
-    () => topPage(page).locator(`[aria-label="${options.backLabel}"]`).first().click(),
+    () => tap(page, topPage(page).locator(`[aria-label="${options.backLabel}"]`).first()),
     ".route-page:last-of-type .ware-houses-detail-view",
   );
   await page.waitForTimeout(500);
@@ -430,10 +443,10 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     const from = await page.evaluate(() => performance.now());
     await page.locator("#floor-input").fill("floor");
     await page.locator("#floor-input").press("a");
-    await page.locator("#floor-next").click();
+    await tap(page, page.locator("#floor-next"));
     await page.locator("#floor-list").waitFor();
     await page.waitForTimeout(300);
-    const screenSwap = await timedSwap(page, () => page.locator("#floor-back").click(), "#floor-form");
+    const screenSwap = await timedSwap(page, () => tap(page, page.locator("#floor-back")), "#floor-form");
     const { events } = await probe(page);
     const worst = worstOf(events, from);
     await page.reload({ waitUntil: "commit" });
