@@ -11,6 +11,7 @@ import { prefetchLoginScreen } from "./core/helper/start_prefetch";
 import { createDefaultPlatform, getPlatform, installPlatform } from "./core/platform/platform";
 import { AppUpdateBanner } from "./core/widget/app_update_banner";
 import { MyApp, type AppFrame } from "./my_app";
+import { preloadStartScreens } from "./view/screens";
 import { SplashView } from "./view/splash_screen/splash_view";
 
 /** Starts the app: settings, platform, translations, the portrait lock, then the root. */
@@ -53,7 +54,11 @@ export async function main(): Promise<void> {
   // The login screen's files while the splash waits. The offline shell's first download waits until the
   // splash has gone, so that it never shares the link with the start-up's own requests; an app already
   // installed watches for a new version at once (the splash's update sheet may be what it brings).
-  afterFirstPaint(() => void prefetchLoginScreen());
+  // The next screens' code (login, introduction, the main screen with its home tab) loads then too.
+  afterFirstPaint(() => {
+    void prefetchLoginScreen();
+    void preloadStartScreens();
+  });
   const installed = "serviceWorker" in navigator && navigator.serviceWorker.controller !== null;
   if (installed) registerServiceWorker(isNativeShell);
   else afterSplashGone(container, () => registerServiceWorker(isNativeShell));

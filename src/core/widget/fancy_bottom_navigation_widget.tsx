@@ -5,10 +5,7 @@ import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { BuildContextReact, useBuildContext, type BuildContext, type ViewScope } from "../helper/build_context";
-import { HomePageView } from "../../view/home_page/home_page_view";
-import { QrCodeView } from "../../view/material_output/qr_code_view";
-import { MaterialOutputListView } from "../../view/material_output_list/material_output_list_view";
-import { ProfileView } from "../../view/profile/profile_view";
+import { HomePageView, MaterialOutputListView, ProfileView, QrCodeView } from "../../view/screens";
 import { MaterialIcon, type MaterialIconName } from "./material_icons";
 
 interface TabData {

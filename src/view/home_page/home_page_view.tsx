@@ -13,8 +13,7 @@ import { HomeDashboardCard } from "../../core/widget/home_dashboard_card";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { ScaleDownText } from "../../core/widget/scale_down_text";
-import { MapView } from "../map/map_view";
-import { WareHousesView } from "../warehouse/ware_houses_view";
+import { MapView, WareHousesView } from "../screens";
 import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { HomePageViewModel } from "./home_page_view_model";
 

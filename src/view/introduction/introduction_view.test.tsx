@@ -2,7 +2,7 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { installFakePlatform, type FakePlatformServices } from "../../core/platform/platform";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { FancyBottomNavigationWidget } from "../screens";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { routeTypes } from "../../test_support/account_test_fixture";
 import { IntroductionView } from "./introduction_view";

@@ -7,7 +7,7 @@ import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { ExpandingDotsIndicator } from "../../core/widget/expanding_dots_indicator";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
+import { FancyBottomNavigationWidget } from "../screens";
 import { PageController } from "../../core/widget/page_controller";
 import { SwipePageView } from "../../core/widget/swipe_page_view";
 import { Introduction1, Introduction2, Introduction3 } from "./introduction_pages";

@@ -2,7 +2,7 @@ import { fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
-import { IntroductionView } from "../introduction/introduction_view";
+import { IntroductionView } from "../screens";
 import {
   accountReplies,
   GOOD_PASSWORD,

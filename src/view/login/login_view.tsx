@@ -10,7 +10,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { ArrowButton } from "../../core/widget/arrow_button";
 import { InputField } from "../../core/widget/input_field";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
-import { ForgotPasswordView } from "../forgot_password/forgot_password_view";
+import { ForgotPasswordView } from "../screens";
 import { LoginViewModel } from "./login_view_model";
 
 function EyeIcon({ open, size }: { open: boolean; size: number }) {

@@ -5,8 +5,7 @@ import { HttpTestServer } from "../../test_support/http_test_server";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
-import { IntroductionView } from "../introduction/introduction_view";
+import { FancyBottomNavigationWidget, IntroductionView, LoginView } from "../screens";
 import {
   ACCESS_TOKEN,
   DEFAULT_USER,
@@ -18,7 +17,6 @@ import {
   testContext,
   type AccountTestEnv,
 } from "../../test_support/account_test_fixture";
-import { LoginView } from "./login_view";
 import { LoginViewModel } from "./login_view_model";
 
 let server: HttpTestServer;

@@ -16,9 +16,7 @@ import type { DTOUserInfo } from "../../core/model/dto_user_info";
 import { getPlatform } from "../../core/platform/platform";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
-import { IntroductionView } from "../introduction/introduction_view";
-import { LoginView } from "./login_view";
+import { FancyBottomNavigationWidget, IntroductionView, LoginView } from "../screens";
 
 const BASE = "_LoginViewModelBase";
 

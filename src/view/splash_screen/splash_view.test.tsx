@@ -4,9 +4,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { AppSession } from "../../core/helper/app_session";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { HttpTestServer } from "../../test_support/http_test_server";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
-import { IntroductionView } from "../introduction/introduction_view";
+import { FancyBottomNavigationWidget, IntroductionView, LoginView } from "../screens";
 import {
   GOOD_PASSWORD,
   GOOD_USER,
@@ -14,7 +13,6 @@ import {
   setUpAccountTest,
   type AccountTestEnv,
 } from "../../test_support/account_test_fixture";
-import { LoginView } from "../login/login_view";
 import { SPLASH_WAIT_MS, SplashView } from "./splash_view";
 import { parseBuildNumber } from "./splash_view_model";
 

@@ -9,7 +9,7 @@ import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
-import { LoginView } from "../login/login_view";
+import { LoginView } from "../screens";
 import { LoginViewModel } from "../login/login_view_model";
 import { SplashViewModel } from "./splash_view_model";
 

@@ -2,8 +2,7 @@ import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
-import { MaterialGroupDetailView } from "./material_group_detail_view";
-import { WareHousesDetailView } from "./ware_houses_detail_view";
+import { MaterialGroupDetailView, WareHousesDetailView } from "../screens";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 
 /**
