@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useBuildContext } from "../helper/build_context";
 import { UIRouteHelper } from "../helper/ui_route_helper";
 import { renderWithApp } from "../../test_support/render_with_app";
@@ -104,14 +104,14 @@ describe("lazyScreen", () => {
     const mounts = { count: 0 };
     const { load, calls } = manualLoader<{ label: string }>();
     const Screen = lazyScreen("Counter", load);
-    const errors = console.error;
-    console.error = () => {};
+    // React reports the caught error on the console; the screen's own display is what is checked.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       await show(<Screen label="x" />);
       await act(async () => calls[0]!.reject(new Error("Failed to fetch dynamically imported module")));
       expect((await screen.findByRole("alert")).textContent).toContain("Something went wrong");
     } finally {
-      console.error = errors;
+      quiet.mockRestore();
     }
     expect(Screen.loaded).toBe(false);
 
