@@ -4,7 +4,7 @@ import { DTOFileDetails } from "../model/dto_file_details";
 import { encodeBase64 } from "../platform/base64_async";
 import type { ImageSource } from "../platform/image_picker";
 import { getPlatform } from "../platform/platform";
-import { AttachmentIcon } from "../widget/attachment_icons";
+import { MaterialIcon } from "../widget/material_icons";
 import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
 import type { BuildContext } from "./build_context";
@@ -107,8 +107,8 @@ export class PhotoHelper {
       () => choose("camera"),
       AppLocalization.getString("open_camera"),
       {
-        negativeButtonIcon: createElement(AttachmentIcon, { name: "photo" }),
-        positiveButtonIcon: createElement(AttachmentIcon, { name: "camera" }),
+        negativeButtonIcon: createElement(MaterialIcon, { name: "photo", size: 18 }),
+        positiveButtonIcon: createElement(MaterialIcon, { name: "camera", size: 18 }),
       },
     );
     const top = context.navigator.top;

@@ -3,7 +3,7 @@ import { DesignConstant } from "../constant/design_constant";
 import { FONT_FAMILY } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";
 import { base64ToBlob } from "../platform/base64_async";
-import { AttachmentIcon } from "./attachment_icons";
+import { MaterialIcon } from "./material_icons";
 import { ProgressIndicator } from "./progress_indicator";
 
 /** The border of the add button and the file placeholder. */
@@ -155,7 +155,7 @@ export function FilePlaceholder({ label }: { label: string }) {
         background: DesignConstant.white,
       }}
     >
-      <AttachmentIcon name="file" size={Math.min(32, dh(32))} color={ATTACHMENT_FILE_BLUE} />
+      <MaterialIcon name="file" size={Math.min(32, dh(32))} color={ATTACHMENT_FILE_BLUE} />
       <span
         style={{
           fontFamily: `${FONT_FAMILY}, sans-serif`,
@@ -257,7 +257,7 @@ export function AttachmentThumbnail({
             background: ATTACHMENT_BADGE_RED,
           }}
         >
-          <AttachmentIcon name="close" size={12} color={DesignConstant.white} />
+          <MaterialIcon name="close" size={12} color={DesignConstant.white} />
         </span>
       </button>
     </div>
@@ -283,7 +283,7 @@ export function AddAttachmentButton({ label, onAdd }: { label: string; onAdd: ()
         background: "transparent",
       }}
     >
-      <AttachmentIcon name="file" size={Math.min(36, dh(36))} color={DesignConstant.black} opacity={0.7} />
+      <MaterialIcon name="file" size={Math.min(36, dh(36))} color={DesignConstant.black} opacity={0.7} />
     </button>
   );
 }

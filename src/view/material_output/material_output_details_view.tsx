@@ -10,7 +10,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
-import { OutputIcon } from "../../core/widget/output_icons";
+import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { OutputHeader } from "./output_header";
@@ -121,7 +121,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
         title={AppLocalization.getString("material_output_details")}
         onBack={back}
         backLabelKey={store.showPdf ? "close" : "back"}
-        backIcon={store.showPdf ? <OutputIcon name="close" size={dw(30)} color={DesignConstant.white} /> : undefined}
+        backIcon={store.showPdf ? <MaterialIcon name="close" size={dw(30)} color={DesignConstant.white} /> : undefined}
       />
       <div
         className="material-output-summary mo-scroll"

@@ -32,7 +32,7 @@ import type { PickedFile } from "../../core/platform/picked_file";
 import type { QrScannerController } from "../../core/platform/qr_scanner";
 import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
-import { OutputIcon } from "../../core/widget/output_icons";
+import { MaterialIcon } from "../../core/widget/material_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
@@ -436,8 +436,8 @@ export class MaterialOutputViewModel {
       },
       AppLocalization.getString("file"),
       {
-        negativeButtonIcon: createElement(OutputIcon, { name: "photo", size: 18 }),
-        positiveButtonIcon: createElement(OutputIcon, { name: "file", size: 18 }),
+        negativeButtonIcon: createElement(MaterialIcon, { name: "photo", size: 18 }),
+        positiveButtonIcon: createElement(MaterialIcon, { name: "file", size: 18 }),
       },
     );
     sheetId = context.navigator.top?.id ?? null;

@@ -12,7 +12,7 @@ import { FONT_FAMILY } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
-import { AttachmentIcon } from "../../core/widget/attachment_icons";
+import { MaterialIcon } from "../../core/widget/material_icons";
 import { ATTACHMENT_FILE_BLUE, useAttachmentPicture } from "../../core/widget/attachment_thumbnail";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 
@@ -233,7 +233,7 @@ export const PhotoViewer = observer(function PhotoViewer({ base64 }: { base64: s
           onClick={() => void UIRouteHelper.pop(context)}
           style={{ width: 48, height: 48 }}
         >
-          <AttachmentIcon name="arrowBack" size={24} color={DesignConstant.white} />
+          <MaterialIcon name="arrowBack" size={24} color={DesignConstant.white} />
         </button>
       </div>
       <h1 className="sr-only">{AppLocalization.getString("photo_file")}</h1>
@@ -263,7 +263,7 @@ export const PhotoViewer = observer(function PhotoViewer({ base64 }: { base64: s
                   justifyContent: "center",
                 }}
               >
-                <AttachmentIcon name="file" size={56} color={ATTACHMENT_FILE_BLUE} />
+                <MaterialIcon name="file" size={56} color={ATTACHMENT_FILE_BLUE} />
               </div>
               <span
                 className="photo-viewer-file-label"

@@ -8,7 +8,7 @@ import { getPlatform } from "../../core/platform/platform";
 import type { QrScannerController } from "../../core/platform/qr_scanner";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ChargeButton } from "../../core/widget/charge_button";
-import { OutputIcon } from "../../core/widget/output_icons";
+import { MaterialIcon } from "../../core/widget/material_icons";
 import { MaterialOutputViewModel } from "./material_output_view_model";
 import "./material_output.css";
 
@@ -221,7 +221,7 @@ export const QrCodeView = observer(function QrCodeView() {
               background: "rgba(0, 0, 0, 0.7)",
             }}
           >
-            <OutputIcon name="noCamera" size={40} color={DesignConstant.white} />
+            <MaterialIcon name="noCamera" size={40} color={DesignConstant.white} />
             <span style={{ ...FontConstant.body1(DesignConstant.white), lineHeight: 1.35 }}>
               {AppLocalization.getString(problem)}
             </span>
@@ -321,7 +321,7 @@ export const QrCodeView = observer(function QrCodeView() {
           onClick={onRightButton}
           style={{ width: 60, height: 60, borderRadius: 50, background: DesignConstant.accent, flexShrink: 0 }}
         >
-          <OutputIcon
+          <MaterialIcon
             name={store.isQueryInput ? (store.buttonIcon ?? "clear") : "textFormat"}
             size={28}
             color={DesignConstant.white}
