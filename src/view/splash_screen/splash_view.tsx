@@ -57,6 +57,7 @@ export const SplashView = observer(function SplashView() {
   useEffect(() => {
     let alive = true;
     setIsLoading(true);
+    splash.prefetchBuildSettings();
     void splash
       .getApplicationVersion()
       .catch((error: unknown) => LogHelper.error("getApplicationVersion--- " + LogHelper.errorText(error)));
@@ -112,9 +113,9 @@ export const SplashView = observer(function SplashView() {
       style={{ position: "relative", height: "100%", overflow: "hidden", backgroundColor: DesignConstant.accent }}
     >
       {/* The background picture, drawn once and centred, covers the whole screen; what overflows is cut off. */}
-      {/* WebP where the browser takes it (less than half the bytes), the PNG elsewhere. */}
+      {/* The drawing itself where the browser takes SVG (a few hundred bytes), the PNG elsewhere. */}
       <picture style={{ display: "contents" }}>
-        <source srcSet="assets/image/splash_screen_bg.webp" type="image/webp" />
+        <source srcSet="assets/image/splash_screen_bg.svg" type="image/svg+xml" />
         <img
           src="assets/image/splash_screen_bg.png"
           alt=""
@@ -143,7 +144,7 @@ export const SplashView = observer(function SplashView() {
       >
         <h1 className="sr-only">Korvanta</h1>
         <picture style={{ display: "contents" }}>
-          <source srcSet="assets/image/logo_icon.webp" type="image/webp" />
+          <source srcSet="assets/image/logo_icon.svg" type="image/svg+xml" />
           <img
             src="assets/image/logo_icon.png"
             alt="Korvanta"

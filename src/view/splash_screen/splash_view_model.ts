@@ -1,4 +1,5 @@
 import { Api } from "../../core/api/api";
+import type { DTOBuildSettings } from "../../core/model/dto_build_settings";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import type { BuildContext } from "../../core/helper/build_context";
@@ -37,6 +38,9 @@ export class SplashViewModel {
    */
   updateCheckFailed = false;
 
+  /** The build settings asked for while the splash waits, for the first check after the wait. */
+  private early: Promise<DTOBuildSettings | null> | null = null;
+
   constructor() {
     makeStore(this, BASE, {
       fields: ["updateRequired", "updateCheckFailed"],
@@ -49,10 +53,20 @@ export class SplashViewModel {
     AppSession.instance.setVersion(info.version);
   }
 
+  /**
+   * Asks for the build settings at once, so that the check after the splash's wait has its answer without
+   * a round trip; only the next check uses it (a retry asks again).
+   */
+  prefetchBuildSettings(): void {
+    this.early ??= Api.getBuildSettings().catch(() => null);
+  }
+
   /** Compares this build with the lowest build the service lets run. Gives false when it could not. */
   async checkForUpdate(): Promise<boolean> {
     this.updateCheckFailed = false;
-    const settings = await Api.getBuildSettings();
+    const early = this.early;
+    this.early = null;
+    const settings = (await early) ?? (await Api.getBuildSettings());
     const required = parseBuildNumber(settings?.buildNumber);
     let installedText: string | null = null;
     try {
