@@ -82,7 +82,7 @@ describe("the installed web app without its service", () => {
         "/index.html",
         "/assets/translations/tr.json",
         "/assets/translations/en.json",
-        "/assets/image/splash_screen_bg.webp",
+        "/assets/image/splash_screen_bg.svg",
       ]),
     );
     expect(cached.keys.some((key) => key.endsWith(".wasm"))).toBe(false);
