@@ -330,7 +330,7 @@ describe("a whole material output", () => {
       await count.fill("");
       await count.pressSequentially("1a2.");
       expect(await count.inputValue()).toBe("12");
-      await page.locator(".material-pallet-input-details-view .output-header-back").click();
+      await page.locator(".material-pallet-input-details-view .header-back").click();
 
       // Attachments of the first group: a PNG photo from the gallery and a PDF file, with a description.
       await cards.first().locator(".material-card-add-photo").click();
@@ -740,12 +740,12 @@ describe("screens of the flow", () => {
       await page.getByTestId("material-card").first().locator(".material-card-add-photo").click();
       await page.locator(".material-output-information-view").waitFor();
       await shot("information");
-      await page.locator(".information-back").click();
+      await page.locator(".material-output-information-view .header-back").click();
       await page.locator(".material-output-view").waitFor();
       await page.getByTestId("material-card").first().locator(".material-card-open").click();
       await page.locator(".material-pallet-input-details-view").waitFor();
       await shot("pallets");
-      await page.locator(".material-pallet-input-details-view .output-header-back").click();
+      await page.locator(".material-pallet-input-details-view .header-back").click();
       await page.locator(".material-output-approve").click();
       await page.getByTestId("buyer-field").fill("Brandenburger Getränke GmbH");
       await page.getByTestId("plate-field").fill("B-KV 2024");

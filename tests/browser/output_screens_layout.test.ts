@@ -117,7 +117,7 @@ async function submitOneItem(page: Page, inputNumber: string): Promise<void> {
   const first = page.getByTestId("pallet-row").first();
   await first.locator(".pallet-checkbox").check();
   await first.locator(".pallet-count-field").fill("1");
-  await page.locator(".material-pallet-input-details-view .output-header-back").click();
+  await page.locator(".material-pallet-input-details-view .header-back").click();
   await page.locator(".material-output-approve").click();
   await page.getByTestId("buyer-field").fill("Kanal Späti");
   await page.locator(".material-output-dialog-approve").click();
@@ -293,7 +293,7 @@ describe.each(VIEWPORTS)("the output screens at $name", (viewport) => {
       const firstPallet = page.getByTestId("pallet-row").first();
       await firstPallet.locator(".pallet-checkbox").check();
       await firstPallet.locator(".pallet-count-field").fill("1");
-      await page.locator(".material-pallet-input-details-view .output-header-back").click();
+      await page.locator(".material-pallet-input-details-view .header-back").click();
 
       await page.getByTestId("material-card").first().locator(".material-card-add-photo").click();
       await page.locator(".material-output-information-view").waitFor();
@@ -425,7 +425,7 @@ describe("answers that arrive after the user has moved on", () => {
       await receipt.arrived;
       // The close icon leaves for the main screen while the receipt is still on its way; then the user
       // goes on to the history.
-      await page.locator(".material-output-details-view .output-header-back").click();
+      await page.locator(".material-output-details-view .header-back").click();
       await page.locator(".home-page-view").waitFor();
       await page.getByRole("tab", { name: tr("material_output_list") }).click();
       await page.locator(".material-output-list-view").waitFor();
@@ -486,12 +486,12 @@ describe("one tap, one screen", () => {
         {
           control: ".material-card-open",
           opens: ".material-pallet-input-details-view",
-          back: () => page.locator(".material-pallet-input-details-view .output-header-back").click(),
+          back: () => page.locator(".material-pallet-input-details-view .header-back").click(),
         },
         {
           control: ".material-card-add-photo",
           opens: ".material-output-information-view",
-          back: () => page.locator(".information-back").click(),
+          back: () => page.locator(".material-output-information-view .header-back").click(),
         },
         {
           control: ".material-output-approve",

@@ -1,35 +1,39 @@
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
-import { DesignConstant } from "../../core/constant/design_constant";
-import { FontConstant } from "../../core/constant/font_constant";
-import { AppLocalization } from "../../core/helper/app_localization";
-import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { DesignConstant } from "../constant/design_constant";
+import { FontConstant } from "../constant/font_constant";
+import { AppLocalization } from "../helper/app_localization";
+import { dh, dw } from "../helper/dynamic_size_helper";
 
-interface OutputHeaderProps {
+interface AccentHeaderProps {
   /** Height of the accent block, in design units of the available height. */
   height: number;
   /** Radius of its two bottom corners. */
   radius: number;
   /** Top of the back-and-title row, in design units. */
   rowTop: number;
+  /** Height the background picture is drawn at, in design units; by default it covers the block. */
+  pictureHeight?: number;
   title: string;
-  onBack: () => void;
+  /** Without it the title stands alone, centred (the tab roots). */
+  onBack?: () => void;
   /** Replaces the back arrow (the review screen's close icon). */
   backIcon?: ReactNode;
   /** Translation key of the back control's name ("back", or "close" beside the close icon). */
   backLabelKey?: "back" | "close";
 }
 
-/** The accent header block of the output screens: the background picture, a back control and the title. */
-export const OutputHeader = observer(function OutputHeader({
+/** The accent header block of the screens: the background picture, a back control and the title. */
+export const AccentHeader = observer(function AccentHeader({
   height,
   radius,
   rowTop,
+  pictureHeight,
   title,
   onBack,
   backIcon,
   backLabelKey = "back",
-}: OutputHeaderProps) {
+}: AccentHeaderProps) {
   return (
     <div style={{ position: "relative", width: "100%", height: dh(height), flexShrink: 0 }}>
       <div
@@ -50,7 +54,7 @@ export const OutputHeader = observer(function OutputHeader({
             top: 0,
             left: 0,
             width: "100%",
-            height: "100%",
+            height: pictureHeight === undefined ? "100%" : dh(pictureHeight),
             objectFit: "cover",
             objectPosition: "left top",
           }}
@@ -67,35 +71,37 @@ export const OutputHeader = observer(function OutputHeader({
           padding: `0 ${dw(20)}px`,
         }}
       >
-        <button
-          type="button"
-          className="plain-button output-header-back"
-          aria-label={AppLocalization.getString(backLabelKey)}
-          onClick={onBack}
-          style={{
-            boxSizing: "content-box",
-            minWidth: 0,
-            minHeight: 0,
-            padding: 10,
-            margin: -10,
-            flexShrink: 0,
-          }}
-        >
-          {backIcon ?? (
-            <img
-              src="assets/image/appbar_back_arrow.svg"
-              alt=""
-              style={{ display: "block", width: dw(25), height: dh(25) }}
-            />
-          )}
-        </button>
+        {onBack && (
+          <button
+            type="button"
+            className="plain-button header-back"
+            aria-label={AppLocalization.getString(backLabelKey)}
+            onClick={onBack}
+            style={{
+              boxSizing: "content-box",
+              minWidth: 0,
+              minHeight: 0,
+              padding: 10,
+              margin: -10,
+              flexShrink: 0,
+            }}
+          >
+            {backIcon ?? (
+              <img
+                src="assets/image/appbar_back_arrow.svg"
+                alt=""
+                style={{ display: "block", width: dw(25), height: dh(25) }}
+              />
+            )}
+          </button>
+        )}
         <h1
           style={{
             ...FontConstant.h4(DesignConstant.white),
             margin: 0,
             flex: 1,
             textAlign: "center",
-            paddingRight: dw(25),
+            paddingRight: onBack ? dw(25) : 0,
             lineHeight: 1.2,
           }}
         >

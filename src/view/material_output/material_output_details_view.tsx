@@ -13,7 +13,7 @@ import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_gri
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
-import { OutputHeader } from "./output_header";
+import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
 
 const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
@@ -114,7 +114,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
       role="main"
       style={{ position: "relative", height: "100%", background: DesignConstant.pageBackground }}
     >
-      <OutputHeader
+      <AccentHeader
         height={112}
         radius={23}
         rowTop={50}

@@ -15,6 +15,7 @@ import {
   AttachmentThumbnail,
 } from "../../core/widget/attachment_thumbnail";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
+import { AccentHeader } from "../../core/widget/accent_header";
 import { InputField } from "../../core/widget/input_field";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { PhotoViewer } from "./photo_viewer";
@@ -74,60 +75,13 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
       role="main"
       style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground }}
     >
-      <div style={{ position: "relative", width: "100%", height: dh(157), flexShrink: 0 }}>
-        <div
-          style={{
-            position: "absolute",
-            inset: 0,
-            background: DesignConstant.accent,
-            borderBottomLeftRadius: 30,
-            borderBottomRightRadius: 30,
-            overflow: "hidden",
-          }}
-        >
-          <img
-            src="assets/image/home_page_bg.svg"
-            alt=""
-            style={{ position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" }}
-          />
-        </div>
-        <div
-          style={{
-            position: "absolute",
-            top: dh(65),
-            left: dw(20),
-            right: dw(20),
-            display: "flex",
-            alignItems: "center",
-          }}
-        >
-          <button
-            type="button"
-            className="plain-button information-back"
-            aria-label={AppLocalization.getString("back")}
-            onClick={() => store.clearPhoto(context)}
-            style={{ boxSizing: "content-box", minWidth: 0, minHeight: 0, padding: 10, margin: -10, flexShrink: 0 }}
-          >
-            <img
-              src="assets/image/appbar_back_arrow.svg"
-              alt=""
-              style={{ display: "block", width: dw(25), height: dh(25) }}
-            />
-          </button>
-          <h1
-            style={{
-              ...FontConstant.h4(DesignConstant.white),
-              margin: 0,
-              flex: 1,
-              textAlign: "center",
-              paddingRight: dw(25),
-              lineHeight: 1.2,
-            }}
-          >
-            {AppLocalization.getString("material_output_info")}
-          </h1>
-        </div>
-      </div>
+      <AccentHeader
+        height={157}
+        radius={30}
+        rowTop={65}
+        title={AppLocalization.getString("material_output_info")}
+        onBack={() => store.clearPhoto(context)}
+      />
 
       <div style={{ height: dh(22) }} />
       <InputField

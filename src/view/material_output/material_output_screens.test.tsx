@@ -89,7 +89,7 @@ describe("the QR tab", () => {
     ).toBe("1203");
     expect(first.calls.at(-1)).toBe("stop");
 
-    fireEvent.click(document.querySelector(".material-output-view .output-header-back")!);
+    fireEvent.click(document.querySelector(".material-output-view .header-back")!);
     await waitFor(() => expect(document.querySelector(".material-output-view")).toBeNull());
     expect(app.navigator.routes).toHaveLength(1);
     expect(first.calls.at(-1)).toBe("dispose");

@@ -16,7 +16,7 @@ import { MaterialOutputInformationDialog } from "./material_output_information_d
 import { MaterialOutputInformationView } from "./material_output_information_view";
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
-import { OutputHeader } from "./output_header";
+import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
 
 /** Whole numbers as the cards show them ("" when the service sent none). */
@@ -77,7 +77,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
         }}
       >
         <div style={{ position: "absolute", top: 0, left: 0, right: 0 }}>
-          <OutputHeader
+          <AccentHeader
             height={157}
             radius={30}
             rowTop={50}

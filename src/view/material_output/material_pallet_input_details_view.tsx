@@ -9,7 +9,7 @@ import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
-import { OutputHeader } from "./output_header";
+import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
 
 // One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
@@ -75,7 +75,7 @@ export const MaterialPalletInputDetailsView = observer(function MaterialPalletIn
         paddingBottom: "env(safe-area-inset-bottom)",
       }}
     >
-      <OutputHeader
+      <AccentHeader
         height={157}
         radius={30}
         rowTop={65}
