@@ -66,9 +66,9 @@ export default defineConfig({
     appAssets(),
     webShell({
       preloads: {
-        // The splash's texts ("KORVANTA" in h1, its body text) and the preferences plugin, which the start
-        // language is read through.
-        fonts: ["poppins-latin-700-normal", "poppins-latin-400-normal"],
+        // The splash's only text weight (h1, "KORVANTA" and "loading"; the login's weights follow after the
+        // first paint) and the preferences plugin, which the start language is read through.
+        fonts: ["poppins-latin-700-normal"],
         modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/],
       },
     }),

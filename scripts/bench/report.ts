@@ -242,7 +242,7 @@ const WHAT_THE_APP_DOES = [
   "## What the client does for it",
   "",
   "- Start-up without a chain: `start.js` (a small classic script in index.html's head) asks for `settings.json` and the start language's translations at once; the build links the splash's fonts and the preferences plugin's chunk as preloads; index.html preloads the splash pictures. The app takes the early requests over (src/core/helper/start_requests.ts).",
-  "- The splash pictures are lossless WebP (`<picture>`, the PNG for browsers without WebP): 31 KB instead of 72 KB for the background, 3 KB instead of 9 KB for the logo. Made with `ffmpeg -i X.png -c:v libwebp -lossless 1 -compression_level 6 X.webp`.",
+  "- The splash pictures are their SVG drawings (`<picture>`, the PNG for browsers without SVG): under 1 KB together on the wire instead of 81 KB of PNG (lossless WebP would have been 34 KB; ffmpeg's AVIF has no alpha). The page icon is the app icon's SVG.",
   "- The login screen's pictures and fonts are fetched once the splash has painted, during its five-second wait.",
   "- Every text file of the build has a brotli and a gzip twin written at build time (scripts/build/web_shell.ts), for the service to send.",
   '- The service worker precaches the whole built shell (the list and a content version are written into sw.js by the build), serves it cache-first, caches the scanner\'s WebAssembly and map tiles on first use, keeps the last settings for offline starts, and installs a new build beside the running one: the app asks before switching ("app_update_ready").',
