@@ -67,3 +67,21 @@ export async function readExifOrientation(bytes: Uint8Array): Promise<number> {
     return 1;
   }
 }
+
+/**
+ * Whether `createImageBitmap` turns photos upright by itself here: `sampleJpeg` (a 2 × 1 JPEG), marked
+ * "rotate 90°", must decode as 1 × 2. Any failure counts as no.
+ */
+export async function decoderAppliesExifOrientation(sampleJpeg: () => Promise<Uint8Array>): Promise<boolean> {
+  try {
+    const jpeg = await sampleJpeg();
+    const bitmap = await createImageBitmap(new Blob([withExifOrientation(jpeg, 6) as BlobPart]), {
+      imageOrientation: "from-image",
+    });
+    const applied = bitmap.width === 1 && bitmap.height === 2;
+    bitmap.close();
+    return applied;
+  } catch {
+    return false;
+  }
+}

@@ -4,7 +4,7 @@
  * Decoded pictures stay here; the page holds numbered handles to them.
  */
 
-import { orientationTransform, readExifOrientation, withExifOrientation } from "./exif_orientation";
+import { decoderAppliesExifOrientation, orientationTransform, readExifOrientation } from "./exif_orientation";
 import type {
   ImageWorkerFailure,
   ImageWorkerRequest,
@@ -52,23 +52,11 @@ function canvas2d(width: number, height: number): [OffscreenCanvas, OffscreenCan
 
 /** Whether `createImageBitmap` turns a photo upright by itself: a 2 × 1 JPEG marked "rotate 90°" must come out 1 × 2. */
 function probeOrientation(): Promise<boolean> {
-  if (!orientationApplied) {
-    orientationApplied = (async () => {
-      try {
-        const [canvas, context] = canvas2d(2, 1);
-        context.fillRect(0, 0, 2, 1);
-        const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
-        const bitmap = await createImageBitmap(new Blob([withExifOrientation(jpeg, 6) as BlobPart]), {
-          imageOrientation: "from-image",
-        });
-        const applied = bitmap.width === 1 && bitmap.height === 2;
-        bitmap.close();
-        return applied;
-      } catch {
-        return false;
-      }
-    })();
-  }
+  orientationApplied ??= decoderAppliesExifOrientation(async () => {
+    const [canvas, context] = canvas2d(2, 1);
+    context.fillRect(0, 0, 2, 1);
+    return new Uint8Array(await (await canvas.convertToBlob({ type: "image/jpeg" })).arrayBuffer());
+  });
   return orientationApplied;
 }
 

@@ -109,24 +109,15 @@ let orientationProbe: Promise<boolean> | null = null;
 
 /** Whether `createImageBitmap` turns photos upright by itself: a 2 × 1 JPEG marked "rotate 90°" must come out 1 × 2. */
 function bitmapsApplyOrientation(): Promise<boolean> {
-  if (!orientationProbe) {
-    orientationProbe = (async () => {
-      try {
-        const { withExifOrientation } = await import("./exif_orientation");
+  orientationProbe ??= import("./exif_orientation")
+    .then(({ decoderAppliesExifOrientation }) =>
+      decoderAppliesExifOrientation(async () => {
         const canvas = makeCanvas(2, 1);
         context2d(canvas).fillRect(0, 0, 2, 1);
-        const jpeg = new Uint8Array(await (await canvasToJpeg(canvas, 0.9)).arrayBuffer());
-        const bitmap = await createImageBitmap(new Blob([withExifOrientation(jpeg, 6) as BlobPart]), {
-          imageOrientation: "from-image",
-        });
-        const applied = bitmap.width === 1 && bitmap.height === 2;
-        bitmap.close();
-        return applied;
-      } catch {
-        return false;
-      }
-    })();
-  }
+        return new Uint8Array(await (await canvasToJpeg(canvas, 0.9)).arrayBuffer());
+      }),
+    )
+    .catch(() => false);
   return orientationProbe;
 }
 
