@@ -4,7 +4,7 @@ import { v4 as uuidv4 } from "uuid";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
-import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
+import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PdfHelper } from "../../core/helper/pdf_helper";
@@ -36,7 +36,6 @@ import { MaterialIcon } from "../../core/widget/material_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
-import { topRouteContext } from "./route_context";
 
 const BASE = "_MaterialOutputViewModelBase";
 
@@ -341,7 +340,7 @@ export class MaterialOutputViewModel {
   popAndPushToQRPage(context: BuildContext): void {
     void UIRouteHelper.pop(context);
     void UIRouteHelper.pushAndCloseOther(
-      topRouteContext(context),
+      contextOfTopRoute(context),
       createElement(FancyBottomNavigationWidget, { initialIndex: 2 }),
     );
   }
@@ -706,7 +705,7 @@ export class MaterialOutputViewModel {
         void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
         // The message belongs to the main screen that now stands alone (the review's route is gone), and
         // stands above its bottom bar.
-        showSnackBar(topRouteContext(context), AppLocalization.getString("download_success"), {
+        showSnackBar(contextOfTopRoute(context), AppLocalization.getString("download_success"), {
           margin: { ...standardSnackBarMargin(), bottom: dh(60) + mainBarCover(context) },
         });
       }
