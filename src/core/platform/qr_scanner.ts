@@ -100,12 +100,41 @@ type VideoFrameCallbackVideo = HTMLVideoElement & {
   cancelVideoFrameCallback?: HTMLVideoElement["cancelVideoFrameCallback"];
 };
 
-class WebQrController implements QrScannerController {
-  state: ScannerState = "starting";
+/** The listeners and the state every scanner controller keeps. */
+abstract class QrControllerBase {
+  protected readonly scans = new ListenerSet<[string]>();
+  protected readonly errors = new ListenerSet<[Error]>();
+  protected readonly states = new ListenerSet<[ScannerState]>();
+
+  constructor(public state: ScannerState) {}
+
+  onScan(listener: (text: string) => void): Unsubscribe {
+    return this.scans.add(listener);
+  }
+
+  onError(listener: (error: Error) => void): Unsubscribe {
+    return this.errors.add(listener);
+  }
+
+  onStateChange(listener: (state: ScannerState) => void): Unsubscribe {
+    return this.states.add(listener);
+  }
+
+  protected setState(state: ScannerState): void {
+    if (this.state === state) return;
+    this.state = state;
+    this.states.emit(state);
+  }
+
+  protected clearListeners(): void {
+    this.scans.clear();
+    this.errors.clear();
+    this.states.clear();
+  }
+}
+
+class WebQrController extends QrControllerBase implements QrScannerController {
   readonly ready: Promise<boolean>;
-  private readonly scans = new ListenerSet<[string]>();
-  private readonly errors = new ListenerSet<[Error]>();
-  private readonly states = new ListenerSet<[ScannerState]>();
   private stream: MediaStream | null = null;
   private detector: Promise<Detector> | null = null;
   private frameHandle: number | null = null;
@@ -119,19 +148,8 @@ class WebQrController implements QrScannerController {
     private readonly options: QrScannerOptions,
     private readonly detectorFactory: DetectorFactory,
   ) {
+    super("starting");
     this.ready = this.startCamera();
-  }
-
-  onScan(listener: (text: string) => void): Unsubscribe {
-    return this.scans.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): Unsubscribe {
-    return this.errors.add(listener);
-  }
-
-  onStateChange(listener: (state: ScannerState) => void): Unsubscribe {
-    return this.states.add(listener);
   }
 
   async pauseCamera(): Promise<void> {
@@ -169,15 +187,7 @@ class WebQrController implements QrScannerController {
     this.cancelLoop();
     this.releaseStream();
     this.setState("disposed");
-    this.scans.clear();
-    this.errors.clear();
-    this.states.clear();
-  }
-
-  private setState(state: ScannerState): void {
-    if (this.state === state) return;
-    this.state = state;
-    this.states.emit(state);
+    this.clearListeners();
   }
 
   private fail(error: unknown): false {
@@ -310,38 +320,22 @@ export class WebQrScanner implements QrScanner {
   }
 }
 
-export class FakeQrController implements QrScannerController {
-  state: ScannerState = "running";
+export class FakeQrController extends QrControllerBase implements QrScannerController {
   readonly ready: Promise<boolean>;
   readonly calls: Array<"pause" | "resume" | "stop" | "dispose"> = [];
-  private readonly scans = new ListenerSet<[string]>();
-  private readonly errors = new ListenerSet<[Error]>();
-  private readonly states = new ListenerSet<[ScannerState]>();
 
   constructor(
     readonly video: HTMLVideoElement | null,
     readonly options: QrScannerOptions,
     startError: Error | null,
   ) {
+    super(startError ? "error" : "running");
     if (startError) {
-      this.state = "error";
       this.ready = Promise.resolve(false);
       queueMicrotask(() => this.errors.emit(startError));
     } else {
       this.ready = Promise.resolve(true);
     }
-  }
-
-  onScan(listener: (text: string) => void): Unsubscribe {
-    return this.scans.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): Unsubscribe {
-    return this.errors.add(listener);
-  }
-
-  onStateChange(listener: (state: ScannerState) => void): Unsubscribe {
-    return this.states.add(listener);
   }
 
   async pauseCamera(): Promise<void> {
@@ -367,12 +361,6 @@ export class FakeQrController implements QrScannerController {
   /** Pushes a scanned text to the listeners, as the camera would (only while running). */
   emit(text: string): void {
     if (this.state === "running") this.scans.emit(text);
-  }
-
-  private setState(state: ScannerState): void {
-    if (this.state === state) return;
-    this.state = state;
-    this.states.emit(state);
   }
 }
 
@@ -502,12 +490,8 @@ export class SeeThroughViewfinder {
 /** The one native controller whose camera runs: a new one stops the old (never two streams at once). */
 const nativeCamera: { owner: NativeQrController | null } = { owner: null };
 
-class NativeQrController implements QrScannerController {
-  state: ScannerState = "starting";
+class NativeQrController extends QrControllerBase implements QrScannerController {
   readonly ready: Promise<boolean>;
-  private readonly scans = new ListenerSet<[string]>();
-  private readonly errors = new ListenerSet<[Error]>();
-  private readonly states = new ListenerSet<[ScannerState]>();
   private readonly seeThrough: SeeThroughViewfinder;
   private listener: Promise<{ remove(): Promise<void> }> | null = null;
   private wantPaused = false;
@@ -518,20 +502,9 @@ class NativeQrController implements QrScannerController {
     private readonly options: QrScannerOptions,
     private readonly plugin: NativeBarcodePlugin,
   ) {
+    super("starting");
     this.seeThrough = new SeeThroughViewfinder(video);
     this.ready = this.start();
-  }
-
-  onScan(listener: (text: string) => void): Unsubscribe {
-    return this.scans.add(listener);
-  }
-
-  onError(listener: (error: Error) => void): Unsubscribe {
-    return this.errors.add(listener);
-  }
-
-  onStateChange(listener: (state: ScannerState) => void): Unsubscribe {
-    return this.states.add(listener);
   }
 
   async pauseCamera(): Promise<void> {
@@ -563,15 +536,7 @@ class NativeQrController implements QrScannerController {
     this.listener = null;
     void listener?.then((handle) => handle.remove()).catch(() => undefined);
     this.setState("disposed");
-    this.scans.clear();
-    this.errors.clear();
-    this.states.clear();
-  }
-
-  private setState(state: ScannerState): void {
-    if (this.state === state) return;
-    this.state = state;
-    this.states.emit(state);
+    this.clearListeners();
   }
 
   private async release(): Promise<void> {
