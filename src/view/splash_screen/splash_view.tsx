@@ -9,8 +9,8 @@ import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
+import type { LoginViewModel } from "../login/login_view_model";
 import { LoginView } from "../screens";
-import { LoginViewModel } from "../login/login_view_model";
 import { SplashViewModel } from "./splash_view_model";
 
 /** How long the splash animation runs before the start-up checks. */
@@ -24,7 +24,7 @@ export const SPLASH_WAIT_MS = 5000;
 async function runChecks(
   context: BuildContext,
   splash: SplashViewModel,
-  login: LoginViewModel,
+  login: () => Promise<LoginViewModel>,
   alive: () => boolean,
 ): Promise<void> {
   const checked = await splash.checkForUpdate();
@@ -34,14 +34,16 @@ async function runChecks(
     return;
   }
   let remembered = false;
+  let store: LoginViewModel | null = null;
   try {
-    remembered = await login.controlRememberMe();
+    store = await login();
+    remembered = await store.controlRememberMe();
   } catch (error) {
     // Credentials that cannot be checked are not used: the user signs in by hand.
     LogHelper.error("controlRememberMe--- " + LogHelper.errorText(error));
   }
   if (!alive()) return;
-  if (remembered) await login.login(context, true);
+  if (remembered && store) await store.login(context, true);
   else void UIRouteHelper.pushReplacement(context, <LoginView />);
 }
 
@@ -49,7 +51,12 @@ async function runChecks(
 export const SplashView = observer(function SplashView() {
   const context = useBuildContext();
   const [splash] = useState(() => new SplashViewModel());
-  const [login] = useState(() => new LoginViewModel());
+  // The login store's code (and the service calls behind it) arrives with the login screen's, during the
+  // wait: the splash itself needs neither to paint.
+  const [login] = useState(() => {
+    let store: Promise<LoginViewModel> | null = null;
+    return () => (store ??= import("../login/login_view_model").then((m) => new m.LoginViewModel()));
+  });
   const [isLoading, setIsLoading] = useState(true);
   const [retrying, setRetrying] = useState(false);
   DynamicSizeHelper.instance.setAvailableHeight(context);

@@ -1,13 +1,10 @@
-import { Api } from "../../core/api/api";
 import type { DTOBuildSettings } from "../../core/model/dto_build_settings";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import type { BuildContext } from "../../core/helper/build_context";
-import { DioHelper } from "../../core/helper/dio_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { getPlatform } from "../../core/platform/platform";
-import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 
 const BASE = "_SplashViewModelBase";
 
@@ -27,6 +24,15 @@ export function productWebPage(serviceBaseUrl: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The service calls load with the screens after the splash (its first paint needs none of them); the build
+ * settings are the first call the splash makes.
+ */
+async function buildSettings(): Promise<DTOBuildSettings | null> {
+  const { Api } = await import("../../core/api/api");
+  return Api.getBuildSettings();
 }
 
 /** The start-up checks of the splash screen: the version, and whether this build may still run. */
@@ -58,7 +64,7 @@ export class SplashViewModel {
    * a round trip; only the next check uses it (a retry asks again).
    */
   prefetchBuildSettings(): void {
-    this.early ??= Api.getBuildSettings().catch(() => null);
+    this.early ??= buildSettings().catch(() => null);
   }
 
   /** Compares this build with the lowest build the service lets run. Gives false when it could not. */
@@ -66,7 +72,7 @@ export class SplashViewModel {
     this.updateCheckFailed = false;
     const early = this.early;
     this.early = null;
-    const settings = (await early) ?? (await Api.getBuildSettings());
+    const settings = (await early) ?? (await buildSettings());
     const required = parseBuildNumber(settings?.buildNumber);
     let installedText: string | null = null;
     try {
@@ -92,6 +98,10 @@ export class SplashViewModel {
 
   /** Blocks the app with the update sheet: "update" opens the product's page, "exit" ends the app. */
   async newVersionDialog(context: BuildContext): Promise<boolean> {
+    const [{ openBottomSheetDialog }, { DioHelper }] = await Promise.all([
+      import("../../core/widget/bottom_sheet_dialog"),
+      import("../../core/helper/dio_helper"),
+    ]);
     await openBottomSheetDialog(
       context,
       AppLocalization.getString("new_version_of_the_app"),
