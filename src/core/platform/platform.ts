@@ -16,11 +16,12 @@ import {
   WebExternalBrowser,
   type ExternalBrowser,
 } from "./external_browser";
-import { CapacitorFilePicker, FakeFilePicker, WebFilePicker, type FilePickerService } from "./file_picker";
-import { CapacitorFileSaver, FakeFileSaver, WebFileSaver, type FileSaver } from "./file_saver";
+import { DeferredFilePicker, DeferredFileSaver, DeferredImagePicker, DeferredJpegCodec } from "./deferred_services";
+import { FakeFilePicker, type FilePickerService } from "./file_picker";
+import { FakeFileSaver, type FileSaver } from "./file_saver";
 import { CapacitorGeolocation, FakeGeolocation, WebGeolocation, type GeolocationService } from "./geolocation";
-import { CapacitorImagePicker, FakeImagePicker, WebImagePicker, type ImagePicker } from "./image_picker";
-import { FakeJpegCodec, WorkerJpegCodec, type JpegCodec } from "./jpeg_codec";
+import { FakeImagePicker, type ImagePicker } from "./image_picker";
+import { FakeJpegCodec, type JpegCodec } from "./jpeg_codec";
 import { CapacitorOrientationLock, FakeOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
 import {
   CapacitorPackageInfo,
@@ -99,10 +100,11 @@ export function createWebPlatform(): PlatformServices {
     orientation: new WebOrientationLock(),
     geolocation: new WebGeolocation(),
     qrScanner: new WebQrScanner(),
-    imagePicker: new WebImagePicker(),
-    filePicker: new WebFilePicker(),
-    jpegCodec: new WorkerJpegCodec(),
-    fileSaver: new WebFileSaver(),
+    // The output flow's facilities load on first use.
+    imagePicker: new DeferredImagePicker(() => import("./image_picker").then((m) => new m.WebImagePicker())),
+    filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.WebFilePicker())),
+    jpegCodec: new DeferredJpegCodec(() => import("./jpeg_codec").then((m) => new m.WorkerJpegCodec())),
+    fileSaver: new DeferredFileSaver("web", () => import("./file_saver").then((m) => new m.WebFileSaver())),
   };
 }
 
@@ -119,10 +121,12 @@ export function createCapacitorPlatform(): PlatformServices {
     orientation: new CapacitorOrientationLock(),
     geolocation: new CapacitorGeolocation(),
     qrScanner: new CapacitorQrScanner(),
-    imagePicker: new CapacitorImagePicker(),
-    filePicker: new CapacitorFilePicker(),
-    jpegCodec: new WorkerJpegCodec(),
-    fileSaver: new CapacitorFileSaver(),
+    imagePicker: new DeferredImagePicker(() => import("./image_picker").then((m) => new m.CapacitorImagePicker())),
+    filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.CapacitorFilePicker())),
+    jpegCodec: new DeferredJpegCodec(() => import("./jpeg_codec").then((m) => new m.WorkerJpegCodec())),
+    fileSaver: new DeferredFileSaver(Capacitor.getPlatform() === "ios" ? "ios" : "android", () =>
+      import("./file_saver").then((m) => new m.CapacitorFileSaver()),
+    ),
   };
 }
 

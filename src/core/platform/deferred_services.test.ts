@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { DeferredFileSaver, DeferredImagePicker, DeferredJpegCodec, loadOnce } from "./deferred_services";
+import { FakeFileSaver } from "./file_saver";
+import { FakeImagePicker } from "./image_picker";
+import { FakeJpegCodec, type DecodedImage } from "./jpeg_codec";
+
+describe("deferred platform facilities", () => {
+  it("load their implementation once, on the first call, and try again after a failed load", async () => {
+    let loads = 0;
+    let fail = true;
+    const load = loadOnce(async () => {
+      loads += 1;
+      if (fail) throw new Error("chunk not fetched");
+      return "codec";
+    });
+    expect(loads).toBe(0);
+    await expect(Promise.all([load(), load()])).rejects.toThrow("chunk not fetched");
+    expect(loads).toBe(1);
+    fail = false;
+    expect(await Promise.all([load(), load()])).toEqual(["codec", "codec"]);
+    expect(loads).toBe(2);
+  });
+
+  it("hand each call with its arguments to the loaded implementation", async () => {
+    const picker = new FakeImagePicker();
+    const deferred = new DeferredImagePicker(async () => picker);
+    expect(await deferred.pickImage("gallery")).toBeNull();
+    expect(picker.requests).toEqual(["gallery"]);
+
+    const saver = new FakeFileSaver();
+    const deferredSaver = new DeferredFileSaver("web", async () => saver);
+    // The platform is known before anything loads (the output flow reads it synchronously).
+    expect(deferredSaver.platform).toBe("web");
+    const saved = await deferredSaver.saveFile("receipt.pdf", new Uint8Array([1, 2]), "application/pdf");
+    expect(saved.fileName).toBe("receipt.pdf");
+  });
+
+  it("releases images only through a loaded codec", async () => {
+    const released: DecodedImage[] = [];
+    class CountingCodec extends FakeJpegCodec {
+      override release(image: DecodedImage): void {
+        released.push(image);
+      }
+    }
+    let loads = 0;
+    const deferred = new DeferredJpegCodec(async () => {
+      loads += 1;
+      return new CountingCodec();
+    });
+    // Nothing has been decoded yet, so there is nothing to release and nothing to load for it.
+    deferred.release({ width: 1, height: 1 });
+    expect(loads).toBe(0);
+    const image = await deferred.resize({ width: 8, height: 4 }, 4, 2);
+    expect(image).toMatchObject({ width: 4, height: 2 });
+    deferred.release(image);
+    expect(released).toEqual([image]);
+    expect(loads).toBe(1);
+  });
+});
