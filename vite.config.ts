@@ -113,10 +113,6 @@ export default defineConfig({
           name: "service",
           environment: "node",
           include: ["service/**/*.test.ts", "scripts/**/*.test.ts"],
-          // The start-up byte budget of the real build: held out of the suite until the screens are split
-          // into chunks loaded on first use (it fails until then). Run it by itself with
-          // `npx vitest run --config scripts/bench/vitest.startup.config.ts`.
-          exclude: ["scripts/bench/startup_budget.test.ts"],
           testTimeout: 30000,
         },
       },

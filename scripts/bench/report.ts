@@ -235,7 +235,7 @@ const HOW_TO_RUN = [
   "",
   "- `npm run bench`: the working tree, about five minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy.",
   '- The "before" column comes from `scripts/bench/baseline.json`, made on the code before this work: `npm run bench -- --root DIR --no-doc --save scripts/bench/baseline.json --no-service`, then `npm run bench -- --root DIR --service-only --save scripts/bench/baseline.json` (DIR a `git worktree` of that commit with `node_modules` linked in, and this checkout\'s `service/bench` copied in).',
-  "- What is stable is checked on its own: `npx vitest run --config scripts/bench/vitest.startup.config.ts` builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts).",
+  "- What is stable is checked by `npm test`: scripts/bench/startup_budget.test.ts builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts); by itself with `npx vitest run --config scripts/bench/vitest.startup.config.ts`.",
 ];
 
 const WHAT_THE_APP_DOES = [
