@@ -117,7 +117,15 @@ export const SplashView = observer(function SplashView() {
     <div
       className="splash-view"
       role="main"
-      style={{ position: "relative", height: "100%", overflow: "hidden", backgroundColor: DesignConstant.accent }}
+      // The splash's texts are all bold; so is what stands in for a picture still loading (its alt text),
+      // so that painting the splash needs no other font file than the bold one it preloads.
+      style={{
+        position: "relative",
+        height: "100%",
+        overflow: "hidden",
+        backgroundColor: DesignConstant.accent,
+        fontWeight: 700,
+      }}
     >
       {/* The background picture, drawn once and centred, covers the whole screen; what overflows is cut off. */}
       {/* The drawing itself where the browser takes SVG (a few hundred bytes), the PNG elsewhere. */}
