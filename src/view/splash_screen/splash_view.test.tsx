@@ -79,9 +79,8 @@ describe("SplashView", () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 3000 - 1);
     });
-    // The build settings are asked for during the wait (so the check after it needs no round trip), but
-    // nothing is decided before the wait has ended.
-    await vi.waitFor(() => expect(requestsTo("BuildSettings")).toHaveLength(1));
+    // Nothing is asked or decided before the wait has ended.
+    expect(requestsTo("BuildSettings")).toHaveLength(0);
     expect(routeTypes(app.navigator)).toEqual([SplashView]);
     expect(screen.getByTestId("rotate-animated-text")).toBeTruthy();
     await act(async () => {
@@ -187,24 +186,6 @@ describe("SplashView", () => {
     env.platform.packageInfo.info.buildNumber = "1";
     fireEvent.click(screen.getByText("Try again"));
     await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
-  });
-});
-
-describe("SplashView's early build settings", () => {
-  it("asks again after the wait when the request made during it got no answer", async () => {
-    env = await setUpAccountTest(server);
-    env.state.buildNumber = null;
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
-    const app = await renderWithApp(<SplashView />);
-    await vi.waitFor(() => expect(requestsTo("BuildSettings")).toHaveLength(1));
-    env.state.buildNumber = "1";
-    await act(async () => {
-      await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
-    });
-    vi.useRealTimers();
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
-    expect(requestsTo("BuildSettings")).toHaveLength(2);
-    expect(screen.queryByText("Could not check for updates. Please check your connection and try again.")).toBeNull();
   });
 });
 

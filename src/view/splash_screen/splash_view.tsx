@@ -64,7 +64,7 @@ export const SplashView = observer(function SplashView() {
   useEffect(() => {
     let alive = true;
     setIsLoading(true);
-    splash.prefetchBuildSettings();
+    splash.preloadServiceCalls();
     void splash
       .getApplicationVersion()
       .catch((error: unknown) => LogHelper.error("getApplicationVersion--- " + LogHelper.errorText(error)));

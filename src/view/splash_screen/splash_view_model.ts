@@ -44,9 +44,6 @@ export class SplashViewModel {
    */
   updateCheckFailed = false;
 
-  /** The build settings asked for while the splash waits, for the first check after the wait. */
-  private early: Promise<DTOBuildSettings | null> | null = null;
-
   constructor() {
     makeStore(this, BASE, {
       fields: ["updateRequired", "updateCheckFailed"],
@@ -60,19 +57,18 @@ export class SplashViewModel {
   }
 
   /**
-   * Asks for the build settings at once, so that the check after the splash's wait has its answer without
-   * a round trip; only the next check uses it (a retry asks again).
+   * Loads the code of the service calls while the splash waits, so the check after the wait starts its
+   * request at once. The request itself is made only after the wait: the build check belongs to the end
+   * of the wait.
    */
-  prefetchBuildSettings(): void {
-    this.early ??= buildSettings().catch(() => null);
+  preloadServiceCalls(): void {
+    void import("../../core/api/api").catch(() => undefined);
   }
 
   /** Compares this build with the lowest build the service lets run. Gives false when it could not. */
   async checkForUpdate(): Promise<boolean> {
     this.updateCheckFailed = false;
-    const early = this.early;
-    this.early = null;
-    const settings = (await early) ?? (await buildSettings());
+    const settings = await buildSettings();
     const required = parseBuildNumber(settings?.buildNumber);
     let installedText: string | null = null;
     try {
