@@ -1,6 +1,14 @@
 import { action, makeObservable, observable } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useMemo, useState, type ReactElement, type ReactNode } from "react";
+import {
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from "react";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
@@ -67,6 +75,10 @@ function TabSlot({ children }: { children: ReactNode }) {
 /**
  * The main screen of a signed-in user: the selected tab's screen above the bottom bar. Only the selected
  * tab's screen exists; a tab shown again is built afresh with new stores.
+ *
+ * The bar answers a tap at once; the tab's screen is built in a transition after it (the shown screen stays
+ * until the new one is ready), so that neither a tab switch nor the shell's first showing (right after the
+ * login) holds up the next paint with a whole screen's rendering.
  */
 export const FancyBottomNavigationWidget = observer(function FancyBottomNavigationWidget({
   initialIndex,
@@ -74,22 +86,33 @@ export const FancyBottomNavigationWidget = observer(function FancyBottomNavigati
   initialIndex?: number;
 }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [shownIndex, setShownIndex] = useState(0);
   const [tabScreens] = useState<ReactElement[]>(() => [
     <HomePageView key="home" />,
     <MaterialOutputListView key="list" />,
     <QrCodeView key="qr" />,
     <ProfileView key="profile" />,
   ]);
-  const [inserted, setInserted] = useState(initialIndex === undefined);
+  const [inserted, setInserted] = useState(false);
 
-  // On first insertion the shell moves to the requested tab, before anything is painted.
+  // On first insertion the bar moves to the requested tab before anything is painted; that tab's screen
+  // follows.
   useLayoutEffect(() => {
-    if (initialIndex !== undefined && initialIndex >= 0 && initialIndex < tabScreens.length)
-      setCurrentIndex(initialIndex);
-    setInserted(true);
+    const start =
+      initialIndex !== undefined && initialIndex >= 0 && initialIndex < tabScreens.length ? initialIndex : 0;
+    setCurrentIndex(start);
+    startTransition(() => {
+      setShownIndex(start);
+      setInserted(true);
+    });
     // Only the first insertion counts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const changeTab = (index: number) => {
+    setCurrentIndex(index);
+    startTransition(() => setShownIndex(index));
+  };
 
   return (
     <div
@@ -99,15 +122,15 @@ export const FancyBottomNavigationWidget = observer(function FancyBottomNavigati
       <div
         className="main-tab-body"
         style={{ flex: 1, minHeight: 0, position: "relative", overflow: "hidden" }}
-        data-tab-index={currentIndex}
+        data-tab-index={shownIndex}
       >
         {inserted ? (
-          <div key={currentIndex} style={{ height: "100%" }}>
-            <TabSlot>{tabScreens[currentIndex]}</TabSlot>
+          <div key={shownIndex} style={{ height: "100%" }}>
+            <TabSlot>{tabScreens[shownIndex]}</TabSlot>
           </div>
         ) : null}
       </div>
-      <FancyBottomBar currentIndex={currentIndex} onTabChange={setCurrentIndex} />
+      <FancyBottomBar currentIndex={currentIndex} onTabChange={changeTab} />
     </div>
   );
 });
