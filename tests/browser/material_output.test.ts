@@ -72,7 +72,7 @@ async function cameraBrowser(name: string, text: string): Promise<Browser> {
 async function openQrTab(
   browser: Browser,
   options: { language?: Lang; viewport?: { width: number; height: number }; camera?: boolean } = {},
-): Promise<MobilePage> {
+): Promise<MobilePage & { seen: Lookups }> {
   const language = options.language ?? "tr";
   const mobile = await newMobilePage(stack, {
     browser,
@@ -82,22 +82,36 @@ async function openQrTab(
     contextOptions: { permissions: options.camera === false ? [] : ["camera"] },
   });
   const { page } = mobile;
+  // Watched from the start: the camera may read the label as soon as the tab shows.
+  const seen = lookups(page);
   await passSplash(page);
   await page.clock.resume();
   await signIn(page, DEMO_USERS.ayse, { language });
   await page.locator(".home-page-view").waitFor();
   await page.getByRole("tab", { name: texts(language)("qr_code") }).click();
-  await page.locator(".qr-code-view").waitFor();
-  return mobile;
+  // Attached, not visible: a label read at once may already have opened the output screen over it.
+  await page.locator(".qr-code-view").waitFor({ state: "attached" });
+  return Object.assign(mobile, { seen });
 }
 
-function lookups(page: Page): { requests: Request[]; times: number[] } {
-  const record = { requests: [] as Request[], times: [] as number[] };
+interface Lookups {
+  requests: Request[];
+  /** When each lookup was sent, and when its answer had arrived. */
+  times: number[];
+  ended: number[];
+}
+
+function lookups(page: Page): Lookups {
+  const record: Lookups = { requests: [], times: [], ended: [] };
+  const isLookup = (request: Request) => /\/mobile-service\/MaterialGroupDetails\//.test(request.url());
   page.on("request", (request) => {
-    if (/\/mobile-service\/MaterialGroupDetails\//.test(request.url())) {
+    if (isLookup(request)) {
       record.requests.push(request);
       record.times.push(Date.now());
     }
+  });
+  page.on("requestfinished", (request) => {
+    if (isLookup(request)) record.ended.push(Date.now());
   });
   return record;
 }
@@ -134,8 +148,7 @@ describe("scanning demo labels with the camera", () => {
     },
   ])("$name label", async ({ name, text, opens, status, lookup }) => {
     const mobile = await openQrTab(await cameraBrowser(name, text()));
-    const { page } = mobile;
-    const seen = lookups(page);
+    const { page, seen } = mobile;
     try {
       if (opens) {
         await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
@@ -511,12 +524,8 @@ describe("the camera on the QR tab", () => {
 
   it("a label held in view is looked up once, then again only after the 3-second cool-down", async () => {
     const mobile = await openQrTab(await cameraBrowser("another-company", label("Zement")));
-    const { page } = mobile;
-    const seen = lookups(page);
-    const ended: number[] = [];
-    page.on("requestfinished", (request) => {
-      if (/\/mobile-service\/MaterialGroupDetails\//.test(request.url())) ended.push(Date.now());
-    });
+    const { page, seen } = mobile;
+    const { ended } = seen;
     try {
       await expect.poll(() => seen.requests.length, { timeout: 15_000 }).toBe(1);
       await page.waitForTimeout(2500);
@@ -525,7 +534,8 @@ describe("the camera on the QR tab", () => {
       // The second lookup started no earlier than 3 seconds after the first one's answer (10 ms of slack
       // for the two clocks the times are read from).
       expect(seen.times[1]! - ended[0]!).toBeGreaterThanOrEqual(2990);
-      expect(await statusText(page)).toBe(tr("qr_code_another"));
+      // The second lookup ends on the same label text.
+      await expect.poll(() => statusText(page)).toBe(tr("qr_code_another"));
     } finally {
       await mobile.close();
     }
