@@ -169,7 +169,8 @@ describe("the page policy", () => {
         timeout: 20_000,
       });
       await page.getByRole("tab", { name: tr("qr_code") }).click();
-      await page.locator(".qr-code-view").waitFor();
+      // The label can be read, and the output opened over the tab, before the tab's screen is seen.
+      await page.locator(".qr-code-view").waitFor({ state: "attached" });
       await lookup;
       expect(await violations(page)).toEqual([]);
     } finally {
