@@ -1,5 +1,7 @@
 /** The bench's table: each figure against its budget, beside its floor and the figures before the work. */
 
+import type { BenchRow } from "../../service/bench/service_bench";
+
 export interface Measured {
   median: number;
   min: number;
@@ -8,15 +10,7 @@ export interface Measured {
 }
 
 /** A row of service/bench/service_bench.ts. */
-export interface ServiceRow {
-  figure: string;
-  value: number;
-  unit: string;
-  floor: number | null;
-  ratio: number | null;
-  budget: string;
-  pass: boolean;
-}
+export type ServiceRow = BenchRow;
 
 export interface BenchResults {
   measuredAt: string;
