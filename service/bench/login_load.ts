@@ -5,34 +5,8 @@
  *
  *   node node_modules/tsx/dist/cli.mjs service/bench/login_load.ts
  */
-import { spawn } from "node:child_process";
-import { createInterface } from "node:readline";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { startServiceProcess } from "./service_process";
 import { USERS } from "../src/db/seed_data";
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
-
-/** KORVANTA_BENCH_CPUS=0,1 pins the service to those CPUs (taskset), to see a small machine. */
-async function startServiceProcess(): Promise<{ url: string; stop(): void }> {
-  const command = [
-    process.execPath,
-    path.join(root, "node_modules/tsx/dist/cli.mjs"),
-    path.join(root, "service/bench/security_service.ts"),
-  ];
-  const cpus = process.env.KORVANTA_BENCH_CPUS;
-  const argv = cpus ? ["taskset", "-c", cpus, ...command] : command;
-  const child = spawn(argv[0]!, argv.slice(1), { stdio: ["ignore", "pipe", "inherit"] });
-  const lines = createInterface({ input: child.stdout });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.on("line", (line) => {
-      const match = /^listening (\S+)/.exec(line);
-      if (match) resolve(match[1]!);
-    });
-    child.once("exit", (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  return { url, stop: () => child.kill("SIGTERM") };
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
