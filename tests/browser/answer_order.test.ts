@@ -1,4 +1,4 @@
-import type { Page, Route } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   closeBrowser,
@@ -12,6 +12,7 @@ import {
   type MobilePage,
   type MobilePageOptions,
   type Stack,
+  holdAnswers,
 } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
 
@@ -29,26 +30,6 @@ afterAll(async () => {
   await stack.close();
   await closeBrowser();
 });
-
-/** Holds every request to `pattern` until `release` is called; `arrived` resolves on the first one. */
-async function holdAnswers(page: Page, pattern: string): Promise<{ arrived: Promise<void>; release: () => void }> {
-  const held: Route[] = [];
-  let released = false;
-  let signal: () => void = () => {};
-  const arrived = new Promise<void>((resolve) => (signal = resolve));
-  await page.route(pattern, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-    signal();
-  });
-  return {
-    arrived,
-    release: () => {
-      released = true;
-      for (const route of held.splice(0)) void route.continue();
-    },
-  };
-}
 
 async function openHome(options: MobilePageOptions = {}): Promise<MobilePage> {
   const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" }, ...options });

@@ -2,7 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import type { Browser, Page, Route } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { writeLabelVideo } from "./support/fake_camera_video";
@@ -17,6 +17,7 @@ import {
   texts,
   type MobilePage,
   type Stack,
+  holdAnswers,
 } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
 
@@ -123,26 +124,6 @@ async function submitOneItem(page: Page, inputNumber: string): Promise<void> {
   await page.locator(".material-output-dialog-approve").click();
   await page.locator(".material-output-submit").click();
   await page.locator(".material-output-result-success .text-button").click();
-}
-
-/** Holds every request to `pattern` until `release`; `arrived` resolves on the first one. */
-async function holdAnswers(page: Page, pattern: string): Promise<{ arrived: Promise<void>; release: () => void }> {
-  const held: Route[] = [];
-  let released = false;
-  let signal: () => void = () => {};
-  const arrived = new Promise<void>((resolve) => (signal = resolve));
-  await page.route(pattern, (route) => {
-    if (released) return route.continue();
-    held.push(route);
-    signal();
-  });
-  return {
-    arrived,
-    release: () => {
-      released = true;
-      for (const route of held.splice(0)) void route.continue();
-    },
-  };
 }
 
 /** The accessibility faults of what is shown: serious or critical axe-core violations (bar the design's

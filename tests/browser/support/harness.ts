@@ -2,7 +2,14 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+  type Route,
+} from "playwright-core";
 import { startService } from "../../../service/src/server";
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
@@ -201,4 +208,30 @@ export async function signIn(
   await page.getByTestId("login-password").fill(user.password);
   if (options.rememberMe) await page.getByTestId("login-remember-me").check();
   await page.getByRole("button", { name: texts(options.language ?? "tr")("login"), exact: true }).click();
+}
+
+/**
+ * Holds every request to `pattern` until `release` is called (an answer that arrives late); `arrived`
+ * resolves on the first one.
+ */
+export async function holdAnswers(
+  page: Page,
+  pattern: string,
+): Promise<{ arrived: Promise<void>; release: () => void }> {
+  const held: Route[] = [];
+  let released = false;
+  let signal: () => void = () => {};
+  const arrived = new Promise<void>((resolve) => (signal = resolve));
+  await page.route(pattern, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+    signal();
+  });
+  return {
+    arrived,
+    release: () => {
+      released = true;
+      for (const route of held.splice(0)) void route.continue();
+    },
+  };
 }
