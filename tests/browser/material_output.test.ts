@@ -276,6 +276,20 @@ async function trackCamera(page: Page): Promise<void> {
   });
 }
 
+/** Opens the app in a camera browser with its camera tracks recorded from the first script on. */
+async function openTrackedCameraPage(browser: Browser): Promise<MobilePage> {
+  const mobile = await newMobilePage(stack, {
+    browser,
+    installClock: true,
+    open: false,
+    preferences: { notFirstLogin: "true" },
+    contextOptions: { permissions: ["camera"] },
+  });
+  await trackCamera(mobile.page);
+  await mobile.page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
+  return mobile;
+}
+
 function cameraTrackStates(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (window as unknown as { __cameraTracks: MediaStreamTrack[] }).__cameraTracks.map((track) => track.readyState),
@@ -301,16 +315,8 @@ describe("a whole material output", () => {
     const entityGuid = (JSON.parse(text) as { StringEntity: string }).StringEntity;
     const before = await servicePallets(entityGuid);
     const browser = await cameraBrowser("current", text);
-    const mobile = await newMobilePage(stack, {
-      browser,
-      installClock: true,
-      open: false,
-      preferences: { notFirstLogin: "true" },
-      contextOptions: { permissions: ["camera"] },
-    });
+    const mobile = await openTrackedCameraPage(browser);
     const { page } = mobile;
-    await trackCamera(page);
-    await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
     const posts = outputPosts(page);
     const lookupAnswer = page.waitForResponse((r) => r.url().includes("/mobile-service/MaterialGroupDetails/"));
     const infosAnswer = page.waitForResponse((r) => r.url().includes("/mobile-service/MaterialInfos/"));
@@ -543,16 +549,8 @@ describe("the camera on the QR tab", () => {
 
   it("stops when the tab is left (the video track ends) and runs one stream again when it is back", async () => {
     const browser = await cameraBrowser("blank", "");
-    const mobile = await newMobilePage(stack, {
-      browser,
-      installClock: true,
-      open: false,
-      preferences: { notFirstLogin: "true" },
-      contextOptions: { permissions: ["camera"] },
-    });
+    const mobile = await openTrackedCameraPage(browser);
     const { page } = mobile;
-    await trackCamera(page);
-    await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
     try {
       await passSplash(page);
       await page.clock.resume();
