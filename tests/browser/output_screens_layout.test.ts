@@ -147,7 +147,9 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
   }
   const structure = await page.evaluate(() => {
     const found: string[] = [];
-    const pages = Array.from(document.querySelectorAll<HTMLElement>(".route-page")).filter((p) => !p.inert);
+    const pages = Array.from(document.querySelectorAll<HTMLElement>(".route-page")).filter(
+      (p) => !p.classList.contains("route-covered"),
+    );
     const top = pages[pages.length - 1];
     if (top) {
       const main = top.querySelector("main, [role='main']");
@@ -155,7 +157,7 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
       if (!top.querySelector("h1, [role='heading']")) found.push("no heading on the shown page");
     }
     for (const dialog of Array.from(document.querySelectorAll<HTMLElement>("[role='dialog']"))) {
-      if (dialog.closest("[inert]")) continue;
+      if (dialog.closest("[inert], .route-covered")) continue;
       const labelledBy = dialog.getAttribute("aria-labelledby");
       const name =
         dialog.getAttribute("aria-label") ?? (labelledBy && document.getElementById(labelledBy)?.textContent);
@@ -171,7 +173,7 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
 async function iconButtonNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLButtonElement>("button[aria-label]"))
-      .filter((button) => !button.closest("[inert]") && (button.textContent ?? "").trim() === "")
+      .filter((button) => !button.closest("[inert], .route-covered") && (button.textContent ?? "").trim() === "")
       .map((button) => button.getAttribute("aria-label") ?? ""),
   );
 }
@@ -184,7 +186,7 @@ async function labelsOutsideButtons(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
     for (const button of Array.from(document.querySelectorAll<HTMLElement>("button, [role='button']"))) {
-      if (button.closest("[inert], .sr-only") || !button.checkVisibility()) continue;
+      if (button.closest("[inert], .route-covered, .sr-only") || !button.checkVisibility()) continue;
       const box = button.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
       const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);

@@ -30,13 +30,20 @@ function detailState(page: Page) {
   return page.locator(".route-page", { has: page.locator(".ware-houses-detail-view") }).evaluate((route) => {
     const column = route.querySelector(".ware-houses-detail-view") as HTMLElement;
     const strip = route.querySelector('[data-testid="grid-area"] > div') as HTMLElement;
-    return {
+    const state = {
       columnTop: Math.round(column.scrollTop),
       stripLeft: Math.round(strip.scrollLeft),
       laidOut: strip.getBoundingClientRect().width > 0,
-      shown: getComputedStyle(route).visibility === "visible",
-      inert: (route as HTMLElement).inert,
+      shown: column.checkVisibility(),
+      hidden: route.getAttribute("aria-hidden") === "true",
     };
+    // Whether a control of the page can take the focus (the focus goes back where it was).
+    const control = route.querySelector("button, select") as HTMLElement;
+    const focusedBefore = document.activeElement as HTMLElement | null;
+    control.focus({ preventScroll: true });
+    const focusable = document.activeElement === control;
+    if (focusable) focusedBefore?.focus({ preventScroll: true });
+    return { ...state, focusable };
   });
 }
 
@@ -57,7 +64,14 @@ describe("covered pages", () => {
       (route.querySelector(".ware-houses-detail-view") as HTMLElement).scrollTop = 60;
     });
     const before = await detailState(page);
-    expect(before).toMatchObject({ columnTop: 60, stripLeft: 400, laidOut: true, shown: true, inert: false });
+    expect(before).toMatchObject({
+      columnTop: 60,
+      stripLeft: 400,
+      laidOut: true,
+      shown: true,
+      focusable: true,
+      hidden: false,
+    });
 
     // An area's contents over it: the detail is hidden, out of reach, and still laid out.
     await topPage(page)
@@ -65,10 +79,8 @@ describe("covered pages", () => {
       .last()
       .evaluate((cell) => (cell as HTMLElement).click());
     await topPage(page).locator(".material-group-detail-view").waitFor();
-    expect(await detailState(page)).toEqual({ ...before, shown: false, inert: true });
-    expect(await page.locator(".route-page", { has: page.locator(".ware-houses-detail-view") }).isVisible()).toBe(
-      false,
-    );
+    expect(await detailState(page)).toEqual({ ...before, shown: false, focusable: false, hidden: true });
+    expect(await page.locator(".ware-houses-detail-view").isVisible()).toBe(false);
 
     await topPage(page)
       .getByRole("button", { name: texts("tr")("back"), exact: true })

@@ -1,6 +1,6 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useMemo, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
 import { BuildContextReact, type BuildContext, type MediaMetrics } from "../helper/build_context";
 import type { RouteEntry, RouteNavigator } from "../helper/route_navigator";
 import type { SnackBarHost } from "../helper/snack_bar_host";
@@ -15,10 +15,12 @@ interface RouteStackViewProps {
  * Renders the route stack: every route stays mounted (a covered page keeps its state); only the top page
  * and the sheets and dialogs above it are visible.
  *
- * A covered route is hidden without leaving the layout (`visibility` and `content-visibility: hidden`
- * instead of `display: none`): the browser keeps its boxes and the scroll positions inside it, skips its
- * painting meanwhile, and shows it again without laying it out anew. `inert` keeps it out of focus, touch
- * and the accessibility tree.
+ * A covered route is hidden without leaving the layout (`content-visibility: hidden`, class
+ * "route-covered", instead of `display: none`): the browser keeps its boxes and the scroll positions inside
+ * it, skips its styles, painting, hit testing and focus meanwhile, and shows it again without laying it out
+ * anew. (`inert` or `visibility`, both inherited, would have every element of the page restyled each time
+ * it is covered or shown again; browsers without `content-visibility` get `visibility: hidden`.)
+ * `aria-hidden` keeps it out of the accessibility tree.
  */
 export const RouteStackView = observer(function RouteStackView({
   navigator,
@@ -46,8 +48,8 @@ export const RouteStackView = observer(function RouteStackView({
   );
 });
 
-/** A covered route: laid out and kept, neither painted nor reachable. */
-const COVERED: CSSProperties = { visibility: "hidden", contentVisibility: "hidden" };
+/** The class of a covered route: laid out and kept, neither painted nor reachable (src/app.css). */
+export const COVERED_ROUTE_CLASS = "route-covered";
 
 interface RouteSlotProps extends RouteStackViewProps {
   route: RouteEntry;
@@ -59,14 +61,20 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
     () => ({ navigator, snackBar, routeId: route.id, readMedia }),
     [navigator, snackBar, route.id, readMedia],
   );
+  const slot = useRef<HTMLDivElement>(null);
+  // A control that keeps the focus under a page pushed over it would still take keys (Enter, space).
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (!visible && focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
+  }, [visible]);
+  const covered = visible ? "" : " " + COVERED_ROUTE_CLASS;
   let body: ReactNode;
   if (route.kind === "page") {
     body = (
       <div
-        className={route.id === 1 ? "route-page route-page-first" : "route-page"}
+        ref={slot}
+        className={(route.id === 1 ? "route-page route-page-first" : "route-page") + covered}
         data-route-id={route.id}
-        style={visible ? undefined : COVERED}
-        inert={!visible}
         aria-hidden={visible ? undefined : true}
       >
         {route.element}
@@ -78,10 +86,9 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
     };
     body = (
       <div
-        className={route.kind === "sheet" ? "route-sheet-layer" : "route-dialog-layer"}
+        ref={slot}
+        className={(route.kind === "sheet" ? "route-sheet-layer" : "route-dialog-layer") + covered}
         data-route-id={route.id}
-        style={visible ? undefined : COVERED}
-        inert={!visible}
         aria-hidden={visible ? undefined : true}
       >
         <div className="route-barrier" data-testid="route-barrier" onClick={closeByBarrier} />

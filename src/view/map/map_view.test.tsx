@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { action } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { ReactElement } from "react";
 import { installFakePlatform } from "../../core/platform/platform";
 import type { FakeGeolocation } from "../../core/platform/geolocation";
 import { DTODepots } from "../../core/model/dto_depots";
@@ -31,6 +32,16 @@ function zoomOf(element: HTMLElement): number {
 
 function marker(name: string): HTMLElement {
   return screen.getByAltText(name);
+}
+
+/** Renders the map and lets it start: it starts after the screen's first frame. */
+async function renderMap(element: ReactElement): ReturnType<typeof renderWithApp> {
+  const rendered = await renderWithApp(element);
+  await act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50);
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+  });
+  return rendered;
 }
 
 /** A frame clock the test steps by hand. */
@@ -68,7 +79,7 @@ describe("depot markers and popups", () => {
   it("shows one popup at a time, fades the closed one out and closes all on a map tap", async () => {
     vi.useFakeTimers();
     const store = storeWith(["Mitte", 52.52, 13.41, 62], ["Tempelhof", 52.47, 13.4, 12.5]);
-    await renderWithApp(<MapView store={store} fullScreen={false} />);
+    await renderMap(<MapView store={store} fullScreen={false} />);
     expect(marker("Mitte").getAttribute("src")).toBe("assets/image/marker.svg");
     expect([marker("Mitte").style.width, marker("Mitte").style.marginLeft, marker("Mitte").style.marginTop]).toEqual([
       "40px",
@@ -100,7 +111,7 @@ describe("depot markers and popups", () => {
 
   it("a second tap on the same marker closes its popup", async () => {
     vi.useFakeTimers();
-    await renderWithApp(<MapView store={storeWith(["Mitte", 52.52, 13.41, 1])} fullScreen={false} />);
+    await renderMap(<MapView store={storeWith(["Mitte", 52.52, 13.41, 1])} fullScreen={false} />);
     fireEvent.click(marker("Mitte"));
     fireEvent.click(marker("Mitte"));
     await act(async () => {
@@ -111,7 +122,7 @@ describe("depot markers and popups", () => {
 
   it("follows the store's marker list", async () => {
     const store = storeWith(["Mitte", 52.52, 13.41, 1]);
-    await renderWithApp(<MapView store={store} fullScreen={false} />);
+    await renderMap(<MapView store={store} fullScreen={false} />);
     act(() => {
       action(() =>
         store.depotLocationMarkerList.push(
@@ -125,7 +136,7 @@ describe("depot markers and popups", () => {
 
 describe("full-screen map", () => {
   it("keeps the zoom within 1 to 18", async () => {
-    await renderWithApp(<MapView store={storeWith()} fullScreen />);
+    await renderMap(<MapView store={storeWith()} fullScreen />);
     const element = mapElement();
     expect(zoomOf(element)).toBe(14);
     for (let i = 0; i < 6; i++) fireEvent.click(screen.getByLabelText("Zoom in"));
@@ -136,10 +147,10 @@ describe("full-screen map", () => {
 
   it("reads the position only in full-screen mode and draws it", async () => {
     geolocation.position = { latitude: 52.5, longitude: 13.3, accuracy: 30, heading: null, timestamp: 0 };
-    const preview = await renderWithApp(<MapView store={storeWith()} fullScreen={false} />);
+    const preview = await renderMap(<MapView store={storeWith()} fullScreen={false} />);
     expect(geolocation.positionRequests).toHaveLength(0);
     preview.unmount();
-    await renderWithApp(<MapView store={storeWith()} fullScreen />);
+    await renderMap(<MapView store={storeWith()} fullScreen />);
     expect(geolocation.positionRequests).toEqual([{ highAccuracy: true }]);
     await screen.findByText((_, element) => element?.classList.contains("current-location-marker") ?? false);
     expect(document.querySelector(".location-heading")).toBeNull();
@@ -149,7 +160,7 @@ describe("full-screen map", () => {
 
   it("without a position the GPS button does nothing", async () => {
     geolocation.position = null;
-    await renderWithApp(<MapView store={storeWith()} fullScreen />);
+    await renderMap(<MapView store={storeWith()} fullScreen />);
     const before = { ...mapElement().dataset };
     fireEvent.click(screen.getByLabelText("Go to my location"));
     await new Promise((resolve) => setTimeout(resolve, 50));

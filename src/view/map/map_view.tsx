@@ -6,6 +6,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
 import { DesignConstant } from "../../core/constant/design_constant";
+import { afterNextFrame } from "../../core/helper/after_next_frame";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSettings } from "../../core/helper/app_settings";
 import { useBuildContext } from "../../core/helper/build_context";
@@ -81,55 +82,66 @@ export const MapView = observer(function MapView({
     void mapStore.getCurrentLocation(fullScreen);
   }, [mapStore, fullScreen]);
 
-  // The map itself, with its tiles.
+  // The map itself, with its tiles. Leaflet measures its box as it starts, which lays the new screen out
+  // there and then; started after the screen's first frame, that is a task of its own.
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const created = L.map(container, {
-      center: [mapStore.centerLocation.latitude, mapStore.centerLocation.longitude],
-      zoom: MAP_INITIAL_ZOOM,
-      minZoom: MAP_MIN_ZOOM,
-      maxZoom: MAP_MAX_ZOOM,
-      zoomSnap: 0,
-      zoomDelta: 1,
-      zoomControl: false,
-      attributionControl: false,
-      inertia: true,
-      doubleClickZoom: true,
-      touchZoom: true,
-      dragging: true,
-      fadeAnimation: true,
-    });
-    const template = AppSettings.current.tileUrlTemplate;
-    const attribution = attributionFor(template);
-    if (attribution) L.control.attribution({ prefix: false }).addAttribution(attribution).addTo(created);
-    L.tileLayer(template, { tileSize: TILE_SIZE, minZoom: MAP_MIN_ZOOM, maxZoom: MAP_MAX_ZOOM, crossOrigin: false })
-      .on("tileerror", (event: L.TileErrorEvent) => {
-        // A failed tile stays empty: the map's grey background shows through. It is not asked for again.
-        event.tile.style.visibility = "hidden";
-      })
-      .addTo(created);
-    const report = () => {
-      const center = created.getCenter();
-      container.dataset.zoom = String(created.getZoom());
-      container.dataset.lat = String(center.lat);
-      container.dataset.lng = String(center.lng);
+    const startMap = (): (() => void) => {
+      const created = L.map(container, {
+        center: [mapStore.centerLocation.latitude, mapStore.centerLocation.longitude],
+        zoom: MAP_INITIAL_ZOOM,
+        minZoom: MAP_MIN_ZOOM,
+        maxZoom: MAP_MAX_ZOOM,
+        zoomSnap: 0,
+        zoomDelta: 1,
+        zoomControl: false,
+        attributionControl: false,
+        inertia: true,
+        doubleClickZoom: true,
+        touchZoom: true,
+        dragging: true,
+        fadeAnimation: true,
+      });
+      const template = AppSettings.current.tileUrlTemplate;
+      const attribution = attributionFor(template);
+      if (attribution) L.control.attribution({ prefix: false }).addAttribution(attribution).addTo(created);
+      L.tileLayer(template, { tileSize: TILE_SIZE, minZoom: MAP_MIN_ZOOM, maxZoom: MAP_MAX_ZOOM, crossOrigin: false })
+        .on("tileerror", (event: L.TileErrorEvent) => {
+          // A failed tile stays empty: the map's grey background shows through. It is not asked for again.
+          event.tile.style.visibility = "hidden";
+        })
+        .addTo(created);
+      const report = () => {
+        const center = created.getCenter();
+        container.dataset.zoom = String(created.getZoom());
+        container.dataset.lat = String(center.lat);
+        container.dataset.lng = String(center.lng);
+      };
+      created.on("move zoom", report);
+      report();
+      created.on("click", () => mapStore.popupController.hideAllPopups());
+      mapStore.mapController.attach(created);
+      const resize =
+        typeof ResizeObserver === "undefined"
+          ? null
+          : new ResizeObserver(() => created.invalidateSize({ animate: false }));
+      resize?.observe(container);
+      setMap(created);
+      return () => {
+        resize?.disconnect();
+        mapStore.mapController.detach(created);
+        created.remove();
+        setMap(null);
+      };
     };
-    created.on("move zoom", report);
-    report();
-    created.on("click", () => mapStore.popupController.hideAllPopups());
-    mapStore.mapController.attach(created);
-    const resize =
-      typeof ResizeObserver === "undefined"
-        ? null
-        : new ResizeObserver(() => created.invalidateSize({ animate: false }));
-    resize?.observe(container);
-    setMap(created);
+    let stopMap: (() => void) | null = null;
+    const cancelStart = afterNextFrame(() => {
+      stopMap = startMap();
+    });
     return () => {
-      resize?.disconnect();
-      mapStore.mapController.detach(created);
-      created.remove();
-      setMap(null);
+      cancelStart();
+      stopMap?.();
     };
   }, [mapStore]);
 
