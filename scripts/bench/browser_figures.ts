@@ -219,10 +219,13 @@ export interface AppRun {
   bytesScriptsAndData: number;
   /** Requests started after the splash's wait, before the login form was usable. */
   afterWait: string[];
+  /** Of those, the ones other than the build check (which the start-up order makes after the wait). */
+  afterWaitBesidesBuildCheck: number;
   bytesBeforeSplash: number;
   bytesFiles: Record<string, number>;
   firstLoadFcp: number;
   loginAfterWait: number;
+  loginAfterBuildCheck: number;
   worstInteraction: number;
   worstInteractionName: string;
   longestTaskAfterStart: number;
@@ -297,7 +300,17 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
         .map((entry) => `${new URL(entry.name).pathname} (${Math.round(entry.duration)} ms)`),
     [waitEnd, start.loginReadyAt!],
   );
-  options.log(`  ${bytes.total} bytes before the splash; login usable ${loginAfterWait.toFixed(0)} ms after the wait`);
+  // The build check's answer: the start-up order asks for the build settings once the wait has ended.
+  const buildCheckAnsweredAt = await page.evaluate((from) => {
+    const check = performance
+      .getEntriesByType("resource")
+      .find((entry) => entry.startTime >= from && new URL(entry.name).pathname.endsWith("/BuildSettings"));
+    return check ? (check as PerformanceResourceTiming).responseEnd : null;
+  }, waitEnd);
+  const loginAfterBuildCheck = buildCheckAnsweredAt === null ? NaN : start.loginReadyAt! - buildCheckAnsweredAt;
+  options.log(
+    `  ${bytes.total} bytes before the splash; login usable ${loginAfterWait.toFixed(0)} ms after the wait, ${loginAfterBuildCheck.toFixed(0)} ms after the build check's answer`,
+  );
   const walkFrom = await page.evaluate(() => performance.now());
 
   // The walk: login, the tabs, a depot, a section change, an area's contents and back.
@@ -387,6 +400,8 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
 
   return {
     afterWait,
+    afterWaitBesidesBuildCheck: afterWait.filter((request) => !request.startsWith("/mobile-service/BuildSettings "))
+      .length,
     bytesBeforeSplash: bytes.total,
     bytesScriptsAndData: Object.entries(bytes.files)
       .filter(([file]) => !/\.(woff2?|webp|avif|png|jpe?g|svg|ico)$/i.test(file))
@@ -394,6 +409,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     bytesFiles: bytes.files,
     firstLoadFcp: fcp,
     loginAfterWait,
+    loginAfterBuildCheck,
     worstInteraction: worst.duration,
     worstInteractionName: worst.name,
     longestTaskAfterStart,

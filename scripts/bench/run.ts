@@ -189,6 +189,8 @@ async function main(): Promise<void> {
         bytesScriptsAndData: pick(appRuns, "bytesScriptsAndData"),
         firstLoadFcp: pick(appRuns, "firstLoadFcp"),
         loginAfterWait: pick(appRuns, "loginAfterWait"),
+        loginAfterBuildCheck: pick(appRuns, "loginAfterBuildCheck"),
+        afterWaitBesidesBuildCheck: pick(appRuns, "afterWaitBesidesBuildCheck"),
         repeatLoadFcp: pick(appRuns, "repeatLoadFcp"),
         worstInteraction: pick(appRuns, "worstInteraction"),
         longestTaskAfterStart: pick(appRuns, "longestTaskAfterStart"),

@@ -34,7 +34,8 @@ function detailState(page: Page) {
       columnTop: Math.round(column.scrollTop),
       stripLeft: Math.round(strip.scrollLeft),
       laidOut: strip.getBoundingClientRect().width > 0,
-      shown: column.checkVisibility(),
+      // What a finger in the middle of the screen touches.
+      onTop: route.contains(document.elementFromPoint(innerWidth / 2, innerHeight / 2)),
       hidden: route.getAttribute("aria-hidden") === "true",
     };
     // Whether a control of the page can take the focus (the focus goes back where it was).
@@ -68,19 +69,50 @@ describe("covered pages", () => {
       columnTop: 60,
       stripLeft: 400,
       laidOut: true,
-      shown: true,
+      onTop: true,
       focusable: true,
       hidden: false,
     });
 
-    // An area's contents over it: the detail is hidden, out of reach, and still laid out.
-    await topPage(page)
+    // An area's contents over it: the detail is under it, out of reach, and still laid out. While the new
+    // page slides in, a touch on the strip it has not covered yet does not reach the detail.
+    const duringSlide = await topPage(page)
       .locator(".area-cell-full")
       .last()
-      .evaluate((cell) => (cell as HTMLElement).click());
+      .evaluate(async (cell) => {
+        const pagesBefore = document.querySelectorAll(".route-page").length;
+        (cell as HTMLElement).click();
+        const frames = (n: number): Promise<void> =>
+          n === 0
+            ? Promise.resolve()
+            : new Promise((done) => requestAnimationFrame(() => void frames(n - 1).then(done)));
+        let sliding = false;
+        let reached = false;
+        for (let i = 0; i < 12 && !sliding; i++) {
+          await frames(1);
+          const pages = document.querySelectorAll<HTMLElement>(".route-page");
+          const incoming = pages[pages.length - 1]!;
+          if (pages.length === pagesBefore) continue;
+          sliding = incoming.getBoundingClientRect().left > 5;
+          const touched = document.elementFromPoint(2, innerHeight / 2);
+          reached = touched?.closest(".route-page")?.querySelector(".ware-houses-detail-view") != null;
+        }
+        return { sliding, reached };
+      });
+    expect(duringSlide).toEqual({ sliding: true, reached: false });
     await topPage(page).locator(".material-group-detail-view").waitFor();
-    expect(await detailState(page)).toEqual({ ...before, shown: false, focusable: false, hidden: true });
-    expect(await page.locator(".ware-houses-detail-view").isVisible()).toBe(false);
+    expect(await detailState(page)).toEqual({ ...before, onTop: false, focusable: false, hidden: true });
+    // The Tab key goes through the top page only.
+    const tabbedIntoDetail: boolean[] = [];
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
+      tabbedIntoDetail.push(
+        await page.evaluate(
+          () => document.activeElement?.closest(".route-page")?.querySelector(".ware-houses-detail-view") != null,
+        ),
+      );
+    }
+    expect(tabbedIntoDetail).not.toContain(true);
 
     await topPage(page)
       .getByRole("button", { name: texts("tr")("back"), exact: true })

@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
-import { useEffect, useLayoutEffect, useMemo, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { afterNextFrame } from "../helper/after_next_frame";
 import { BuildContextReact, type BuildContext, type MediaMetrics } from "../helper/build_context";
 import type { RouteEntry, RouteNavigator } from "../helper/route_navigator";
 import type { SnackBarHost } from "../helper/snack_bar_host";
@@ -15,12 +16,14 @@ interface RouteStackViewProps {
  * Renders the route stack: every route stays mounted (a covered page keeps its state); only the top page
  * and the sheets and dialogs above it are visible.
  *
- * A covered route is hidden without leaving the layout (`content-visibility: hidden`, class
- * "route-covered", instead of `display: none`): the browser keeps its boxes and the scroll positions inside
- * it, skips its styles, painting, hit testing and focus meanwhile, and shows it again without laying it out
- * anew. (`inert` or `visibility`, both inherited, would have every element of the page restyled each time
- * it is covered or shown again; browsers without `content-visibility` get `visibility: hidden`.)
- * `aria-hidden` keeps it out of the accessibility tree.
+ * A covered page is left as it is, laid out and painted under the opaque page above it: shown again, it
+ * needs neither layout nor painting, and its scroll positions are where they were (`content-visibility:
+ * hidden` would have it painted anew when shown). It is kept out of reach: `aria-hidden` at once, a
+ * shield in front of each page for the touches beside a page still sliding in, and `inert` against focus
+ * and touch, set one frame after the page was covered and taken off one frame after it is shown again.
+ * (`inert` restyles every element of the page; so it is done after the frame that shows the change, not
+ * while the user waits for it.) A covered sheet or dialog (a page opened above it) is hidden: it would be
+ * drawn over the page.
  */
 export const RouteStackView = observer(function RouteStackView({
   navigator,
@@ -48,7 +51,7 @@ export const RouteStackView = observer(function RouteStackView({
   );
 });
 
-/** The class of a covered route: laid out and kept, neither painted nor reachable (src/app.css). */
+/** The class of a covered route (src/app.css hides covered sheets and dialogs). */
 export const COVERED_ROUTE_CLASS = "route-covered";
 
 interface RouteSlotProps extends RouteStackViewProps {
@@ -68,17 +71,22 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
     if (!visible && focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
   }, [visible]);
   const covered = visible ? "" : " " + COVERED_ROUTE_CLASS;
+  const inert = useInertAfterFrame(!visible);
   let body: ReactNode;
   if (route.kind === "page") {
     body = (
-      <div
-        ref={slot}
-        className={(route.id === 1 ? "route-page route-page-first" : "route-page") + covered}
-        data-route-id={route.id}
-        aria-hidden={visible ? undefined : true}
-      >
-        {route.element}
-      </div>
+      <>
+        {route.id !== 1 && <div className="route-shield" aria-hidden="true" />}
+        <div
+          ref={slot}
+          className={(route.id === 1 ? "route-page route-page-first" : "route-page") + covered}
+          data-route-id={route.id}
+          inert={inert}
+          aria-hidden={visible ? undefined : true}
+        >
+          {route.element}
+        </div>
+      </>
     );
   } else {
     const closeByBarrier = () => {
@@ -89,6 +97,7 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
         ref={slot}
         className={(route.kind === "sheet" ? "route-sheet-layer" : "route-dialog-layer") + covered}
         data-route-id={route.id}
+        inert={inert}
         aria-hidden={visible ? undefined : true}
       >
         <div className="route-barrier" data-testid="route-barrier" onClick={closeByBarrier} />
@@ -99,6 +108,16 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
     );
   }
   return <BuildContextReact.Provider value={context}>{body}</BuildContextReact.Provider>;
+}
+
+/** Follows `wanted` one frame late: the browser draws the change first and restyles for it afterwards. */
+function useInertAfterFrame(wanted: boolean): boolean {
+  const [inert, setInert] = useState(wanted);
+  useEffect(() => {
+    if (inert === wanted) return;
+    return afterNextFrame(() => setInert(wanted));
+  }, [inert, wanted]);
+  return inert;
 }
 
 /** The history entry the app stands on while the system back should come to the stack. */

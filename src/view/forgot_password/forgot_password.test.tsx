@@ -116,6 +116,8 @@ describe("ForgotPasswordCodeView", () => {
     expect(timeText()).toBe("Seconds remaining: 175");
     const loginRoute = app.navigator.routes[0]!.id;
     fireEvent.click(screen.getByLabelText("Back"));
+    // One frame for the login screen, shown again, to become reachable; then no timer is left.
+    await tick(50);
     expect(vi.getTimerCount()).toBe(0);
     await tick(200_000);
     // Still the login screen it came from, not a new one opened by a countdown running on.
