@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import type { ReactNode } from "react";
+import type { MouseEvent as ReactMouseEvent, ReactNode } from "react";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
@@ -77,6 +77,10 @@ export const AccentHeader = observer(function AccentHeader({
             className="plain-button header-back"
             aria-label={AppLocalization.getString(backLabelKey)}
             onClick={onBack}
+            // A press does not move the focus here: the arrow usually closes its page, and taking a focused
+            // control out of the page costs the browser a restyle while the user waits for the page below.
+            // The keyboard still reaches it (Tab) and presses it (Enter, space).
+            onMouseDown={preventFocusOnPress}
             style={{
               boxSizing: "content-box",
               minWidth: 0,
@@ -111,3 +115,7 @@ export const AccentHeader = observer(function AccentHeader({
     </div>
   );
 });
+
+function preventFocusOnPress(event: ReactMouseEvent): void {
+  event.preventDefault();
+}

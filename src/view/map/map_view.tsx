@@ -106,12 +106,17 @@ export const MapView = observer(function MapView({
       const template = AppSettings.current.tileUrlTemplate;
       const attribution = attributionFor(template);
       if (attribution) L.control.attribution({ prefix: false }).addAttribution(attribution).addTo(created);
-      L.tileLayer(template, { tileSize: TILE_SIZE, minZoom: MAP_MIN_ZOOM, maxZoom: MAP_MAX_ZOOM, crossOrigin: false })
-        .on("tileerror", (event: L.TileErrorEvent) => {
-          // A failed tile stays empty: the map's grey background shows through. It is not asked for again.
-          event.tile.style.visibility = "hidden";
-        })
-        .addTo(created);
+      const tiles = L.tileLayer(template, {
+        tileSize: TILE_SIZE,
+        minZoom: MAP_MIN_ZOOM,
+        maxZoom: MAP_MAX_ZOOM,
+        crossOrigin: false,
+      }).on("tileerror", (event: L.TileErrorEvent) => {
+        // A failed tile stays empty: the map's grey background shows through. It is not asked for again.
+        event.tile.style.visibility = "hidden";
+      });
+      // The tiles a frame later: starting the map and laying out its first tiles are two shorter tasks.
+      const cancelTiles = afterNextFrame(() => tiles.addTo(created));
       const report = () => {
         const center = created.getCenter();
         container.dataset.zoom = String(created.getZoom());
@@ -129,6 +134,7 @@ export const MapView = observer(function MapView({
       resize?.observe(container);
       setMap(created);
       return () => {
+        cancelTiles();
         resize?.disconnect();
         mapStore.mapController.detach(created);
         created.remove();
