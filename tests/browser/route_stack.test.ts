@@ -57,6 +57,21 @@ describe("covered pages", () => {
     await signIn(page, DEMO_USERS.ayse);
     await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
     await topPage(page).locator(".ware-houses-detail-view").waitFor();
+    // Nothing of the main screen under it shows through, its tab bar included (which stacks above its tabs).
+    // Hit testing follows the drawing order once the covered page's `inert` is lifted for the moment.
+    const topmostAt = await page.evaluate(() => {
+      const pages = Array.from(document.querySelectorAll<HTMLElement>(".route-page"));
+      const inert = pages.map((route) => route.inert);
+      for (const route of pages) route.inert = false;
+      const hits = [0.05, 0.5, 0.97].map(
+        (y) =>
+          document.elementFromPoint(innerWidth / 2, innerHeight * y)?.closest(".route-page") ===
+          pages[pages.length - 1],
+      );
+      pages.forEach((route, i) => (route.inert = inert[i]!));
+      return hits;
+    });
+    expect(topmostAt).toEqual([true, true, true]);
     // The 11 × 30 section scrolls sideways; the page column scrolls down.
     await topPage(page).getByRole("combobox").selectOption("Hochregal");
     await expect.poll(() => topPage(page).locator(".area-cell").count()).toBe(330);
