@@ -52,7 +52,7 @@ export const RouteStackView = observer(function RouteStackView({
 });
 
 /** The class of a covered route (src/app.css hides covered sheets and dialogs). */
-export const COVERED_ROUTE_CLASS = "route-covered";
+const COVERED_ROUTE_CLASS = "route-covered";
 
 interface RouteSlotProps extends RouteStackViewProps {
   route: RouteEntry;
