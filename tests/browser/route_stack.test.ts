@@ -43,7 +43,8 @@ function detailState(page: Page) {
     const focusedBefore = document.activeElement as HTMLElement | null;
     control.focus({ preventScroll: true });
     const focusable = document.activeElement === control;
-    if (focusable) focusedBefore?.focus({ preventScroll: true });
+    if (focusable && focusedBefore && focusedBefore !== document.body) focusedBefore.focus({ preventScroll: true });
+    else if (focusable) control.blur();
     return { ...state, focusable };
   });
 }
@@ -134,7 +135,8 @@ describe("covered pages", () => {
       .first()
       .click();
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
-    expect(await detailState(page)).toEqual(before);
+    // Within a frame it is reachable again.
+    await expect.poll(() => detailState(page), { timeout: 2000 }).toEqual(before);
     await page.waitForTimeout(300);
     await saveScreenshot(page, "route-stack-back-to-detail");
     await mobile.close();

@@ -204,6 +204,14 @@ export async function signIn(
   user: { userName: string; password: string },
   options: { rememberMe?: boolean; language?: "tr" | "en" | "de" } = {},
 ): Promise<void> {
+  // A page shown again by back takes the focus one frame later (its `inert` goes after the frame that shows it).
+  await page.getByTestId("login-username").evaluate(
+    (field) =>
+      new Promise<void>((ready) => {
+        const check = () => (field.closest("[inert]") === null ? ready() : requestAnimationFrame(check));
+        check();
+      }),
+  );
   await page.getByTestId("login-username").fill(user.userName);
   await page.getByTestId("login-password").fill(user.password);
   if (options.rememberMe) await page.getByTestId("login-remember-me").check();
