@@ -12,6 +12,8 @@ import {
   newMobilePage,
   passSplash,
   PHONE_VIEWPORT,
+  pickFile,
+  pickPhoto,
   saveScreenshot,
   signIn,
   startStack,
@@ -355,25 +357,9 @@ describe("a whole material output", () => {
       await cards.first().locator(".material-card-add-photo").click();
       await page.locator(".material-output-information-view").waitFor();
       await page.getByLabel(tr("description")).fill("Rulolar streçlendi");
-      await page.locator(".attachment-add").click();
-      const photoChooser = page.waitForEvent("filechooser");
-      await page
-        .locator(".route-sheet")
-        .getByRole("button", { name: tr("photo"), exact: true })
-        .click();
-      await page
-        .locator(".route-sheet")
-        .getByRole("button", { name: tr("select_gallery"), exact: true })
-        .click();
-      await (await photoChooser).setFiles({ name: "front.view.png", mimeType: "image/png", buffer: pngBytes(64, 48) });
+      await pickPhoto(page, "tr", "front.view.png", pngBytes(64, 48), "image/png");
       await page.locator(".attachment-thumbnail").first().waitFor({ timeout: 15_000 });
-      await page.locator(".attachment-add").click();
-      const fileChooser = page.waitForEvent("filechooser");
-      await page
-        .locator(".route-sheet")
-        .getByRole("button", { name: tr("file"), exact: true })
-        .click();
-      await (await fileChooser).setFiles({ name: "delivery.pdf", mimeType: "application/pdf", buffer: MINIMAL_PDF });
+      await pickFile(page, "tr", "delivery.pdf", MINIMAL_PDF, "application/pdf");
       await expect.poll(() => page.locator(".attachment-thumbnail").count()).toBe(2);
       await page.locator(".information-save").click();
       await page.locator(".material-output-view").waitFor();

@@ -10,6 +10,8 @@ import {
   newMobilePage,
   passSplash,
   PHONE_VIEWPORT,
+  pickFile,
+  pickPhoto,
   saveScreenshot,
   signIn,
   startStack,
@@ -142,39 +144,6 @@ async function openInformation(
     .click();
   await page.locator(".material-output-information-view").waitFor();
   return mobile;
-}
-
-/**
- * Adds a photo through the sheets and the web image picker (an <input type=file>). Resolves with the
- * page's clock just before the file was handed to the picker.
- */
-async function pickPhoto(page: Page, language: Lang, name: string, buffer: Buffer): Promise<number> {
-  const t = texts(language);
-  await page.locator(".attachment-add").click();
-  await page
-    .locator(".route-sheet")
-    .getByRole("button", { name: t("photo"), exact: true })
-    .click();
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .locator(".route-sheet")
-    .getByRole("button", { name: t("select_gallery"), exact: true })
-    .click();
-  const ready = await chooser;
-  const handedAt = await page.evaluate(() => performance.now());
-  await ready.setFiles({ name, mimeType: "image/jpeg", buffer });
-  return handedAt;
-}
-
-async function pickFile(page: Page, language: Lang, name: string, buffer: Buffer, mimeType: string): Promise<void> {
-  const t = texts(language);
-  await page.locator(".attachment-add").click();
-  const chooser = page.waitForEvent("filechooser");
-  await page
-    .locator(".route-sheet")
-    .getByRole("button", { name: t("file"), exact: true })
-    .click();
-  await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
 /**

@@ -243,3 +243,49 @@ export async function holdAnswers(
     },
   };
 }
+
+/**
+ * Adds a photo on the output information screen through its sheets and the web image picker (an
+ * <input type=file>). Resolves with the page's clock just before the file was handed to the picker.
+ */
+export async function pickPhoto(
+  page: Page,
+  language: "tr" | "en" | "de",
+  name: string,
+  buffer: Buffer,
+  mimeType = "image/jpeg",
+): Promise<number> {
+  const t = texts(language);
+  await page.locator(".attachment-add").click();
+  await page
+    .locator(".route-sheet")
+    .getByRole("button", { name: t("photo"), exact: true })
+    .click();
+  const chooser = page.waitForEvent("filechooser");
+  await page
+    .locator(".route-sheet")
+    .getByRole("button", { name: t("select_gallery"), exact: true })
+    .click();
+  const ready = await chooser;
+  const handedAt = await page.evaluate(() => performance.now());
+  await ready.setFiles({ name, mimeType, buffer });
+  return handedAt;
+}
+
+/** Adds a file on the output information screen through its sheet and the web file picker. */
+export async function pickFile(
+  page: Page,
+  language: "tr" | "en" | "de",
+  name: string,
+  buffer: Buffer,
+  mimeType: string,
+): Promise<void> {
+  const t = texts(language);
+  await page.locator(".attachment-add").click();
+  const chooser = page.waitForEvent("filechooser");
+  await page
+    .locator(".route-sheet")
+    .getByRole("button", { name: t("file"), exact: true })
+    .click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+}
