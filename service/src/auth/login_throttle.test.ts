@@ -88,13 +88,16 @@ describe("per client", () => {
     const refused = await login("ayse", ayse.password, "127.0.0.5");
     expect(refused.status).toBe(401);
     expect(refused.headers["retry-after"]).toBe("1");
-    // A success with one good account does not reset the client's count.
+    // A success with one good account does not reset the client's count: other names stay refused.
     service.clock.advance(1000);
     expect((await login("ayse", ayse.password, "127.0.0.5")).status).toBe(200);
     expect((await login("guess-x", "x", "127.0.0.5")).status).toBe(401);
-    expect((await login("ayse", ayse.password, "127.0.0.5")).headers["retry-after"]).toBe("2");
+    const mehmet = demoUser("mehmet");
+    expect((await login("mehmet", mehmet.password, "127.0.0.5")).headers["retry-after"]).toBe("2");
+    // The account that signed in from here keeps its own allowance at this client.
+    expect((await login("ayse", ayse.password, "127.0.0.5")).status).toBe(200);
 
-    expect((await login("ayse", ayse.password, "127.0.0.6")).status).toBe(200);
+    expect((await login("mehmet", mehmet.password, "127.0.0.6")).status).toBe(200);
   });
 });
 

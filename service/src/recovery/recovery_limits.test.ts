@@ -63,19 +63,27 @@ function codeOf(answer: { json: unknown }): number {
 }
 
 describe("code requests", () => {
-  it("mails three codes per address per quarter hour, then refuses in the usual shape until the window passes", async () => {
-    for (let i = 0; i < 3; i++) expect(codeOf(await askCode(mehmet.email))).toBe(1);
+  it("mails three new codes per address per quarter hour, a live one again without counting, then refuses in the usual shape until the window passes", async () => {
+    expect(codeOf(await askCode(mehmet.email))).toBe(1);
+    const first = await latestCode(mehmet.email);
+    expect(codeOf(await askCode(mehmet.email))).toBe(1);
+    expect(await latestCode(mehmet.email)).toBe(first);
+    for (let i = 0; i < 2; i++) {
+      service.clock.advance(3 * MINUTE);
+      expect(codeOf(await askCode(mehmet.email))).toBe(1);
+    }
+    service.clock.advance(3 * MINUTE);
     const refused = await askCode(mehmet.email.toUpperCase());
     expect(refused.status).toBe(200);
     expect(refused.json).toEqual({ code: 0, message: expect.stringMatching(/later/), data: null });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect(mails(mehmet.email)).toBe(3);
+    expect(mails(mehmet.email)).toBe(4);
     // Another address is not affected.
     expect(codeOf(await askCode(ayse.email))).toBe(1);
 
-    service.clock.advance(15 * MINUTE);
+    service.clock.advance(6 * MINUTE);
     expect(codeOf(await askCode(mehmet.email))).toBe(1);
-    expect(mails(mehmet.email)).toBe(4);
+    expect(mails(mehmet.email)).toBe(5);
   });
 });
 

@@ -155,6 +155,7 @@ describe("the Host header", () => {
     const own = await startTestService({
       publicUrl: "https://korvanta.example.test",
       tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+      allowPublicDevelopment: true,
     });
     try {
       for (const host of ["korvanta.example.test", "korvanta.example.test:443"]) {
