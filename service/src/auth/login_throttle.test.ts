@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/raw_http";
 import { demoUser, startTestService, type TestService } from "../testing/service_fixture";
+import { DEFAULT_LOGIN_THROTTLE_POLICY } from "./login_throttle";
 import { configureHashPool, defaultHashPoolSize, passwordDerivations } from "./passwords";
 
 /*
@@ -219,5 +220,21 @@ describe("a client that has signed in before", () => {
     } finally {
       await configureHashPool(defaultHashPoolSize());
     }
+  });
+});
+
+describe("the counts of accounts", () => {
+  it("are kept apart from typed unknown names, which cannot push them out", async () => {
+    await service.close();
+    service = await startTestService({
+      loginThrottlePolicy: { ...DEFAULT_LOGIN_THROTTLE_POLICY, maxRequestKeys: 20 },
+    });
+    for (let i = 0; i < 6; i++) await login("ayse", `wrong-${i}`, `127.0.0.${60 + i}`);
+    expect((await login("ayse", ayse.password, "127.0.0.70")).headers["retry-after"]).toBe("1");
+    // Twice as many unknown names as the bound, from as many addresses.
+    for (let i = 0; i < 40; i++) await login(`typed-${i}`, "x", `127.0.3.${i + 1}`);
+    const refused = await login("ayse", ayse.password, "127.0.0.71");
+    expect(refused.status).toBe(401);
+    expect(refused.headers["retry-after"]).toBe("1");
   });
 });

@@ -27,6 +27,8 @@ export interface LoginThrottlePolicy {
   knownClientForMs: number;
   /** Known client addresses kept per account (the most recent ones). */
   knownClientsPerUser: number;
+  /** Unknown names and client addresses remembered at most (each; the oldest are forgotten). */
+  maxRequestKeys: number;
 }
 
 const HOUR = 60 * 60 * 1000;
@@ -37,6 +39,7 @@ export const DEFAULT_LOGIN_THROTTLE_POLICY: LoginThrottlePolicy = {
   perKnownClient: { freeFailures: 5, baseDelayMs: 1000, maxDelayMs: 15 * 60 * 1000, forgetAfterMs: HOUR },
   knownClientForMs: 30 * 24 * HOUR,
   knownClientsPerUser: 8,
+  maxRequestKeys: 50_000,
 };
 
 /** A login let through to its password check; hand it back to `LoginThrottle.settle`. */
@@ -66,8 +69,8 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {
     this.accounts = new FailureThrottle(policy.perUser, now, Infinity);
-    this.unknownNames = new FailureThrottle(policy.perUser, now);
-    this.clients = new FailureThrottle(policy.perClient, now);
+    this.unknownNames = new FailureThrottle(policy.perUser, now, policy.maxRequestKeys);
+    this.clients = new FailureThrottle(policy.perClient, now, policy.maxRequestKeys);
     // Keys are an account and one of its few known clients: bounded by the accounts.
     this.knownClientFailures = new FailureThrottle(policy.perKnownClient, now, Infinity);
   }
