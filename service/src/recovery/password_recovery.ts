@@ -2,7 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { hashPassword } from "../auth/passwords";
 import type { SessionStore } from "../auth/tokens";
 import type { Db } from "../db/database";
-import { SlidingWindowLimiter, type WindowLimit } from "../security/rate_limit";
+import { BoundedMap, SlidingWindowLimiter, type WindowLimit } from "../security/rate_limit";
 import type { ServiceLog } from "../service_log";
 
 /**
@@ -123,9 +123,10 @@ interface LiveCode {
 class RecoveryCounters {
   readonly codeRequests: SlidingWindowLimiter;
   readonly wrongCodes: SlidingWindowLimiter;
-  readonly live = new Map<string, LiveCode>();
+  readonly live: BoundedMap<LiveCode>;
 
   constructor(limits: RecoveryLimits, now: () => number, maxKeys: number) {
+    this.live = new BoundedMap(maxKeys);
     this.codeRequests = new SlidingWindowLimiter(limits.codeRequestsPerAddress, now, maxKeys);
     this.wrongCodes = new SlidingWindowLimiter(limits.wrongCodesPerAddress, now, maxKeys);
   }
@@ -344,7 +345,8 @@ export class PasswordRecovery {
           this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
         })
         .immediate();
-      for (const [other, code] of this.known.live) if (code.userId === user.id) this.known.live.delete(other);
+      for (const [other, code] of [...this.known.live.entries()])
+        if (code.userId === user.id) this.known.live.delete(other);
       this.sessions.revokeAllOfUser(user.id);
       this.log.info(`password changed for user ${user.id}`);
       return { code: RecoveryCode.ok, message: "The password has been changed." };

@@ -23,7 +23,7 @@ const ALLOWED: LimitVerdict = { allowed: true, retryAfterMs: 0 };
  * A map that keeps at most `maxKeys` entries, dropping the least recently written one beyond that
  * (`Infinity`: no bound, for keys that requests cannot make up).
  */
-class BoundedMap<V> {
+export class BoundedMap<V> {
   private readonly map = new Map<string, V>();
 
   constructor(private readonly maxKeys: number) {}
@@ -43,6 +43,10 @@ class BoundedMap<V> {
 
   delete(key: string): void {
     this.map.delete(key);
+  }
+
+  entries(): IterableIterator<[string, V]> {
+    return this.map.entries();
   }
 }
 
