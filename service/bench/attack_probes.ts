@@ -131,39 +131,51 @@ async function concurrentGuesses(): Promise<string> {
   });
 }
 
-/** The real user signs in 11 times, one after the other, during 600 parallel logins from rotating addresses. */
+/**
+ * The real user signs in 11 times from the address it signed in from before and 11 times from new
+ * addresses, one after the other, while 600 logins from rotating addresses are in flight at all times.
+ */
 async function loginFlood(): Promise<string> {
-  await configureHashPool({ threads: 2, maxQueue: 128 });
+  // A small pool by default, so that 600 logins overflow its queue as they would on a small machine;
+  // `--default-pool` keeps this machine's own size.
+  const pool = process.argv.includes("--default-pool") ? defaultHashPoolSize() : { threads: 2, maxQueue: 128 };
+  await configureHashPool(pool);
   try {
     return await withService(async (url) => {
       // The user's phone has signed in from its address before (the app signs in at every start).
       await login(url, "ayse", ayse.password, "127.0.2.1");
+      // 600 logins in flight at all times: each answer is followed at once by the next login.
       let flooding = true;
       let sent = 0;
-      const attacker = (async () => {
-        while (flooding) {
-          await Promise.all(
-            Array.from({ length: 600 }, () => {
-              const n = sent++;
-              return login(url, `flood-${n}`, "x", `127.1.${(n >> 8) & 255}.${n & 255 || 1}`).catch(() => null);
-            }),
-          );
-        }
-      })();
-      await new Promise((r) => setTimeout(r, 300));
+      const attacker = Promise.all(
+        Array.from({ length: 600 }, async () => {
+          while (flooding) {
+            const n = sent++;
+            await login(url, `flood-${n}`, "x", `127.1.${(n >> 8) & 255}.${n & 255 || 1}`).catch(() => null);
+          }
+        }),
+      );
+      await new Promise((r) => setTimeout(r, 1000));
       const known: number[] = [];
       const fresh: number[] = [];
+      const knownMs: number[] = [];
+      const freshMs: number[] = [];
       for (let t = 0; t < 11; t++) {
-        known.push((await login(url, "ayse", ayse.password, "127.0.2.1")).status);
-        fresh.push((await login(url, "ayse", ayse.password, `127.0.3.${t + 1}`)).status);
+        const k = await login(url, "ayse", ayse.password, "127.0.2.1");
+        const f = await login(url, "ayse", ayse.password, `127.0.3.${t + 1}`);
+        known.push(k.status);
+        fresh.push(f.status);
+        knownMs.push(k.ms);
+        freshMs.push(f.ms);
       }
       flooding = false;
       await attacker;
       const ok = (s: number[]) => s.filter((x) => x === 200).length;
+      const median = (ms: number[]) => [...ms].sort((a, b) => a - b)[ms.length >> 1]!.toFixed(0);
       return (
-        `login flood (600 parallel from rotating addresses, hash pool 2 threads / 128 queued): ` +
-        `user from an address that signed in before ${ok(known)}/11 (${known.join(",")}); ` +
-        `user from new addresses ${ok(fresh)}/11 (${fresh.join(",")})`
+        `login flood (600 parallel from rotating addresses, hash pool ${pool.threads} threads / ${pool.maxQueue} queued): ` +
+        `user from an address that signed in before ${ok(known)}/11 (${known.join(",")}), median ${median(knownMs)} ms; ` +
+        `user from new addresses ${ok(fresh)}/11 (${fresh.join(",")}), median ${median(freshMs)} ms`
       );
     });
   } finally {
@@ -306,7 +318,7 @@ async function recoveryProbes(): Promise<string[]> {
   return lines;
 }
 
-const only = process.argv[2];
+const only = process.argv.slice(2).find((a) => !a.startsWith("--"));
 const probes: [string, () => Promise<string | string[]>][] = [
   ["guesses", concurrentGuesses],
   ["flood", loginFlood],

@@ -61,8 +61,12 @@ interface Waiting {
 let pool: Piscina<DeriveTask, Uint8Array> | null = null;
 let poolSize: HashPoolSize = defaultHashPoolSize();
 let derivations = 0;
-/** Derivations handed to the pool and not finished; never more than its threads. */
+/**
+ * Derivations handed to the pool and not finished: twice its threads, so that a thread finds its next
+ * task waiting when it finishes one, and a priority task has at most one round of the threads before it.
+ */
 let running = 0;
+const inPool = (): number => 2 * poolSize.threads;
 const queues: Record<HashQueue, Waiting[]> = { priority: [], normal: [] };
 
 /** Sets the pool's size before its first use (tests); a running pool is replaced. */
@@ -78,8 +82,8 @@ function hashPool(): Piscina<DeriveTask, Uint8Array> {
     filename: fileURLToPath(new URL("./scrypt_worker.mjs", import.meta.url)),
     minThreads: 1,
     maxThreads: poolSize.threads,
-    // The pool never holds more tasks than threads: the queues above decide who goes next.
-    maxQueue: poolSize.threads,
+    // The pool holds only the few tasks handed to it: the queues above decide who goes next.
+    maxQueue: 2 * poolSize.threads,
     idleTimeout: 60_000,
   });
   return pool;
@@ -92,7 +96,7 @@ export function passwordDerivations(): number {
 
 /** Starts waiting derivations while a thread is free, the priority queue first. */
 function dispatch(): void {
-  while (running < poolSize.threads) {
+  while (running < inPool()) {
     const next = queues.priority.shift() ?? queues.normal.shift();
     if (!next) return;
     running++;
