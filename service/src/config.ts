@@ -12,6 +12,8 @@ export interface ServiceSettings {
   staticDir: string | null;
   minimumBuildNumber: string;
   development: boolean;
+  /** Development pages also on an address other machines reach (they hand out reset codes). */
+  allowPublicDevelopment: boolean;
   tileUrlTemplate: string;
   pdfFontPath: string | null;
   /** The address clients reach the service at (`https://host[:port]`); null: the listen address. */
@@ -31,6 +33,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   staticDir: "dist",
   minimumBuildNumber: "1",
   development: false,
+  allowPublicDevelopment: false,
   tileUrlTemplate: DEFAULT_PUBLIC_TILE_URL_TEMPLATE,
   pdfFontPath: null,
   publicUrl: null,
@@ -44,14 +47,14 @@ export class SettingsError extends Error {
   }
 }
 
-interface SettingSpec {
+interface SettingSource {
   key: keyof ServiceSettings;
   flag: string;
   env: string;
   kind: "string" | "port" | "bool" | "build" | "nullableString" | "origin" | "count";
 }
 
-const SPECS: SettingSpec[] = [
+const SETTING_SOURCES: SettingSource[] = [
   { key: "host", flag: "host", env: "KORVANTA_HOST", kind: "string" },
   { key: "port", flag: "port", env: "KORVANTA_PORT", kind: "port" },
   { key: "databasePath", flag: "db", env: "KORVANTA_DB_PATH", kind: "string" },
@@ -59,6 +62,7 @@ const SPECS: SettingSpec[] = [
   { key: "staticDir", flag: "static-dir", env: "KORVANTA_STATIC_DIR", kind: "nullableString" },
   { key: "minimumBuildNumber", flag: "min-build", env: "KORVANTA_MIN_BUILD", kind: "build" },
   { key: "development", flag: "dev", env: "KORVANTA_DEV", kind: "bool" },
+  { key: "allowPublicDevelopment", flag: "allow-public-dev", env: "KORVANTA_ALLOW_PUBLIC_DEV", kind: "bool" },
   { key: "tileUrlTemplate", flag: "tile-url-template", env: "KORVANTA_TILE_URL_TEMPLATE", kind: "string" },
   { key: "pdfFontPath", flag: "pdf-font", env: "KORVANTA_PDF_FONT", kind: "nullableString" },
   { key: "publicUrl", flag: "public-url", env: "KORVANTA_PUBLIC_URL", kind: "origin" },
@@ -72,8 +76,8 @@ function parseBool(text: string, name: string): boolean {
   throw new SettingsError(`${name}: expected true or false, got "${text}"`);
 }
 
-function convert(spec: SettingSpec, text: string, name: string): ServiceSettings[keyof ServiceSettings] {
-  switch (spec.kind) {
+function convert(source: SettingSource, text: string, name: string): ServiceSettings[keyof ServiceSettings] {
+  switch (source.kind) {
     case "string":
       if (text.trim() === "") throw new SettingsError(`${name}: must not be empty`);
       return text.trim();
@@ -120,9 +124,9 @@ export function readSettings(
 ): ServiceSettings {
   const settings: ServiceSettings = { ...base };
   const record = settings as unknown as Record<string, unknown>;
-  for (const spec of SPECS) {
-    const value = env[spec.env];
-    if (value !== undefined && value !== "") record[spec.key] = convert(spec, value, spec.env);
+  for (const source of SETTING_SOURCES) {
+    const value = env[source.env];
+    if (value !== undefined && value !== "") record[source.key] = convert(source, value, source.env);
   }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
@@ -131,19 +135,19 @@ export function readSettings(
     const eq = body.indexOf("=");
     let name = eq >= 0 ? body.slice(0, eq) : body;
     let text: string | undefined = eq >= 0 ? body.slice(eq + 1) : undefined;
-    let spec = SPECS.find((s) => s.flag === name);
-    if (!spec && name.startsWith("no-") && text === undefined) {
-      const positive = SPECS.find((s) => s.flag === name.slice(3) && s.kind === "bool");
+    let source = SETTING_SOURCES.find((s) => s.flag === name);
+    if (!source && name.startsWith("no-") && text === undefined) {
+      const positive = SETTING_SOURCES.find((s) => s.flag === name.slice(3) && s.kind === "bool");
       if (positive) {
-        spec = positive;
+        source = positive;
         name = positive.flag;
         text = "false";
       }
     }
-    if (!spec) throw new SettingsError(`unknown option --${name}`);
+    if (!source) throw new SettingsError(`unknown option --${name}`);
     if (text === undefined) {
       const next = argv[i + 1];
-      if (spec.kind === "bool" && (next === undefined || next.startsWith("--"))) {
+      if (source.kind === "bool" && (next === undefined || next.startsWith("--"))) {
         text = "true";
       } else if (next === undefined) {
         throw new SettingsError(`--${name} needs a value`);
@@ -152,7 +156,7 @@ export function readSettings(
         i++;
       }
     }
-    record[spec.key] = convert(spec, text, `--${name}`);
+    record[source.key] = convert(source, text, `--${name}`);
   }
   return settings;
 }
@@ -164,7 +168,8 @@ export const SETTINGS_HELP = `Options (flag / environment variable):
   --reset                   KORVANTA_RESET=1            delete the database and seed the demo data again
   --static-dir DIR|none     KORVANTA_STATIC_DIR         the client's production build (default dist)
   --min-build N             KORVANTA_MIN_BUILD          lowest client build allowed to run (default 1)
-  --dev / --no-dev          KORVANTA_DEV=1|0            development pages: /dev/outbox, /dev/labels, /dev/tiles
+  --dev / --no-dev          KORVANTA_DEV=1|0            development pages: /dev/outbox, /dev/labels, /dev/tiles (loopback only)
+  --allow-public-dev        KORVANTA_ALLOW_PUBLIC_DEV=1 development pages on a non-loopback address too (they hand out reset codes)
   --tile-url-template T     KORVANTA_TILE_URL_TEMPLATE  map tile URL template written to settings.json
   --pdf-font PATH           KORVANTA_PDF_FONT           TTF/OTF font for receipts (default: DejaVu Sans if present)
   --public-url URL          KORVANTA_PUBLIC_URL         address clients use, e.g. https://korvanta.example (default: the listen address)

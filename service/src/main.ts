@@ -8,13 +8,14 @@ import {
   SettingsError,
 } from "./config";
 import { USERS } from "./db/seed_data";
-import { startService } from "./server";
+import { developmentExposure } from "./security/public_origin";
+import { DevelopmentExposureError, startService } from "./server";
 import { errorText, ServiceLog } from "./service_log";
 
 /**
  * What the service prints once it listens: its address, its settings and the demo accounts. The demo
  * passwords (seed data, also in service/README.md) are printed only in development mode, the demo set-up
- * of `npm start`.
+ * of `npm start`; development on an address other machines reach (allowed by its flag) is warned about.
  */
 export function startBanner(url: string, settings: ServiceSettings): string {
   const lines = [
@@ -23,6 +24,13 @@ export function startBanner(url: string, settings: ServiceSettings): string {
     `  database: ${settings.databasePath}   minimum build: ${settings.minimumBuildNumber}   development: ${settings.development ? "on" : "off"}`,
   ];
   if (settings.development) lines.push(`  demo labels: ${url}/dev/labels   outbox: ${url}/dev/outbox`);
+  const exposure = settings.development ? developmentExposure(settings.host, settings.publicUrl) : null;
+  if (exposure !== null) {
+    lines.push(
+      `  WARNING: development pages on an address other machines reach (${exposure}): anyone who reaches`,
+      "  the service can read every password reset code at /dev/outbox and sign in with the demo passwords.",
+    );
+  }
   if (settings.development) {
     lines.push("  demo users (user name / password, role id):");
     for (const u of USERS) {
@@ -65,20 +73,31 @@ export async function runMain(argv: readonly string[], base: ServiceSettings = D
     settings = { ...settings, tileUrlTemplate: DEFAULT_PUBLIC_TILE_URL_TEMPLATE };
   }
 
-  const service = await startService({
-    host: settings.host,
-    port: settings.port,
-    databasePath: settings.databasePath,
-    reset: settings.reset,
-    staticDir: settings.staticDir,
-    minimumBuildNumber: settings.minimumBuildNumber,
-    development: settings.development,
-    tileUrlTemplate: settings.tileUrlTemplate,
-    pdfFontPath: settings.pdfFontPath,
-    publicUrl: settings.publicUrl,
-    ...(settings.maxConnections !== null ? { connectionLimits: { maxConnections: settings.maxConnections } } : {}),
-    log,
-  });
+  let service: Awaited<ReturnType<typeof startService>>;
+  try {
+    service = await startService({
+      host: settings.host,
+      port: settings.port,
+      databasePath: settings.databasePath,
+      reset: settings.reset,
+      staticDir: settings.staticDir,
+      minimumBuildNumber: settings.minimumBuildNumber,
+      development: settings.development,
+      tileUrlTemplate: settings.tileUrlTemplate,
+      pdfFontPath: settings.pdfFontPath,
+      publicUrl: settings.publicUrl,
+      ...(settings.maxConnections !== null ? { connectionLimits: { maxConnections: settings.maxConnections } } : {}),
+      allowPublicDevelopment: settings.allowPublicDevelopment,
+      log,
+    });
+  } catch (error) {
+    if (error instanceof DevelopmentExposureError) {
+      process.stderr.write(`${error.message}\n`);
+      process.exitCode = 2;
+      return;
+    }
+    throw error;
+  }
 
   process.stdout.write(startBanner(service.url, settings));
 

@@ -27,7 +27,8 @@ import { warehouseRoutes } from "./routes/warehouse_routes";
 import { type ConnectionLimits, defaultConnectionLimits, limitedServerFactory } from "./security/connection_limits";
 import { registerDevelopmentCors, VITE_DEV_ORIGINS } from "./security/dev_cors";
 import { PagePolicySource, registerSecurityHeaders, withBaseHeaders } from "./security/headers";
-import { PublicOrigins } from "./security/public_origin";
+import { developmentExposure, PublicOrigins } from "./security/public_origin";
+import { targetPath } from "./security/request_path";
 import { errorText, ServiceLog } from "./service_log";
 
 export const API_PREFIX = "/mobile-service";
@@ -48,8 +49,13 @@ export interface StartServiceOptions {
   /** The client's production build; null serves no client. Default: `dist/` at the repository root. */
   staticDir?: string | null;
   minimumBuildNumber?: string;
-  /** Development pages (/dev/outbox, /dev/labels, /dev/tiles) and cross-origin access for a dev server. */
+  /**
+   * Development pages (/dev/outbox, /dev/labels, /dev/tiles) and cross-origin access for a dev server.
+   * Only on a loopback address (listen and public address) unless `allowPublicDevelopment` is set.
+   */
   development?: boolean;
+  /** Development pages on an address other machines reach; a warning is logged. */
+  allowPublicDevelopment?: boolean;
   /** Map tiles for the client's settings; a template starting with "/" is taken relative to the service. */
   tileUrlTemplate?: string;
   /** A TTF/OTF file for the receipts; default DejaVu Sans when installed, else Helvetica. */
@@ -69,6 +75,18 @@ export interface StartServiceOptions {
   displayTimeZone?: string;
 }
 
+/** Development mode was asked for on an address other machines reach, without the flag that allows it. */
+export class DevelopmentExposureError extends Error {
+  constructor(reason: string) {
+    super(
+      `development mode refused: ${reason}, so /dev/outbox would hand every password reset code to anyone ` +
+        "who can reach the service. Listen on 127.0.0.1 (the default), turn development off (--no-dev), " +
+        "or allow it on a trusted network with --allow-public-dev.",
+    );
+    this.name = "DevelopmentExposureError";
+  }
+}
+
 export interface RunningService {
   url: string;
   close(): Promise<void>;
@@ -80,11 +98,9 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
-/** Path of a request without its query string (the query may hold a refresh token). */
+/** Path of a request without its query string (the query may hold a refresh token), whatever its form. */
 function pathOf(request: FastifyRequest): string {
-  const url = request.url;
-  const q = url.indexOf("?");
-  return q >= 0 ? url.slice(0, q) : url;
+  return targetPath(request.url);
 }
 
 export async function startService(options: StartServiceOptions): Promise<RunningService> {
@@ -95,6 +111,14 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const outputLimits = options.outputLimits ?? DEFAULT_OUTPUT_LIMITS;
   const receiptFont = resolveReceiptFont(options.pdfFontPath ?? null);
+  const exposure = development ? developmentExposure(options.host ?? "127.0.0.1", options.publicUrl ?? null) : null;
+  if (exposure !== null) {
+    if (!options.allowPublicDevelopment) throw new DevelopmentExposureError(exposure);
+    log.warn(
+      `development mode on an address other machines reach (${exposure}): /dev/outbox hands every password ` +
+        "reset code to anyone who can reach the service, and the demo users' passwords are public",
+    );
+  }
 
   const { db, created } = openDatabase(options.databasePath, options.reset ?? false);
   try {
@@ -108,6 +132,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   }
 
   const sessions = new SessionStore(db, now, options.tokenLifetimes ?? DEFAULT_TOKEN_LIFETIMES);
+  const loginThrottle = new LoginThrottle(options.loginThrottlePolicy ?? DEFAULT_LOGIN_THROTTLE_POLICY, now);
   const ctx: ServiceContext = {
     db,
     now,
@@ -119,10 +144,11 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
       now,
       log,
       development,
+      (userId, client) => loginThrottle.isKnownClient(userId, client),
       options.recoveryPolicy ?? DEFAULT_RECOVERY_POLICY,
       options.recoveryLimits ?? DEFAULT_RECOVERY_LIMITS,
     ),
-    loginThrottle: new LoginThrottle(options.loginThrottlePolicy ?? DEFAULT_LOGIN_THROTTLE_POLICY, now),
+    loginThrottle,
     minimumBuildNumber: options.minimumBuildNumber ?? "1",
     development,
     receiptFont,

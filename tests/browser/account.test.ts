@@ -302,7 +302,8 @@ describe("tablet layout", () => {
     await page.getByText(tr.forgot_password!, { exact: true }).click();
     await page.getByTestId("forgot-email").waitFor();
     await settledScreenshot(page, "account_forgot_email_tablet");
-    await page.getByTestId("forgot-email").fill(MEHMET.userName + "@nowhere.example");
+    // An address no account uses is answered like a known one; a blank one is refused.
+    await page.getByTestId("forgot-email").fill("   ");
     await page.getByRole("button", { name: tr.submit_code, exact: true }).click();
     await expect.poll(() => snackBar(page).textContent()).toContain(tr.invalid_email);
     await page.getByRole("button", { name: tr["back"], exact: true }).click();

@@ -2,6 +2,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { rawRequest } from "../testing/raw_http";
 import { demoUser, startTestService, type TestService } from "../testing/service_fixture";
+import { DEFAULT_LOGIN_THROTTLE_POLICY } from "./login_throttle";
 import { configureHashPool, defaultHashPoolSize, passwordDerivations } from "./passwords";
 
 /*
@@ -88,13 +89,16 @@ describe("per client", () => {
     const refused = await login("ayse", ayse.password, "127.0.0.5");
     expect(refused.status).toBe(401);
     expect(refused.headers["retry-after"]).toBe("1");
-    // A success with one good account does not reset the client's count.
+    // A success with one good account does not reset the client's count: other names stay refused.
     service.clock.advance(1000);
     expect((await login("ayse", ayse.password, "127.0.0.5")).status).toBe(200);
     expect((await login("guess-x", "x", "127.0.0.5")).status).toBe(401);
-    expect((await login("ayse", ayse.password, "127.0.0.5")).headers["retry-after"]).toBe("2");
+    const mehmet = demoUser("mehmet");
+    expect((await login("mehmet", mehmet.password, "127.0.0.5")).headers["retry-after"]).toBe("2");
+    // The account that signed in from here keeps its own allowance at this client.
+    expect((await login("ayse", ayse.password, "127.0.0.5")).status).toBe(200);
 
-    expect((await login("ayse", ayse.password, "127.0.0.6")).status).toBe(200);
+    expect((await login("mehmet", mehmet.password, "127.0.0.6")).status).toBe(200);
   });
 });
 
@@ -128,5 +132,109 @@ describe("password checks", () => {
     } finally {
       await configureHashPool(defaultHashPoolSize());
     }
+  });
+});
+
+describe("logins sent at once", () => {
+  it.each([
+    ["one account", (i: number) => ({ userName: "ayse", password: i === 30 ? ayse.password : `wrong-${i}` }), 6],
+    ["many unknown names", (i: number) => ({ userName: `guess-${i}`, password: "x" }), 21],
+  ])(
+    "get no more password checks than logins sent one by one: %s from one address",
+    async (_name, attempt, allowed) => {
+      await login("warm-up-name", "x", "127.0.0.99");
+      const before = passwordDerivations();
+      const answers = await Promise.all(
+        Array.from({ length: 60 }, (_, i) => login(attempt(i).userName, attempt(i).password, "127.0.0.7")),
+      );
+      expect(passwordDerivations() - before).toBe(allowed);
+      expect(answers.every((a) => a.status === 401)).toBe(true);
+      expect(answers.filter((a) => a.headers["retry-after"] === undefined).length).toBe(allowed);
+    },
+  );
+});
+
+describe("a client that has signed in before", () => {
+  it("gets in with the right password while strangers keep the account refused, and backs off only for its own failures", async () => {
+    expect((await login("ayse", ayse.password, "127.0.0.10")).status).toBe(200);
+    // For two hours the attacker sends a wrong password whenever the account is not refused, each time
+    // from a new address; the owner's phone signs in every 7 minutes.
+    let nextAttack = service.clock.time;
+    let attacker = 0;
+    const owner: number[] = [];
+    const stranger: number[] = [];
+    for (let minute = 0; minute < 120; minute++) {
+      for (let second = 0; second < 60; second += 5) {
+        if (service.clock.time >= nextAttack) {
+          const answer = await login("ayse", `attack-${attacker}`, `127.0.${1 + (attacker >> 8)}.${attacker & 255}`);
+          attacker++;
+          nextAttack = service.clock.time + Number(answer.headers["retry-after"] ?? 0) * 1000;
+        }
+        service.clock.advance(5000);
+      }
+      if (minute % 7 === 3) {
+        owner.push((await login("ayse", ayse.password, "127.0.0.10")).status);
+        stranger.push((await login("ayse", ayse.password, `127.0.2.${minute}`)).status);
+      }
+    }
+    expect(owner.every((s) => s === 200)).toBe(true);
+    // Everyone else shares the account's count: that is what bounds guessing from many addresses.
+    expect(stranger.slice(2).every((s) => s === 401)).toBe(true);
+
+    // The owner's own mistypes back off only the owner, and the right password works once that is over.
+    for (let i = 0; i < 6; i++) expect((await login("ayse", `typo-${i}`, "127.0.0.10")).status).toBe(401);
+    const waiting = await login("ayse", ayse.password, "127.0.0.10");
+    expect(waiting.status).toBe(401);
+    expect(waiting.headers["retry-after"]).toBe("1");
+    service.clock.advance(1000);
+    expect((await login("ayse", ayse.password, "127.0.0.10")).status).toBe(200);
+  });
+
+  it("is served first by the password checks, so a flood of strangers' logins never answers it 503", async () => {
+    expect((await login("ayse", ayse.password, "127.0.0.12")).status).toBe(200);
+    await configureHashPool({ threads: 1, maxQueue: 3 });
+    try {
+      // Strangers keep the queue full: each answer is followed at once by another login.
+      let flooding = true;
+      let sent = 0;
+      let busy = 0;
+      let sawBusy: () => void = () => {};
+      const full = new Promise<void>((resolve) => (sawBusy = resolve));
+      const flood = Array.from({ length: 30 }, async () => {
+        while (flooding) {
+          const n = sent++;
+          const answer = await login(`flood-${n}`, "x", `127.0.${3 + (n >> 8)}.${n & 255}`);
+          if (answer.status === 503) {
+            busy++;
+            sawBusy();
+          }
+        }
+      });
+      await full;
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push((await login("ayse", ayse.password, "127.0.0.12")).status);
+      flooding = false;
+      await Promise.all(flood);
+      expect(busy).toBeGreaterThan(0);
+      expect(answers).toEqual([200, 200, 200, 200, 200]);
+    } finally {
+      await configureHashPool(defaultHashPoolSize());
+    }
+  });
+});
+
+describe("the counts of accounts", () => {
+  it("are kept apart from typed unknown names, which cannot push them out", async () => {
+    await service.close();
+    service = await startTestService({
+      loginThrottlePolicy: { ...DEFAULT_LOGIN_THROTTLE_POLICY, maxRequestKeys: 20 },
+    });
+    for (let i = 0; i < 6; i++) await login("ayse", `wrong-${i}`, `127.0.0.${60 + i}`);
+    expect((await login("ayse", ayse.password, "127.0.0.70")).headers["retry-after"]).toBe("1");
+    // Twice as many unknown names as the bound, from as many addresses.
+    for (let i = 0; i < 40; i++) await login(`typed-${i}`, "x", `127.0.3.${i + 1}`);
+    const refused = await login("ayse", ayse.password, "127.0.0.71");
+    expect(refused.status).toBe(401);
+    expect(refused.headers["retry-after"]).toBe("1");
   });
 });

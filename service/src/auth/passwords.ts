@@ -7,10 +7,12 @@ import Piscina from "piscina";
  * Password hashes: salted scrypt, stored as "scrypt$N$r$p$<salt base64>$<hash base64>" so that the cost
  * can be raised later without losing the older hashes.
  *
- * Every derivation runs in a pool of worker threads sized for the machine, behind a bounded queue: a
+ * Every derivation runs in a pool of worker threads sized for the machine, behind two bounded queues: a
  * burst of logins waits its turn there instead of taking libuv's four threads (and with them every file
- * read and compression of other requests). When the queue is full the derivation is refused at once
- * (`HashQueueFullError`).
+ * read and compression of other requests). The "priority" queue (logins from a client that has signed in
+ * to the account before, new passwords set with a valid code) is served first and has its own room, so a
+ * flood of logins from strangers neither fills it nor delays it. When a queue is full the derivation is
+ * refused at once (`HashQueueFullError`).
  */
 
 const N = 16384;
@@ -29,9 +31,11 @@ export class HashQueueFullError extends Error {
 
 export interface HashPoolSize {
   threads: number;
-  /** Derivations that may wait for a thread; beyond this they are refused. */
+  /** Derivations that may wait for a thread, in each queue; beyond this they are refused. */
   maxQueue: number;
 }
+
+export type HashQueue = "priority" | "normal";
 
 export function defaultHashPoolSize(): HashPoolSize {
   // One core stays with the main thread; each derivation holds 16 MiB while it runs.
@@ -48,9 +52,22 @@ interface DeriveTask {
   keyLength: number;
 }
 
+interface Waiting {
+  task: DeriveTask;
+  resolve: (key: Uint8Array) => void;
+  reject: (error: unknown) => void;
+}
+
 let pool: Piscina<DeriveTask, Uint8Array> | null = null;
 let poolSize: HashPoolSize = defaultHashPoolSize();
 let derivations = 0;
+/**
+ * Derivations handed to the pool and not finished: twice its threads, so that a thread finds its next
+ * task waiting when it finishes one, and a priority task has at most one round of the threads before it.
+ */
+let running = 0;
+const inPool = (): number => 2 * poolSize.threads;
+const queues: Record<HashQueue, Waiting[]> = { priority: [], normal: [] };
 
 /** Sets the pool's size before its first use (tests); a running pool is replaced. */
 export async function configureHashPool(size: HashPoolSize): Promise<void> {
@@ -65,7 +82,8 @@ function hashPool(): Piscina<DeriveTask, Uint8Array> {
     filename: fileURLToPath(new URL("./scrypt_worker.mjs", import.meta.url)),
     minThreads: 1,
     maxThreads: poolSize.threads,
-    maxQueue: poolSize.maxQueue,
+    // The pool holds only the few tasks handed to it: the queues above decide who goes next.
+    maxQueue: 2 * poolSize.threads,
     idleTimeout: 60_000,
   });
   return pool;
@@ -76,42 +94,66 @@ export function passwordDerivations(): number {
   return derivations;
 }
 
-async function derive(password: string, salt: Buffer, n: number, r: number, p: number, keyLength: number) {
+/** Starts waiting derivations while a thread is free, the priority queue first. */
+function dispatch(): void {
+  while (running < inPool()) {
+    const next = queues.priority.shift() ?? queues.normal.shift();
+    if (!next) return;
+    running++;
+    hashPool()
+      .run(next.task)
+      .then(next.resolve, next.reject)
+      .finally(() => {
+        running--;
+        dispatch();
+      });
+  }
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  keyLength: number,
+  queue: HashQueue,
+) {
   if (!Number.isInteger(n) || n < 2 || n > MAX_COST || !Number.isInteger(r) || !Number.isInteger(p))
     throw new Error("unsupported scrypt parameters");
-  const workers = hashPool();
-  if (workers.queueSize >= poolSize.maxQueue) throw new HashQueueFullError();
+  if (queues[queue].length >= poolSize.maxQueue) throw new HashQueueFullError();
   derivations++;
-  let key: Uint8Array;
-  try {
-    key = await workers.run({ password: password.normalize("NFC"), salt, N: n, r, p, keyLength });
-  } catch (error) {
-    // The pool's own queue check, should a task have slipped past the one above.
-    if (error instanceof Error && /queue is at limit/i.test(error.message)) throw new HashQueueFullError();
-    throw error;
-  }
+  const task: DeriveTask = { password: password.normalize("NFC"), salt, N: n, r, p, keyLength };
+  const key = await new Promise<Uint8Array>((resolve, reject) => {
+    queues[queue].push({ task, resolve, reject });
+    dispatch();
+  });
   return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queue: HashQueue = "priority"): Promise<string> {
   const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, N, R, P, KEY_LENGTH);
+  const key = await derive(password, salt, N, R, P, KEY_LENGTH, queue);
   return `scrypt$${N}$${R}$${P}$${salt.toString("base64")}$${key.toString("base64")}`;
 }
 
 /** A hash of a random password: checked against when the user does not exist, so both cases cost the same. */
 let dummyHash: Promise<string> | null = null;
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  queue: HashQueue = "normal",
+): Promise<boolean> {
   if (stored === null) {
     if (dummyHash === null) {
-      const made = hashPassword(randomBytes(12).toString("hex"));
+      const made = hashPassword(randomBytes(12).toString("hex"), "priority");
       made.catch(() => {
         if (dummyHash === made) dummyHash = null;
       });
       dummyHash = made;
     }
-    await verifyPassword(password, await dummyHash);
+    await verifyPassword(password, await dummyHash, queue);
     return false;
   }
   const parts = stored.split("$");
@@ -119,6 +161,14 @@ export async function verifyPassword(password: string, stored: string | null): P
   const [, n, r, p, saltText, hashText] = parts as [string, string, string, string, string, string];
   const expected = Buffer.from(hashText, "base64");
   if (expected.length === 0) return false;
-  const key = await derive(password, Buffer.from(saltText, "base64"), Number(n), Number(r), Number(p), expected.length);
+  const key = await derive(
+    password,
+    Buffer.from(saltText, "base64"),
+    Number(n),
+    Number(r),
+    Number(p),
+    expected.length,
+    queue,
+  );
   return timingSafeEqual(key, expected);
 }

@@ -13,7 +13,6 @@ beforeAll(async () => {
     recoveryLimits: {
       codeRequestsPerAddress: { limit: 1000, windowMs: 60_000 },
       wrongCodesPerAddress: { limit: 1000, windowMs: 60_000 },
-      lockoutMs: 60_000,
       callsPerAddressAndClient: { limit: 1000, windowMs: 60_000 },
     },
   });
@@ -66,9 +65,14 @@ describe("the reset mail", () => {
     expect(service.logLines.join("\n")).not.toContain(code);
   });
 
-  it("answers code 0 for an unknown or empty address and sends nothing", async () => {
+  it("answers an unknown address exactly like a known one, an empty one with code 0, and sends nothing to either", async () => {
+    const known = await service.post("/MobileAuth/ResetPasswordMail", { email: ayse.email });
     const before = (service.db.prepare("SELECT COUNT(*) AS n FROM outbox").get() as { n: number }).n;
-    for (const email of ["nobody@korvanta.example", "", "   "]) {
+    const unknown = await service.post("/MobileAuth/ResetPasswordMail", { email: "nobody@korvanta.example" });
+    expect(unknown.status).toBe(known.status);
+    expect(unknown.json).toEqual(known.json);
+    expect(known.json).toMatchObject({ code: 1 });
+    for (const email of ["", "   "]) {
       const answer = await service.post("/MobileAuth/ResetPasswordMail", { email });
       expect((answer.json as { code: number }).code).toBe(0);
     }
@@ -127,11 +131,17 @@ describe("changing the password", () => {
     expect((await change(mehmet.email, code, mehmet.password)).json).toMatchObject({ code: 1 });
   });
 
-  it("accepts only the newest code", async () => {
-    const older = await requestCode(mehmet.email);
-    const newer = await requestCode(mehmet.email);
-    if (older !== newer) expect((await change(mehmet.email, older, "Old.Parola1")).json).toMatchObject({ code: 0 });
-    expect((await change(mehmet.email, newer, mehmet.password)).json).toMatchObject({ code: 1 });
+  it("mails a live code again on a second request, renewing its lifetime, instead of cancelling it", async () => {
+    const first = await requestCode(mehmet.email);
+    service.clock.advance(120_000);
+    const again = await requestCode(mehmet.email);
+    expect(again).toBe(first);
+    // Three minutes after the first mail, but only one after the second.
+    service.clock.advance(60_000 + 1);
+    expect((await change(mehmet.email, first, mehmet.password)).json).toMatchObject({ code: 1 });
+    // Used: the code is closed, a further request mails a new one.
+    const next = await requestCode(mehmet.email);
+    expect((await change(mehmet.email, first === next ? wrongCode(next) : first, "x")).json).toMatchObject({ code: 0 });
   });
 
   it.each([

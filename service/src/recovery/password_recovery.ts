@@ -2,19 +2,27 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto
 import { hashPassword } from "../auth/passwords";
 import type { SessionStore } from "../auth/tokens";
 import type { Db } from "../db/database";
-import { SlidingWindowLimiter, type WindowLimit } from "../security/rate_limit";
+import { BoundedMap, SlidingWindowLimiter, type WindowLimit } from "../security/rate_limit";
 import type { ServiceLog } from "../service_log";
 
 /**
  * Password recovery: a five-digit code is "mailed" (written to the outbox table; its text reaches the
- * service log only in development) and is valid for a short time and a limited number of tries. Only a
- * salted hash of the code is kept with the request. A new request closes the older open ones; a
- * successful change closes the request and ends every session of the user.
+ * service log only in development) and is valid for a short time and a limited number of tries. The
+ * database keeps only a salted hash of the code; the live code itself is held in memory, so that a
+ * further request mails the same code again (with a new lifetime) instead of cancelling it. A successful
+ * change closes every code of the user and ends every session of the user.
  *
- * Guessing is bounded per address, across codes (a new code must not grant fresh guesses): a few code
- * requests per address per quarter hour, and a cap on wrong codes per address per hour, after which
- * recovery of that address is refused for a while (also with the right code). Each endpoint also limits
- * the calls per address from one client. Refusals keep the usual answer shape (`code` 0 and a message).
+ * Guessing is bounded per address, across codes (a new code must not grant fresh guesses): a few new
+ * codes per address per quarter hour, and a cap on wrong codes per address per hour, beyond which
+ * recovery of that address is refused (also with the right code). These allowances are kept apart per
+ * client that has signed in to the account before, and once for everyone else: strangers can use up
+ * only the strangers' share, never the owner's phone's. Each endpoint also limits the calls per address
+ * from one client. Refusals keep the usual answer shape (`code` 0 and a message).
+ *
+ * An address no account uses is answered exactly like one in use (the same answers, the same limits, a
+ * code that lives and runs out of tries like a real one, that nothing matches), and the work that only a
+ * real account needs (the mail, the stored hash) is done after the answer, so neither the answer nor its
+ * time tells the two apart.
  */
 
 export interface RecoveryPolicy {
@@ -34,12 +42,10 @@ export const DEFAULT_RECOVERY_POLICY: RecoveryPolicy = {
 const HOUR = 60 * 60 * 1000;
 
 export interface RecoveryLimits {
-  /** Codes mailed per address. */
+  /** New codes mailed per address (a code mailed again is not a new one). */
   codeRequestsPerAddress: WindowLimit;
-  /** Wrong codes per address, over all its codes; reaching the limit locks the address. */
+  /** Wrong codes per address, over all its codes; while the window is full recovery is refused. */
   wrongCodesPerAddress: WindowLimit;
-  /** How long recovery of a locked address is refused. */
-  lockoutMs: number;
   /** Calls per address from one client address, counted for each of the two endpoints. */
   callsPerAddressAndClient: WindowLimit;
 }
@@ -47,18 +53,18 @@ export interface RecoveryLimits {
 export const DEFAULT_RECOVERY_LIMITS: RecoveryLimits = {
   codeRequestsPerAddress: { limit: 3, windowMs: 15 * 60 * 1000 },
   wrongCodesPerAddress: { limit: 10, windowMs: HOUR },
-  lockoutMs: HOUR,
   callsPerAddressAndClient: { limit: 10, windowMs: 15 * 60 * 1000 },
 };
 
 /**
- * The most wrong codes one address can have checked per hour under the limits, however many clients
- * ask: the wrong-code cap allows `limit` per window and then locks for `lockoutMs`; the code requests
- * allow `maxTries` guesses per mailed code.
+ * The most wrong codes strangers can have checked for one address per hour under the limits, however
+ * many clients ask: the wrong-code cap allows `limit` per window; the code requests allow `maxTries`
+ * guesses per new code. (Each client that has signed in to the account before has the same allowance
+ * of its own.)
  */
 export function guessesPerHour(limits: RecoveryLimits, policy: RecoveryPolicy): number {
   const wrong = limits.wrongCodesPerAddress;
-  const byWrongCodes = (wrong.limit * HOUR) / Math.max(wrong.windowMs, limits.lockoutMs);
+  const byWrongCodes = (wrong.limit * HOUR) / wrong.windowMs;
   const requests = limits.codeRequestsPerAddress;
   const byCodes = (requests.limit * policy.maxTries * HOUR) / requests.windowMs;
   return Math.min(byWrongCodes, byCodes);
@@ -100,44 +106,71 @@ function addressKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
+/** The live code of one allowance of one address. */
+interface LiveCode {
+  /** The row in `password_resets` (null for an address no account uses, or until it is written). */
+  resetId: number | null;
+  userId: number | null;
+  /** The code as mailed; null for an address no account uses (no code matches). */
+  code: string | null;
+  salt: string;
+  hash: string;
+  expiresAt: number;
+  triesLeft: number;
+}
+
+/** The allowances of addresses: one set for addresses in use, kept apart from typed unknown ones. */
+class RecoveryCounters {
+  readonly codeRequests: SlidingWindowLimiter;
+  readonly wrongCodes: SlidingWindowLimiter;
+  readonly live: BoundedMap<LiveCode>;
+
+  constructor(limits: RecoveryLimits, now: () => number, maxKeys: number) {
+    this.live = new BoundedMap(maxKeys);
+    this.codeRequests = new SlidingWindowLimiter(limits.codeRequestsPerAddress, now, maxKeys);
+    this.wrongCodes = new SlidingWindowLimiter(limits.wrongCodesPerAddress, now, maxKeys);
+  }
+}
+
+const SENT = "If an account uses this e-mail address, a code has been sent to it.";
+const MAX_UNKNOWN_ADDRESSES = 50_000;
+
 export class PasswordRecovery {
-  private readonly codeRequests: SlidingWindowLimiter;
-  private readonly wrongCodes: SlidingWindowLimiter;
+  private readonly known: RecoveryCounters;
+  private readonly unknown: RecoveryCounters;
   private readonly requestCalls: SlidingWindowLimiter;
   private readonly changeCalls: SlidingWindowLimiter;
-  /** Locked addresses (by user id) and when their lock ends. */
-  private readonly lockedUntil = new Map<number, number>();
 
+  /**
+   * `knownClient(userId, client)` tells whether the client address has signed in to the account before
+   * (it then has an allowance of its own).
+   */
   constructor(
     private readonly db: Db,
     private readonly sessions: SessionStore,
     private readonly now: () => number,
     private readonly log: ServiceLog,
     private readonly development: boolean,
+    private readonly knownClient: (userId: number, client: string) => boolean,
     private readonly policy: RecoveryPolicy = DEFAULT_RECOVERY_POLICY,
     private readonly limits: RecoveryLimits = DEFAULT_RECOVERY_LIMITS,
   ) {
-    this.codeRequests = new SlidingWindowLimiter(limits.codeRequestsPerAddress, now);
-    this.wrongCodes = new SlidingWindowLimiter(limits.wrongCodesPerAddress, now);
+    // Keys of addresses in use grow only with sign-ins of their owners.
+    this.known = new RecoveryCounters(limits, now, 1_000_000);
+    this.unknown = new RecoveryCounters(limits, now, MAX_UNKNOWN_ADDRESSES);
     this.requestCalls = new SlidingWindowLimiter(limits.callsPerAddressAndClient, now);
     this.changeCalls = new SlidingWindowLimiter(limits.callsPerAddressAndClient, now);
   }
 
-  /** Milliseconds the user's recovery stays locked (0: not locked). */
-  private lockedFor(userId: number): number {
-    const until = this.lockedUntil.get(userId);
-    if (until === undefined) return 0;
-    const left = until - this.now();
-    if (left > 0) return left;
-    this.lockedUntil.delete(userId);
-    return 0;
-  }
-
-  private lock(userId: number): void {
-    const at = this.now();
-    this.lockedUntil.set(userId, at + this.limits.lockoutMs);
-    this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL").run(at, userId);
-    this.log.warn(`password recovery locked for user ${userId}: too many wrong codes`);
+  /** Work after the answer: what only an address in use needs, so that it does not show in the answer's time. */
+  private afterAnswer(what: string, work: () => void): void {
+    setImmediate(() => {
+      try {
+        work();
+      } catch (error) {
+        this.log.error(`password recovery: ${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    });
   }
 
   private findUser(email: string): { id: number; email: string; firstName: string | null } | null {
@@ -147,6 +180,72 @@ export class PasswordRecovery {
     return row ?? null;
   }
 
+  /** Whose allowance a call from `client` uses, and where it is kept. */
+  private allowance(
+    email: string,
+    user: { id: number } | null,
+    client: string,
+  ): { counters: RecoveryCounters; key: string } {
+    const address = addressKey(email);
+    if (!user) return { counters: this.unknown, key: `${address}|others` };
+    const key = this.knownClient(user.id, client) ? `${address}|client:${client}` : `${address}|others`;
+    return { counters: this.known, key };
+  }
+
+  /** The allowance's code while it is live; an expired or used-up code is forgotten. */
+  private liveCode(counters: RecoveryCounters, key: string): LiveCode | null {
+    const live = counters.live.get(key);
+    if (!live) return null;
+    if (live.triesLeft > 0 && this.now() < live.expiresAt) return live;
+    counters.live.delete(key);
+    return null;
+  }
+
+  private close(counters: RecoveryCounters, key: string, live: LiveCode): void {
+    counters.live.delete(key);
+    const at = this.now();
+    this.afterAnswer("closing a code", () => {
+      if (live.resetId !== null)
+        this.db
+          .prepare("UPDATE password_resets SET closed_at = ? WHERE id = ? AND closed_at IS NULL")
+          .run(at, live.resetId);
+    });
+  }
+
+  private mail(user: { id: number; email: string; firstName: string | null }, live: LiveCode): void {
+    const at = this.now();
+    const minutes = Math.round(this.policy.codeLifetimeMs / 60000);
+    const subject = "Korvanta password reset code";
+    const body =
+      `Hello ${user.firstName ?? ""},\n\nyour Korvanta password reset code is ${live.code}. ` +
+      `It is valid for ${minutes} minutes.\n\nIf you did not ask for it, ignore this mail.`;
+    this.afterAnswer("mailing a code", () => {
+      this.db.transaction(() => {
+        if (live.resetId === null) {
+          live.resetId = Number(
+            this.db
+              .prepare(
+                `INSERT INTO password_resets (user_id, code_salt, code_hash, expires_at, tries_left, created_at)
+                 VALUES (?, ?, ?, ?, ?, ?)`,
+              )
+              .run(user.id, live.salt, live.hash, live.expiresAt, live.triesLeft, at).lastInsertRowid,
+          );
+        } else {
+          this.db.prepare("UPDATE password_resets SET expires_at = ? WHERE id = ?").run(live.expiresAt, live.resetId);
+        }
+        this.db
+          .prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)")
+          .run(user.email, subject, body, at);
+      })();
+      // The code itself is a credential: it stays in the outbox (readable at /dev/outbox in development).
+      this.log.info(
+        this.development
+          ? `outbox: password reset mail for ${user.email} (see /dev/outbox)`
+          : `outbox: password reset mail queued for user ${user.id}`,
+      );
+    });
+  }
+
   /** `client` is the caller's network address. */
   requestCode(email: string | null, client: string): RecoveryAnswer {
     if (email === null || email.trim() === "")
@@ -154,40 +253,32 @@ export class PasswordRecovery {
     const calls = this.requestCalls.take(`${addressKey(email)}|${client}`);
     if (!calls.allowed) return refused("Too many requests for this address.", calls.retryAfterMs);
     const user = this.findUser(email);
-    if (!user) return { code: RecoveryCode.failed, message: "No account uses this e-mail address." };
-    const locked = this.lockedFor(user.id);
-    if (locked > 0) return refused("Too many wrong codes for this address.", locked);
-    const requests = this.codeRequests.take(`user:${user.id}`);
-    if (!requests.allowed) return refused("Too many codes requested for this address.", requests.retryAfterMs);
-    const code = String(randomInt(0, 100000)).padStart(5, "0");
-    const salt = randomBytes(16).toString("hex");
-    const at = this.now();
-    const minutes = Math.round(this.policy.codeLifetimeMs / 60000);
-    const subject = "Korvanta password reset code";
-    const body =
-      `Hello ${user.firstName ?? ""},\n\nyour Korvanta password reset code is ${code}. ` +
-      `It is valid for ${minutes} minutes.\n\nIf you did not ask for it, ignore this mail.`;
-    this.db.transaction(() => {
-      this.db
-        .prepare("UPDATE password_resets SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL")
-        .run(at, user.id);
-      this.db
-        .prepare(
-          `INSERT INTO password_resets (user_id, code_salt, code_hash, expires_at, tries_left, created_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        .run(user.id, salt, codeHash(code, salt), at + this.policy.codeLifetimeMs, this.policy.maxTries, at);
-      this.db
-        .prepare("INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)")
-        .run(user.email, subject, body, at);
-    })();
-    // The code itself is a credential: it stays in the outbox (readable at /dev/outbox in development).
-    this.log.info(
-      this.development
-        ? `outbox: password reset mail for ${user.email} (see /dev/outbox)`
-        : `outbox: password reset mail queued for user ${user.id}`,
-    );
-    return { code: RecoveryCode.ok, message: "A code has been sent to the e-mail address." };
+    const { counters, key } = this.allowance(email, user, client);
+    const wrong = counters.wrongCodes.check(key);
+    if (!wrong.allowed) return refused("Too many wrong codes for this address.", wrong.retryAfterMs);
+    const expiresAt = this.now() + this.policy.codeLifetimeMs;
+    let live = this.liveCode(counters, key);
+    if (live) {
+      // The same code again, with a new lifetime: a second request never cancels a code on its way.
+      live.expiresAt = expiresAt;
+    } else {
+      const requests = counters.codeRequests.take(key);
+      if (!requests.allowed) return refused("Too many codes requested for this address.", requests.retryAfterMs);
+      const code = user ? String(randomInt(0, 100000)).padStart(5, "0") : null;
+      const salt = randomBytes(16).toString("hex");
+      live = {
+        resetId: null,
+        userId: user?.id ?? null,
+        code,
+        salt,
+        hash: code === null ? "" : codeHash(code, salt),
+        expiresAt,
+        triesLeft: this.policy.maxTries,
+      };
+      counters.live.set(key, live);
+    }
+    if (user) this.mail(user, live);
+    return { code: RecoveryCode.ok, message: SENT };
   }
 
   /** `client` is the caller's network address. */
@@ -213,53 +304,52 @@ export class PasswordRecovery {
       return failed(`The new password is longer than ${this.policy.maxPasswordLength} characters.`);
     }
     const user = this.findUser(email);
-    if (!user) return failed("The code is not valid.");
-    const locked = this.lockedFor(user.id);
-    if (locked > 0) return refused("Too many wrong codes for this address.", locked);
-    const wrongKey = `user:${user.id}`;
-    const wrongLeft = this.wrongCodes.check(wrongKey);
+    const { counters, key } = this.allowance(email, user, client);
+    const wrongLeft = counters.wrongCodes.check(key);
     if (!wrongLeft.allowed) return refused("Too many wrong codes for this address.", wrongLeft.retryAfterMs);
-    const at = this.now();
-    const request = this.db
-      .prepare(
-        `SELECT id, code_salt AS salt, code_hash AS hash, expires_at AS expiresAt, tries_left AS triesLeft
-         FROM password_resets WHERE user_id = ? AND closed_at IS NULL ORDER BY id DESC LIMIT 1`,
-      )
-      .get(user.id) as { id: number; salt: string; hash: string; expiresAt: number; triesLeft: number } | undefined;
-    if (!request) return failed("The code is not valid.");
-    if (at >= request.expiresAt) {
-      this.db.prepare("UPDATE password_resets SET closed_at = ? WHERE id = ?").run(at, request.id);
+    const stored = counters.live.get(key);
+    if (stored && this.now() >= stored.expiresAt) {
+      this.close(counters, key, stored);
       return failed("The code has expired. Ask for a new one.");
     }
-    if (!sameHash(codeHash(code, request.salt), request.hash)) {
-      const left = request.triesLeft - 1;
-      this.db
-        .prepare(
-          "UPDATE password_resets SET tries_left = ?, closed_at = CASE WHEN ? <= 0 THEN ? ELSE closed_at END WHERE id = ?",
-        )
-        .run(left, left, at, request.id);
-      if (this.wrongCodes.record(wrongKey) >= this.limits.wrongCodesPerAddress.limit) {
-        this.lock(user.id);
-        return refused("Too many wrong codes for this address.", this.limits.lockoutMs);
+    const live = this.liveCode(counters, key);
+    if (!live) return failed("The code is not valid.");
+    const matches = sameHash(codeHash(code, live.salt), live.hash);
+    if (live.code === null || !user || !matches) {
+      live.triesLeft--;
+      const tries = live.triesLeft;
+      this.afterAnswer("counting a wrong code", () => {
+        if (live.resetId !== null)
+          this.db.prepare("UPDATE password_resets SET tries_left = ? WHERE id = ?").run(tries, live.resetId);
+      });
+      const wrong = counters.wrongCodes.record(key);
+      if (tries <= 0 || wrong >= this.limits.wrongCodesPerAddress.limit) this.close(counters, key, live);
+      if (wrong >= this.limits.wrongCodesPerAddress.limit) {
+        this.log.warn(`password recovery refused for an address: too many wrong codes`);
+        return refused("Too many wrong codes for this address.", counters.wrongCodes.check(key).retryAfterMs);
       }
-      return failed(left > 0 ? "The code is not valid." : "Too many wrong codes. Ask for a new one.");
+      return failed(tries > 0 ? "The code is not valid." : "Too many wrong codes. Ask for a new one.");
     }
+    // Taken at once, so that racing requests cannot use the same code twice.
+    counters.live.delete(key);
+    const restore = (error: unknown): never => {
+      counters.live.set(key, live);
+      throw error;
+    };
     return hashPassword(newPassword).then((hash) => {
-      const closed = this.db
-        .transaction((): boolean => {
-          // Re-checked under the write lock: the same code cannot be used twice by racing requests.
-          const live = this.db
-            .prepare("UPDATE password_resets SET closed_at = ? WHERE id = ? AND closed_at IS NULL")
-            .run(this.now(), request.id);
-          if (live.changes !== 1) return false;
+      this.db
+        .transaction(() => {
+          this.db
+            .prepare("UPDATE password_resets SET closed_at = ? WHERE user_id = ? AND closed_at IS NULL")
+            .run(this.now(), user.id);
           this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
-          return true;
         })
         .immediate();
-      if (!closed) return failed("The code is not valid.");
+      for (const [other, code] of [...this.known.live.entries()])
+        if (code.userId === user.id) this.known.live.delete(other);
       this.sessions.revokeAllOfUser(user.id);
       this.log.info(`password changed for user ${user.id}`);
       return { code: RecoveryCode.ok, message: "The password has been changed." };
-    });
+    }, restore);
   }
 }

@@ -63,19 +63,27 @@ function codeOf(answer: { json: unknown }): number {
 }
 
 describe("code requests", () => {
-  it("mails three codes per address per quarter hour, then refuses in the usual shape until the window passes", async () => {
-    for (let i = 0; i < 3; i++) expect(codeOf(await askCode(mehmet.email))).toBe(1);
+  it("mails three new codes per address per quarter hour, a live one again without counting, then refuses in the usual shape until the window passes", async () => {
+    expect(codeOf(await askCode(mehmet.email))).toBe(1);
+    const first = await latestCode(mehmet.email);
+    expect(codeOf(await askCode(mehmet.email))).toBe(1);
+    expect(await latestCode(mehmet.email)).toBe(first);
+    for (let i = 0; i < 2; i++) {
+      service.clock.advance(3 * MINUTE);
+      expect(codeOf(await askCode(mehmet.email))).toBe(1);
+    }
+    service.clock.advance(3 * MINUTE);
     const refused = await askCode(mehmet.email.toUpperCase());
     expect(refused.status).toBe(200);
     expect(refused.json).toEqual({ code: 0, message: expect.stringMatching(/later/), data: null });
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
-    expect(mails(mehmet.email)).toBe(3);
+    expect(mails(mehmet.email)).toBe(4);
     // Another address is not affected.
     expect(codeOf(await askCode(ayse.email))).toBe(1);
 
-    service.clock.advance(15 * MINUTE);
+    service.clock.advance(6 * MINUTE);
     expect(codeOf(await askCode(mehmet.email))).toBe(1);
-    expect(mails(mehmet.email)).toBe(4);
+    expect(mails(mehmet.email)).toBe(5);
   });
 });
 
@@ -163,5 +171,103 @@ describe("the attack loop: request a code, try five codes, at full speed from ma
     expect(daysFromLimits).toBeGreaterThan(280);
     expect(daysAtMeasuredRate).toBeGreaterThan(250);
     expect(await canLogin("mehmet", mehmet.password)).toBe(true);
+  });
+});
+
+function signIn(userName: string, password: string, localAddress: string) {
+  return rawRequest(service.api, {
+    path: "/mobile-service/MobileAuth/LogIn",
+    body: { userName, password, deviceId: "", deviceToken: "", deviceType: "" },
+    localAddress,
+  });
+}
+
+/** Asks for a code from `client` and sets a new password with the code that arrives; true when it worked. */
+async function recovers(email: string, client: string, password: string): Promise<boolean> {
+  if (codeOf(await askCode(email, client)) !== 1) return false;
+  return codeOf(await change(email, await latestCode(email), password, client)) === 1;
+}
+
+describe("strangers cannot lock the owner out", () => {
+  const owner = "127.0.0.40";
+  let stranger = 0;
+  const nextStranger = () => `127.0.1.${++stranger}`;
+
+  it.each([
+    [
+      "twelve requests: a code and five wrong codes, twice",
+      async () => {
+        for (let round = 0; round < 2; round++) {
+          await askCode(mehmet.email, nextStranger());
+          const code = await latestCode(mehmet.email);
+          for (let i = 0; i < 5; i++) await change(mehmet.email, otherCode(code, i), "Taken.1", nextStranger());
+        }
+      },
+    ],
+    [
+      "three new codes in a quarter hour",
+      async () => {
+        for (let i = 0; i < 3; i++) {
+          await askCode(mehmet.email, nextStranger());
+          service.clock.advance(3 * MINUTE);
+        }
+      },
+    ],
+  ])("the owner's phone, which has signed in before, recovers the account after %s", async (_name, attack) => {
+    expect((await signIn("mehmet", mehmet.password, owner)).status).toBe(200);
+    await attack();
+    expect(await recovers(mehmet.email, owner, "Own.Choice1")).toBe(true);
+    expect(await canLogin("mehmet", "Own.Choice1")).toBe(true);
+    // Clients the account has not seen share the strangers' allowance, which the attack used up.
+    expect(await recovers(mehmet.email, "127.0.0.41", "Own.Choice2")).toBe(false);
+  });
+
+  it.each([
+    ["the owner's phone", true],
+    ["a new address", false],
+  ])("a stranger's request does not cancel the code the owner asked for from %s", async (_name, signedInBefore) => {
+    const client = signedInBefore ? owner : "127.0.0.42";
+    if (signedInBefore) expect((await signIn("mehmet", mehmet.password, owner)).status).toBe(200);
+    expect(codeOf(await askCode(mehmet.email, client))).toBe(1);
+    const code = await latestCode(mehmet.email);
+    service.clock.advance(MINUTE);
+    expect(codeOf(await askCode(mehmet.email, nextStranger()))).toBe(1);
+    expect(codeOf(await change(mehmet.email, code, "Own.Choice1", client))).toBe(1);
+    expect(await canLogin("mehmet", "Own.Choice1")).toBe(true);
+  });
+});
+
+describe("an address no account uses", () => {
+  it("gets the very answers a known address gets, through code requests, wrong codes and the refusals", async () => {
+    const unknown = "nobody.here@korvanta.example";
+    const run = async (email: string, client: string) => {
+      const answers: unknown[] = [];
+      const record = (a: { status: number; json: unknown; headers: Record<string, unknown> }) =>
+        answers.push([a.status, a.json, a.headers["retry-after"] ?? null]);
+      // A guess never equal to the code last mailed to the address (there is none for the unknown one).
+      const guess = async (i: number) => (mails(email) > 0 ? otherCode(await latestCode(email), i) : String(10000 + i));
+      const start = service.clock.time;
+      record(await askCode(email, client));
+      record(await askCode(email, client));
+      for (let i = 0; i < 5; i++) record(await change(email, await guess(i), "Guess.1", client));
+      record(await change(email, await guess(5), "Guess.1", client));
+      record(await askCode(email, client));
+      service.clock.advance(3 * MINUTE);
+      record(await change(email, await guess(6), "Guess.1", client));
+      record(await askCode(email, client));
+      // The eleventh and twelfth change calls from this client are refused.
+      for (let i = 7; i < 13; i++) record(await change(email, await guess(i), "Guess.1", client));
+      service.clock.advance(3 * MINUTE);
+      // A fourth new code within the quarter hour is refused.
+      record(await askCode(email, client));
+      service.clock.time = start;
+      return answers;
+    };
+    const known = await run(mehmet.email, "127.0.0.50");
+    expect(await canLogin("mehmet", mehmet.password)).toBe(true);
+    const other = await run(unknown, "127.0.0.51");
+    expect(other).toEqual(known);
+    expect(known.at(-1)).toMatchObject([200, { code: 0 }, expect.any(String)]);
+    expect(known.at(-3)).toMatchObject([200, { code: 0 }, expect.any(String)]);
   });
 });

@@ -184,6 +184,37 @@ describe("GetRowDynamicPdf", () => {
     expect(inspectPdf(pdf).pages).toBe(1);
   });
 
+  it("prints buyer, plate and person on one line each, whatever line breaks they were typed with", async () => {
+    const store = async (buyer: string, plate: string, person: string) => {
+      const stored = await service.post(
+        "/MaterialOutputGroups",
+        {
+          companyId: 1,
+          depotId: 1,
+          depotSectionId: 1,
+          customerId: 1,
+          materialGroupId: 1,
+          buyerCompany: buyer,
+          vehiclePlate: plate,
+          personExtractingMaterial: person,
+          materialOutputGroupDetails: [
+            { materialGroupDetailId: 2, palletOutputDetails: [{ palletInputDetailId: 5, palletMaterialCount: 1 }] },
+          ],
+        },
+        token,
+      );
+      const id = (stored.json as { data: number }).data;
+      const answer = await service.post("/Reports/GetRowDynamicPdf", pdfRequest(id), token);
+      const { streams } = inspectPdf(Buffer.from((answer.json as { data: string }).data, "base64"));
+      // pdfkit draws each line of text with one text-showing operator.
+      return streams.join("\n").match(/\bT[Jj]\b/g)!.length;
+    };
+    const plain = await store("Acme Plate: 06 FAKE 06", "34 ABC 34", "Ali Veli Received: yes");
+    const forged = await store("Acme\nPlate: 06 FAKE 06", "34\r\nABC\u2028 34", "Ali\tVeli\rReceived: yes");
+    expect(plain).toBeGreaterThan(10);
+    expect(forged).toBe(plain);
+  });
+
   it.each([
     ["an unknown output", pdfRequest(9999)],
     ["a Word document", pdfRequest(2, { isWord: true })],

@@ -88,6 +88,16 @@ export function helveticaSafe(text: string): string {
   return text.replace(/[ğĞşŞıİ×]/g, (c) => HELVETICA_REPLACEMENTS[c] ?? c);
 }
 
+/**
+ * A typed value as one line: line and paragraph breaks, tabs and other control characters become a
+ * space, so that a buyer, plate or person cannot add lines of its own (a forged "plate" row, say) to the
+ * printed receipt. A long value still wraps inside its own column.
+ */
+export function oneLine(text: string): string {
+  // eslint-disable-next-line no-control-regex
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g, " ");
+}
+
 export type ReceiptLanguage = "tr" | "en" | "de";
 
 type ReceiptTexts = Record<
@@ -321,7 +331,7 @@ export function renderReceiptPdf(data: ReceiptData, language: ReceiptLanguage, f
     const bold = font.bold ?? font.regular;
     doc.registerFont("bold", bold ? embed(bold) : "Helvetica-Bold");
     if (!font.regular) doc.registerFont("regular", "Helvetica");
-    const text = (value: string): string => (embedded ? value : helveticaSafe(value));
+    const text = (value: string): string => (embedded ? oneLine(value) : helveticaSafe(oneLine(value)));
 
     const left = PAGE_MARGIN;
     const width = doc.page.width - PAGE_MARGIN * 2;

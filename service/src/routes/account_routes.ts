@@ -6,7 +6,6 @@ import { DTOLoginRequest } from "../../../src/core/model/dto_login_request";
 import { DTOLoginResponse } from "../../../src/core/model/dto_login_response";
 import { DTOResult } from "../../../src/core/model/dto_result";
 import { DTOUserInfo } from "../../../src/core/model/dto_user_info";
-import { loginNameKey } from "../auth/login_throttle";
 import { HashQueueFullError, verifyPassword } from "../auth/passwords";
 import { ROLES } from "../auth/roles";
 import { AnswerCache } from "../db/answer_cache";
@@ -81,27 +80,30 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
       .prepare(`${USER_SELECT} WHERE user_name = ? OR email = ? COLLATE NOCASE`)
       .get(userName, userName) as UserRow | undefined;
     const client = requestClient(request);
-    const nameKey = loginNameKey(user?.id ?? null, userName);
-    const wait = ctx.loginThrottle.refusedFor(nameKey, client);
-    if (wait > 0) {
+    // Counted before the password is checked: logins sent at once are let through only as far as the
+    // counts allow.
+    const admission = ctx.loginThrottle.admit(user?.id ?? null, userName, client);
+    if ("refusedForMs" in admission) {
       ctx.log.info("login refused: too many failures");
-      setRetryAfter(reply, wait);
+      setRetryAfter(reply, admission.refusedForMs);
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
+    const { attempt } = admission;
     let valid: boolean;
     try {
-      valid = await verifyPassword(password, user?.passwordHash ?? null);
+      valid = await verifyPassword(password, user?.passwordHash ?? null, attempt.knownClient ? "priority" : "normal");
     } catch (error) {
+      ctx.loginThrottle.settle(attempt, "not checked");
       if (!(error instanceof HashQueueFullError)) throw error;
       ctx.log.warn("login refused: the password check queue is full");
       return sendJson(setRetryAfter(reply, 1000), { code: 0, message: "The service is busy.", data: null }, 503);
     }
     if (!user || !valid) {
-      ctx.loginThrottle.failed(nameKey, client);
+      ctx.loginThrottle.settle(attempt, "failure");
       ctx.log.info("login refused");
       throw new HttpError(401, WRONG_CREDENTIALS);
     }
-    ctx.loginThrottle.succeeded(nameKey);
+    ctx.loginThrottle.settle(attempt, "success");
     const tokens = ctx.sessions.issue(user.id);
     ctx.log.info(`login of user ${user.id}`);
     return sendJson(reply, new DTOLoginResponse(tokens).toJson());

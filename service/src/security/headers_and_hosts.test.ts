@@ -155,6 +155,7 @@ describe("the Host header", () => {
     const own = await startTestService({
       publicUrl: "https://korvanta.example.test",
       tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+      allowPublicDevelopment: true,
     });
     try {
       for (const host of ["korvanta.example.test", "korvanta.example.test:443"]) {
@@ -175,22 +176,29 @@ describe("the Host header", () => {
 describe("development CORS", () => {
   const evil = "http://evil.example";
 
-  it.each(["/dev/outbox", "/%64ev/outbox", "/%64%65%76/outbox", "//dev/outbox", "/x/../dev/outbox", "/DEV/outbox"])(
-    "never lets another origin, nor the development server, read %s",
-    async (p) => {
-      await service.post("/MobileAuth/ResetPasswordMail", { email: "elif.demir@korvanta.example" });
-      for (const origin of [evil, "http://127.0.0.1:5173"]) {
-        const answer = await rawRequest(service.url, { path: p, headers: { origin } });
-        expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
-        const preflight = await rawRequest(service.url, {
-          method: "OPTIONS",
-          path: p,
-          headers: { origin, "access-control-request-method": "GET" },
-        });
-        expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
-      }
-    },
-  );
+  it.each([
+    "/dev/outbox",
+    "/%64ev/outbox",
+    "/%64%65%76/outbox",
+    "//dev/outbox",
+    "/x/../dev/outbox",
+    "/DEV/outbox",
+    "http://{host}/dev/outbox",
+    "HTTP://{host}/%64ev/outbox?email=x",
+  ])("never lets another origin, nor the development server, read %s", async (target) => {
+    const p = target.replace("{host}", new URL(service.url).host);
+    await service.post("/MobileAuth/ResetPasswordMail", { email: "elif.demir@korvanta.example" });
+    for (const origin of [evil, "http://127.0.0.1:5173"]) {
+      const answer = await rawRequest(service.url, { path: p, headers: { origin } });
+      expect(answer.headers["access-control-allow-origin"]).toBeUndefined();
+      const preflight = await rawRequest(service.url, {
+        method: "OPTIONS",
+        path: p,
+        headers: { origin, "access-control-request-method": "GET" },
+      });
+      expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+    }
+  });
 
   it("allows the development server and the service's own origin, and never reflects another Origin", async () => {
     for (const origin of ["http://127.0.0.1:5173", "http://localhost:5173", service.url]) {
@@ -206,6 +214,23 @@ describe("development CORS", () => {
         headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization" },
       });
       expect(preflight.headers["access-control-allow-origin"]).toBeUndefined();
+    }
+  });
+});
+
+describe("absolute-form request targets", () => {
+  it("are routed by their path and must name the service's own host too", async () => {
+    const host = new URL(service.url).host;
+    const origin = "http://127.0.0.1:5173";
+    const own = await rawRequest(service.url, {
+      path: `http://${host}/mobile-service/BuildSettings`,
+      headers: { host, origin },
+    });
+    expect(own.status).toBe(200);
+    expect(own.headers["access-control-allow-origin"]).toBe(origin);
+    for (const other of ["evil.example", "evil.example:80"]) {
+      const answer = await rawRequest(service.url, { path: `http://${other}/dev/outbox`, headers: { host } });
+      expect(answer.status).toBe(421);
     }
   });
 });

@@ -43,10 +43,15 @@ export class PublicOrigins {
     return null;
   }
 
-  /** Refuses every request for a host that is not ours, before anything else runs. */
+  /**
+   * Refuses every request for a host that is not ours, before anything else runs. An absolute-form
+   * request-target ("http://host/path") names its host too, and that host must be ours as well.
+   */
   register(app: FastifyInstance): void {
     app.addHook("onRequest", async (request, reply) => {
-      if (this.originForHost(request.headers.host) !== null) return;
+      const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(request.url);
+      const targetOurs = absolute === null || this.originForHost(absolute[1]) !== null;
+      if (targetOurs && this.originForHost(request.headers.host) !== null) return;
       return sendJson(reply, { code: 0, message: "This service does not answer for this host.", data: null }, 421);
     });
   }
@@ -64,5 +69,24 @@ export function publicUrlProblem(text: string): string | null {
   if (url.username !== "" || url.password !== "") return "must not hold a user name or password";
   if ((url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "")
     return "must be an origin only (no path, query or fragment)";
+  return null;
+}
+
+/** Whether a host name or address reaches only this machine (127.0.0.0/8, ::1, localhost). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, "$1");
+  return name === "localhost" || name === "::1" || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
+/**
+ * Why development pages would be reachable from other machines with these settings (the listen
+ * address or the public address is not loopback), or null when they are not.
+ */
+export function developmentExposure(host: string, publicUrl: string | null): string | null {
+  if (!isLoopbackHost(host)) return `it listens on ${host}`;
+  if (publicUrl !== null && !isLoopbackHost(new URL(publicUrl).hostname)) return `it is published as ${publicUrl}`;
   return null;
 }

@@ -1,7 +1,8 @@
 /**
  * In-memory counters for throttling, on an injected clock. Keys are chosen by the caller: the limits that
- * guard an account are keyed by the account's id (a bounded set that no request can flush); keys taken
- * from requests (a client address, a typed name) live in a bounded map that forgets its oldest entries.
+ * guard an account are keyed by the account's id and kept in a map of their own without a bound (the
+ * accounts are a bounded set that no request can grow, so no request can flush them); keys taken from
+ * requests (a client address, a typed name) live in a bounded map that forgets its oldest entries.
  */
 
 export interface WindowLimit {
@@ -18,8 +19,11 @@ export interface LimitVerdict {
 
 const ALLOWED: LimitVerdict = { allowed: true, retryAfterMs: 0 };
 
-/** A map that keeps at most `maxKeys` entries, dropping the least recently written one beyond that. */
-class BoundedMap<V> {
+/**
+ * A map that keeps at most `maxKeys` entries, dropping the least recently written one beyond that
+ * (`Infinity`: no bound, for keys that requests cannot make up).
+ */
+export class BoundedMap<V> {
   private readonly map = new Map<string, V>();
 
   constructor(private readonly maxKeys: number) {}
@@ -39,6 +43,10 @@ class BoundedMap<V> {
 
   delete(key: string): void {
     this.map.delete(key);
+  }
+
+  entries(): IterableIterator<[string, V]> {
+    return this.map.entries();
   }
 }
 
@@ -107,6 +115,12 @@ interface FailureState {
   blockedUntil: number;
 }
 
+/** A failure as `FailureThrottle.fail` counted it: what it wrote, and what was there before. */
+export interface CountedFailure {
+  readonly state: Readonly<FailureState>;
+  readonly before: Readonly<FailureState> | null;
+}
+
 /**
  * Growing refusal after repeated failures: the first `freeFailures` cost nothing, then each failure
  * blocks the key for twice as long as the one before (up to `maxDelayMs`).
@@ -129,14 +143,40 @@ export class FailureThrottle {
     return Math.max(0, state.blockedUntil - this.now());
   }
 
-  fail(key: string): void {
+  private delayAfter(failures: number): number {
+    const beyond = failures - this.rule.freeFailures;
+    return beyond > 0 ? Math.min(this.rule.maxDelayMs, this.rule.baseDelayMs * 2 ** Math.min(beyond - 1, 40)) : 0;
+  }
+
+  /** Counts a failure; the answer hands it back to `undo`. */
+  fail(key: string): CountedFailure {
     const at = this.now();
     const previous = this.states.get(key);
     const failures = previous && at - previous.lastFailureAt < this.rule.forgetAfterMs ? previous.failures + 1 : 1;
-    const beyond = failures - this.rule.freeFailures;
-    const delay =
-      beyond > 0 ? Math.min(this.rule.maxDelayMs, this.rule.baseDelayMs * 2 ** Math.min(beyond - 1, 40)) : 0;
-    this.states.set(key, { failures, lastFailureAt: at, blockedUntil: delay > 0 ? at + delay : 0 });
+    const delay = this.delayAfter(failures);
+    const state = { failures, lastFailureAt: at, blockedUntil: delay > 0 ? at + delay : 0 };
+    this.states.set(key, state);
+    return { state, before: previous ?? null };
+  }
+
+  /**
+   * Takes back a failure counted by `fail` (an attempt counted before its outcome was known, which turned
+   * out not to be a failure). With no failure counted since, the key is as it was before; otherwise one
+   * failure fewer is kept and the refusal the later failures set stands.
+   */
+  undo(key: string, counted: CountedFailure): void {
+    const state = this.states.get(key);
+    if (!state) return;
+    if (state === counted.state) {
+      if (counted.before) this.states.set(key, counted.before);
+      else this.states.delete(key);
+      return;
+    }
+    if (state.failures <= 1) {
+      this.states.delete(key);
+      return;
+    }
+    this.states.set(key, { ...state, failures: state.failures - 1 });
   }
 
   clear(key: string): void {
