@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppSession } from "../../core/helper/app_session";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { contextOfTopRoute } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { DynamicSizeHelper } from "../../core/helper/dynamic_size_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
@@ -365,8 +366,8 @@ describe("labels left in front of the camera", () => {
       readsAt: Array.from({ length: 16 }, (_, i) => i * 300),
       again: 0,
     },
-    { name: "held after a minute with the camera off", cameraOffMs: 60_000, readsAt: [0, 900, 1800], again: 0 },
-    { name: "looked up again after a second out of view", cameraOffMs: 60_000, readsAt: [0, 1000], again: 1 },
+    { name: "held when the new camera starts late", cameraOffMs: 5000, readsAt: [0, 900, 1800], again: 0 },
+    { name: "looked up again after a second out of view", cameraOffMs: 5000, readsAt: [0, 1000], again: 1 },
   ])("the label that opened the output, back on a fresh QR tab: $name", async ({ cameraOffMs, readsAt, again }) => {
     const context = testContext(1);
     const camera = new FakeQrController(null, {}, null);
@@ -375,7 +376,9 @@ describe("labels left in front of the camera", () => {
     await first.handleScanEvent(OWN_LABEL, context, camera);
     expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
     expect(camera.state).toBe("stopped");
+    first.popAndPushToQRPage(contextOfTopRoute(context));
     first.dispose();
+    // The new tab's camera may take a while to start: it has seen nothing meanwhile.
     vi.advanceTimersByTime(cameraOffMs);
     // Back from the output: a new QR tab with a new store, its camera running again.
     const backContext = testContext(1);
@@ -396,6 +399,7 @@ describe("labels left in front of the camera", () => {
     const context = testContext(1);
     const first = new MaterialOutputViewModel();
     await first.handleScanEvent(OWN_LABEL, context, null);
+    first.popAndPushToQRPage(contextOfTopRoute(context));
     first.dispose();
     const back = new MaterialOutputViewModel();
     const backContext = testContext(1);
@@ -404,6 +408,19 @@ describe("labels left in front of the camera", () => {
     await back.handleScanEvent(OTHER_LABEL, backContext, null);
     expect([lookupsOf(LOOKUP), lookupsOf(OTHER_LOOKUP)]).toEqual([1, 1]);
     expect(back.qrText).toBe("Label belongs to another company");
+  });
+
+  it("an output not left backwards (submitted, say) holds nothing: the same label opens the next one", async () => {
+    const context = testContext(1);
+    const first = new MaterialOutputViewModel();
+    await first.handleScanEvent(OWN_LABEL, context, null);
+    first.dispose();
+    const next = new MaterialOutputViewModel();
+    const nextContext = testContext(1);
+    await next.onQRViewCreated(new FakeQrController(null, {}, null), nextContext);
+    await next.handleScanEvent(OWN_LABEL, nextContext, null);
+    expect(lookupsOf(LOOKUP)).toBe(2);
+    expect(routeTypes(nextContext.navigator)).toEqual(["text", MaterialOutputView]);
   });
 
   it("while the input number is typed, reads are not looked up and the field stays open", async () => {

@@ -132,6 +132,8 @@ export class MaterialOutputViewModel {
   private answeredKey: string | null = null;
   /** True while the status label says the camera could not start. */
   private cameraProblemShown = false;
+  /** The lookup key of the label that opened the output screen (null when a typed number opened it). */
+  private openedByLabel: string | null = null;
   private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
@@ -351,7 +353,7 @@ export class MaterialOutputViewModel {
           AppSession.instance.materialInfos = infos;
           if (!this.disposed && isTopRoute(context)) {
             answerShown = false;
-            if (key !== null) ScannedLabelHold.instance.hold(key, Date.now());
+            this.openedByLabel = key;
             void UIRouteHelper.push(context, createElement(MaterialOutputView, { store: this }));
             await controller?.stopCamera();
           } else {
@@ -395,8 +397,13 @@ export class MaterialOutputViewModel {
     this.buttonIcon = text === "" ? "clear" : "send";
   }
 
-  /** Leaves the output: the main shell opens on the QR tab with the history cleared (and a fresh store). */
+  /**
+   * Leaves the output: the main shell opens on the QR tab with the history cleared (and a fresh store).
+   * The label that opened the output is usually still in front of the camera: it is held, so that the
+   * output does not open again at once.
+   */
   popAndPushToQRPage(context: BuildContext): void {
+    if (this.openedByLabel !== null) ScannedLabelHold.instance.hold(this.openedByLabel, Date.now());
     void UIRouteHelper.pop(context);
     void UIRouteHelper.pushAndCloseOther(
       contextOfTopRoute(context),

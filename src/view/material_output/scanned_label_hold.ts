@@ -2,10 +2,10 @@
 export const LABEL_RELEASE_MS = 1000;
 
 /**
- * The label that opened the current output, kept from one QR screen to the next: leaving the output
- * builds a new QR screen with a new store, and the label is usually still in front of the camera. Reads
- * of that label are not looked up again until the camera has run for a second without seeing it (no
- * label in view, or another one). Time while the camera is off does not count: it saw nothing then.
+ * The label of an output left backwards, kept from one QR screen to the next: leaving the output builds
+ * a new QR screen with a new store, and the label is usually still in front of the camera. Reads of that
+ * label are not looked up again until the camera has run for a second without seeing it (no label in
+ * view, or another one). Time while the camera is off does not count: it saw nothing then.
  */
 export class ScannedLabelHold {
   private static current: ScannedLabelHold | null = null;
@@ -23,7 +23,7 @@ export class ScannedLabelHold {
   private key: string | null = null;
   private lastSeenAt = 0;
 
-  /** The label with lookup key `key` has just opened an output. */
+  /** The output opened by the label with lookup key `key` has just been left. */
   hold(key: string, now: number): void {
     this.key = key;
     this.lastSeenAt = now;
