@@ -244,7 +244,7 @@ async function expectStatus(
 
 describe("what the status label says", () => {
   it.each(COMBOS)(
-    "$language at $size: nothing found, another company's number, no connection",
+    "$language at $size: nothing found, another company's number, a failed lookup, no connection",
     async ({ language, viewport, size }) => {
       const faults: string[] = [];
       const mobile = await openQrTab(await cameraShowing("Unknown label"), language, viewport);
@@ -255,7 +255,15 @@ describe("what the status label says", () => {
         await expectStatus(page, language, size, "input_number_another", "number-of-another-company", faults);
         await lookUpTyped(page, "0000");
         await expectStatus(page, language, size, "input_number_not_found", "number-not-found", faults);
-        await page.route("**/mobile-service/MaterialGroupDetails/**", (route) => route.abort("connectionrefused"));
+        // A service that fails (not an unreachable one) still says that the lookup failed.
+        const lookups = "**/mobile-service/MaterialGroupDetails/**";
+        await page.route(lookups, (route) =>
+          route.fulfill({ status: 500, contentType: "application/json", body: "{}" }),
+        );
+        await lookUpTyped(page, "4512");
+        await expectStatus(page, language, size, "scan_code_failed", "lookup-failed", faults);
+        await page.unroute(lookups);
+        await page.route(lookups, (route) => route.abort("connectionrefused"));
         await lookUpTyped(page, "4512");
         await expectStatus(page, language, size, "connection_failed", "no-connection", faults);
       } finally {
