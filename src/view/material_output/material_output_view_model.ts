@@ -256,8 +256,8 @@ export class MaterialOutputViewModel {
 
   /**
    * One scan event: reads the payload, takes its lookup key and starts a lookup unless one is cooling
-   * down, the input number is being typed (a lookup would close its field) or the key is the label that
-   * opened the last output and has not left the camera's view since.
+   * down, the input number is being typed (a lookup would close its field) or the key is that of the
+   * label whose output was just left backwards and which has not left the camera's view since.
    */
   async handleScanEvent(text: string, context: BuildContext, controller: QrScannerController | null): Promise<void> {
     if (this.disposed) return;
