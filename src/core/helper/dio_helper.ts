@@ -87,6 +87,7 @@ export class DioHelper {
   readonly baseUrl: string;
   /** Default headers, keyed by the lower-case name. */
   private headers = new Map<string, HeaderEntry>();
+  private unanswered = 0;
 
   private constructor(baseUrl: string) {
     this.baseUrl = baseUrl;
@@ -122,6 +123,15 @@ export class DioHelper {
       }
     }
     this.headers = next;
+  }
+
+  /**
+   * How many requests got no answer at all (no connection, the service down or unreachable) since the
+   * instance was made: a caller that got nothing tells "no connection" from a refusal by comparing it
+   * before and after its request.
+   */
+  get connectionFailures(): number {
+    return this.unanswered;
   }
 
   /** A copy of the default headers (name as given, value as text). */
@@ -190,6 +200,7 @@ export class DioHelper {
     try {
       response = await fetch(this.baseUrl + path + encodeQuery(queryParameters), init);
     } catch (error) {
+      this.unanswered += 1;
       throw new DioError(`Connection error: ${causeText(error)}`);
     }
 

@@ -1,5 +1,8 @@
 import { FontConstant } from "../constant/font_constant";
-import { ScaleDownText } from "./scale_down_text";
+import { ScaleDownText, ShrinkToLinesText } from "./scale_down_text";
+
+/** The least font size of a message that wraps onto two lines, in pixels. */
+const TWO_LINE_MIN_FONT_PX = 12;
 
 interface ChargeButtonProps {
   backgroundColor: string;
@@ -7,6 +10,8 @@ interface ChargeButtonProps {
   textColor: string;
   hasBorder?: boolean;
   borderColor?: string;
+  /** Two lines: a message wraps before its font shrinks (and never below 12 pixels); else one line. */
+  twoLines?: boolean;
 }
 
 /** A rounded button face, 60 high, its text scaled down to fit; callers wrap it in their own tap target. */
@@ -16,6 +21,7 @@ export function ChargeButton({
   textColor,
   hasBorder = false,
   borderColor = "transparent",
+  twoLines = false,
 }: ChargeButtonProps) {
   return (
     <div
@@ -30,11 +36,20 @@ export function ChargeButton({
         display: "flex",
         alignItems: "center",
         justifyContent: "center",
-        padding: "8px 0",
+        padding: twoLines ? "8px 16px" : "8px 0",
         overflowX: "clip",
       }}
     >
-      <ScaleDownText text={text} style={FontConstant.body1(textColor)} align="center" />
+      {twoLines ? (
+        <ShrinkToLinesText
+          text={text}
+          style={FontConstant.body1(textColor)}
+          maxLines={2}
+          minFontSize={TWO_LINE_MIN_FONT_PX}
+        />
+      ) : (
+        <ScaleDownText text={text} style={FontConstant.body1(textColor)} align="center" />
+      )}
     </div>
   );
 }

@@ -125,3 +125,67 @@ export function FitText({ text, style, testId }: FitTextProps) {
     </div>
   );
 }
+
+interface ShrinkToLinesTextProps {
+  text: string;
+  style: CSSProperties;
+  /** The most lines the text may take. */
+  maxLines: number;
+  /** The font size the text never goes below, in pixels. */
+  minFontSize: number;
+}
+
+/** Line height of a text that wraps: room for the descenders of one line above the accents of the next. */
+const WRAPPED_LINE_HEIGHT = 1.2;
+
+/**
+ * Text that wraps onto at most `maxLines` lines in its box (the parent's content box), centred, and
+ * shrinks its font (never grows it) until it fits the box's width and height, but never below
+ * `minFontSize`: a long message stays readable instead of shrinking to a thin line.
+ */
+export function ShrinkToLinesText({ text, style, maxLines, minFontSize }: ShrinkToLinesTextProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const base = typeof style.fontSize === "number" ? style.fontSize : minFontSize;
+
+  useFitOnResize(
+    boxRef,
+    textRef,
+    (box, inner) => {
+      const fits = (size: number) => {
+        const lines = Math.round(inner.offsetHeight / (size * WRAPPED_LINE_HEIGHT));
+        return (
+          lines <= maxLines &&
+          inner.offsetHeight <= box.clientHeight + 0.5 &&
+          inner.scrollWidth <= box.clientWidth + 0.5
+        );
+      };
+      let size = Math.max(base, minFontSize);
+      inner.style.fontSize = `${size}px`;
+      while (size > minFontSize && !fits(size)) {
+        size = Math.max(minFontSize, size * 0.94);
+        inner.style.fontSize = `${size}px`;
+      }
+    },
+    [text, base, maxLines, minFontSize],
+  );
+
+  return (
+    <div
+      ref={boxRef}
+      style={{
+        width: "100%",
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        overflowX: "clip",
+        overflowY: "visible",
+      }}
+    >
+      <span ref={textRef} style={{ ...style, display: "block", textAlign: "center", lineHeight: WRAPPED_LINE_HEIGHT }}>
+        {text}
+      </span>
+    </div>
+  );
+}

@@ -2,6 +2,9 @@ import { getDebugName, spy } from "mobx";
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
+import { AppSettings } from "../../core/helper/app_settings";
+import { DioHelper } from "../../core/helper/dio_helper";
+import { contextOfTopRoute } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { DynamicSizeHelper } from "../../core/helper/dynamic_size_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
@@ -18,11 +21,12 @@ import {
   type AccountTestEnv,
   type TestContext,
 } from "../../test_support/account_test_fixture";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
+import { ScannedLabelHold } from "./scanned_label_hold";
 
 let server: HttpTestServer;
 let env: AccountTestEnv;
@@ -38,6 +42,7 @@ beforeEach(async () => {
   server.reset();
   UserRoleHelper.companyId = 1;
   DynamicSizeHelper.instance.store(PHONE_MEDIA);
+  ScannedLabelHold.resetForTest();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -326,6 +331,233 @@ describe("scan events", () => {
   });
 });
 
+/** Lets real I/O (the test server's answer) and promise callbacks run while the timers are fake. */
+async function untilTrue(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/** Points the transport at a port where nothing listens: every request fails to connect. */
+async function serviceUnreachable(): Promise<void> {
+  const gone = await HttpTestServer.start();
+  const url = gone.baseUrl;
+  await gone.close();
+  AppSettings.apply({ serviceBaseUrl: url });
+  DioHelper.resetForTest();
+}
+
+describe("labels left in front of the camera", () => {
+  const OWN_LABEL = JSON.stringify({ StringEntity: GUID });
+  const OTHER_GUID = "2b7e4c19-0d5a-4f3e-8c61-9a4f0e2d7b35";
+  const OTHER_LOOKUP = `/mobile-service/MaterialGroupDetails/${OTHER_GUID}`;
+  const OTHER_LABEL = JSON.stringify({ StringEntity: OTHER_GUID });
+  const lookupsOf = (path: string) => server.requestsTo(path).length;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    server.on("GET", LOOKUP, [groupJson(1, 1, [1])]);
+    server.on("GET", "/mobile-service/MaterialInfos/1", INFOS);
+    server.on("GET", OTHER_LOOKUP, [groupJson(2, 2, [5])]);
+  });
+
+  it.each([
+    {
+      name: "held while it stays in view",
+      cameraOffMs: 0,
+      readsAt: Array.from({ length: 16 }, (_, i) => i * 300),
+      again: 0,
+    },
+    { name: "held when the new camera starts late", cameraOffMs: 5000, readsAt: [0, 900, 1800], again: 0 },
+    { name: "looked up again after a second out of view", cameraOffMs: 5000, readsAt: [0, 1000], again: 1 },
+  ])("the label that opened the output, back on a fresh QR tab: $name", async ({ cameraOffMs, readsAt, again }) => {
+    const context = testContext(1);
+    const camera = new FakeQrController(null, {}, null);
+    const first = new MaterialOutputViewModel();
+    await first.onQRViewCreated(camera, context);
+    await first.handleScanEvent(OWN_LABEL, context, camera);
+    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(camera.state).toBe("stopped");
+    first.popAndPushToQRPage(contextOfTopRoute(context));
+    first.dispose();
+    // The new tab's camera may take a while to start: it has seen nothing meanwhile.
+    vi.advanceTimersByTime(cameraOffMs);
+    // Back from the output: a new QR tab with a new store, its camera running again.
+    const backContext = testContext(1);
+    const backCamera = new FakeQrController(null, {}, null);
+    const back = new MaterialOutputViewModel();
+    await back.onQRViewCreated(backCamera, backContext);
+    let at = 0;
+    for (const readAt of readsAt) {
+      vi.advanceTimersByTime(readAt - at);
+      at = readAt;
+      await back.handleScanEvent(OWN_LABEL, backContext, backCamera);
+    }
+    expect(lookupsOf(LOOKUP)).toBe(1 + again);
+    expect(routeTypes(backContext.navigator)).toEqual(again ? ["text", MaterialOutputView] : ["text"]);
+  });
+
+  it("another label is looked up at once while the held one waits", async () => {
+    const context = testContext(1);
+    const first = new MaterialOutputViewModel();
+    await first.handleScanEvent(OWN_LABEL, context, null);
+    first.popAndPushToQRPage(contextOfTopRoute(context));
+    first.dispose();
+    const back = new MaterialOutputViewModel();
+    const backContext = testContext(1);
+    await back.onQRViewCreated(new FakeQrController(null, {}, null), backContext);
+    await back.handleScanEvent(OWN_LABEL, backContext, null);
+    await back.handleScanEvent(OTHER_LABEL, backContext, null);
+    expect([lookupsOf(LOOKUP), lookupsOf(OTHER_LOOKUP)]).toEqual([1, 1]);
+    expect(back.qrText).toBe("Label belongs to another company");
+  });
+
+  it("an output not left backwards (submitted, say) holds nothing: the same label opens the next one", async () => {
+    const context = testContext(1);
+    const first = new MaterialOutputViewModel();
+    await first.handleScanEvent(OWN_LABEL, context, null);
+    first.dispose();
+    const next = new MaterialOutputViewModel();
+    const nextContext = testContext(1);
+    await next.onQRViewCreated(new FakeQrController(null, {}, null), nextContext);
+    await next.handleScanEvent(OWN_LABEL, nextContext, null);
+    expect(lookupsOf(LOOKUP)).toBe(2);
+    expect(routeTypes(nextContext.navigator)).toEqual(["text", MaterialOutputView]);
+  });
+
+  it("while the input number is typed, reads are not looked up and the field stays open", async () => {
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    store.changeQueryInput();
+    store.inputNumberTextController.setText("45");
+    for (const text of [OTHER_LABEL, "{}", "", OTHER_LABEL]) {
+      await store.handleScanEvent(text, context, null);
+      vi.advanceTimersByTime(QR_COOL_DOWN_MS + 100);
+    }
+    expect(lookupsOf(OTHER_LOOKUP)).toBe(0);
+    expect([store.isQueryInput, store.inputNumberTextController.text, store.qrText]).toEqual([
+      true,
+      "45",
+      "Scan the QR code",
+    ]);
+    // The field closed, the label in view is looked up again.
+    store.changeQueryInput();
+    await store.handleScanEvent(OTHER_LABEL, context, null);
+    expect(lookupsOf(OTHER_LOOKUP)).toBe(1);
+  });
+
+  it("a label that stays in view keeps its answer on the status label while it is looked up again", async () => {
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    await store.handleScanEvent(OTHER_LABEL, context, null);
+    expect(store.qrText).toBe("Label belongs to another company");
+    vi.advanceTimersByTime(QR_COOL_DOWN_MS);
+    const answer = gate();
+    server.on("GET", OTHER_LOOKUP, async () => {
+      await answer.wait;
+      return { body: [groupJson(2, 2, [5])] };
+    });
+    const second = store.handleScanEvent(OTHER_LABEL, context, null);
+    await untilTrue(() => lookupsOf(OTHER_LOOKUP) === 2);
+    expect([store.qrLoading, store.qrText]).toEqual([true, "Label belongs to another company"]);
+    answer.open();
+    await second;
+    // A label not answered before shows that it is being read.
+    vi.advanceTimersByTime(QR_COOL_DOWN_MS);
+    const held = gate();
+    server.on("GET", LOOKUP, async () => {
+      await held.wait;
+      return { body: [] };
+    });
+    const third = store.handleScanEvent(OWN_LABEL, context, null);
+    await untilTrue(() => lookupsOf(LOOKUP) === 1);
+    expect(store.qrText).toBe("Reading code…");
+    held.open();
+    await third;
+    expect(store.qrText).toBe("No material found for this label");
+  });
+});
+
+describe("what a lookup says", () => {
+  it.each([
+    {
+      name: "a label, the service unreachable",
+      typed: false,
+      unreachable: true,
+      groups: [],
+      text: "Connection failed, check the network",
+    },
+    {
+      name: "a typed number, the service unreachable",
+      typed: true,
+      unreachable: true,
+      groups: [],
+      text: "Connection failed, check the network",
+    },
+    {
+      name: "a label that matches nothing",
+      typed: false,
+      unreachable: false,
+      groups: [],
+      text: "No material found for this label",
+    },
+    {
+      name: "a typed number that matches nothing",
+      typed: true,
+      unreachable: false,
+      groups: [],
+      text: "No material found for this input number",
+    },
+    {
+      name: "a typed number of another company",
+      typed: true,
+      unreachable: false,
+      groups: [groupJson(1, 2, [1])],
+      text: "Input number belongs to another company",
+    },
+    {
+      name: "a label of another company",
+      typed: false,
+      unreachable: false,
+      groups: [groupJson(1, 2, [1])],
+      text: "Label belongs to another company",
+    },
+  ])("$name", async ({ typed, unreachable, groups, text }) => {
+    server.on("GET", LOOKUP, groups);
+    server.on("GET", "/mobile-service/MaterialGroupDetails/GetMaterialGroupDetailsByInputNumber", groups);
+    if (unreachable) await serviceUnreachable();
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    store.entityGuid = GUID;
+    store.inputNumberTextController.setText("4512");
+    await store.scanQRCode(context, null, typed);
+    expect(store.qrText).toBe(text);
+    expect(routeTypes(context.navigator)).toEqual(["text"]);
+  });
+
+  it("the material information unreachable after the group was found says the connection failed", async () => {
+    server.on("GET", LOOKUP, async () => {
+      // The service goes away between the two requests.
+      await serviceUnreachable();
+      return { body: [groupJson(1, 1, [1])] };
+    });
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    store.entityGuid = GUID;
+    await store.scanQRCode(context, null, false);
+    expect(store.qrText).toBe("Connection failed, check the network");
+    expect(routeTypes(context.navigator)).toEqual(["text"]);
+  });
+
+  it("a camera that cannot start points to typing the input number, until it runs", async () => {
+    const camera = new FakeQrController(null, {}, new Error("Camera is not available"));
+    const store = new MaterialOutputViewModel();
+    await store.onQRViewCreated(camera, testContext(1));
+    await Promise.resolve();
+    expect(store.qrText).toBe("Type the input number with the button on the right");
+    await camera.resumeCamera();
+    expect(store.qrText).toBe("Scan the QR code");
+  });
+});
+
 describe("lookup", () => {
   it("sorts every group's pallets by id, keeps the material information and opens the output screen with this store", async () => {
     server.on("GET", LOOKUP, [groupJson(1, 1, [3, 1, 2]), groupJson(2, 1, [9, 4])]);
@@ -357,8 +589,8 @@ describe("lookup", () => {
     expect([store.isQueryInput, store.qrText]).toEqual([false, "Reading code…"]);
     await running;
     expect(server.last.query.get("inputNumber")).toBe("12 03&x");
-    // An empty answer is a failed lookup; the typed text stays.
-    expect(store.qrText).toBe("Scan failed, please try again");
+    // Nothing found for the number; the typed text stays.
+    expect(store.qrText).toBe("No material found for this input number");
     expect(store.inputNumberTextController.text).toBe("12 03&x");
   });
 

@@ -5,6 +5,7 @@ import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
+import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PdfHelper } from "../../core/helper/pdf_helper";
@@ -36,6 +37,7 @@ import { MaterialIcon } from "../../core/widget/material_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
+import { ScannedLabelHold } from "./scanned_label_hold";
 
 const BASE = "_MaterialOutputViewModelBase";
 
@@ -126,6 +128,12 @@ export class MaterialOutputViewModel {
   private idempotencyKey: string | null = null;
   private idempotencyContent: string | null = null;
   private scanSubscription: (() => void) | null = null;
+  /** The scanned key whose answer the status label shows (a failure: the label stays in view). */
+  private answeredKey: string | null = null;
+  /** True while the status label says the camera could not start. */
+  private cameraProblemShown = false;
+  /** The lookup key of the label that opened the output screen (null when a typed number opened it). */
+  private openedByLabel: string | null = null;
   private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;
 
@@ -185,6 +193,8 @@ export class MaterialOutputViewModel {
         "createMaterialOutputGroups",
         "savePdf",
         "handleScanEvent",
+        "onCameraError",
+        "onCameraRunning",
         "openReview",
       ],
     });
@@ -213,17 +223,47 @@ export class MaterialOutputViewModel {
   /** Starts the camera where the platform needs it and listens to its scanned codes. */
   async onQRViewCreated(controller: QrScannerController, context: BuildContext): Promise<void> {
     this.scanSubscription?.();
-    this.scanSubscription = controller.onScan((text) => {
+    const offScan = controller.onScan((text) => {
       void this.handleScanEvent(text, context, controller);
     });
+    const offError = controller.onError(() => this.onCameraError());
+    const offState = controller.onStateChange((state) => {
+      if (state === "running") this.onCameraRunning();
+    });
+    this.scanSubscription = () => {
+      offScan();
+      offError();
+      offState();
+    };
+    if (controller.state === "running") this.onCameraRunning();
   }
 
-  /** One scan event: reads the payload, takes its lookup key and starts a lookup unless one is cooling down. */
+  /** The camera could not start: the status label points to typing the input number instead. */
+  onCameraError(): void {
+    if (this.qrLoading) return;
+    this.cameraProblemShown = true;
+    this.qrText = AppLocalization.getString("type_input_number_instead");
+  }
+
+  /** The camera runs (again): time it was off is no time without the held label. */
+  onCameraRunning(): void {
+    ScannedLabelHold.instance.cameraStarted(Date.now());
+    if (this.cameraProblemShown) {
+      this.cameraProblemShown = false;
+      if (!this.qrLoading) this.qrText = AppLocalization.getString("scan_code");
+    }
+  }
+
+  /**
+   * One scan event: reads the payload, takes its lookup key and starts a lookup unless one is cooling
+   * down, the input number is being typed (a lookup would close its field) or the key is that of the
+   * label whose output was just left backwards and which has not left the camera's view since.
+   */
   async handleScanEvent(text: string, context: BuildContext, controller: QrScannerController | null): Promise<void> {
     if (this.disposed) return;
     this.result = text;
     if (text === "") {
-      this.qrText = AppLocalization.getString("scan_code_failed");
+      if (!this.isQueryInput) this.qrText = AppLocalization.getString("scan_code_failed");
       return;
     }
     try {
@@ -245,11 +285,13 @@ export class MaterialOutputViewModel {
         }
         this.entityGuid = code.stringEntity;
       }
+      if (ScannedLabelHold.instance.ignores(this.entityGuid, Date.now())) return;
+      if (this.isQueryInput) return;
       if (!this.qrLoading) await this.scanQRCode(context, controller, false);
     } catch (error) {
       LogHelper.log(LogHelper.errorText(error));
       runStoreAction(BASE, "handleScanEvent", () => {
-        this.qrText = AppLocalization.getString("scan_code_failed");
+        if (!this.isQueryInput) this.qrText = AppLocalization.getString("scan_code_failed");
       });
     }
   }
@@ -262,8 +304,20 @@ export class MaterialOutputViewModel {
   ): Promise<void> {
     this.isQueryInput = false;
     this.qrLoading = true;
-    this.qrText = AppLocalization.getString("scanning_code");
+    this.cameraProblemShown = false;
+    const key = isInputNumber ? null : this.entityGuid;
+    // A label left in view is looked up again after every cool-down: meanwhile its answer stays on the
+    // status label instead of going back to "reading" each time.
+    if (key === null || key !== this.answeredKey) this.qrText = AppLocalization.getString("scanning_code");
+    this.answeredKey = null;
     const set = (fn: () => void) => runStoreAction(BASE, "scanQRCode", fn);
+    const failuresBefore = DioHelper.instance.connectionFailures;
+    const failureText = () =>
+      AppLocalization.getString(
+        DioHelper.instance.connectionFailures > failuresBefore ? "connection_failed" : "scan_code_failed",
+      );
+    // False once the lookup opened the output, or once nothing is shown for it.
+    let answerShown = true;
     try {
       const details = isInputNumber
         ? await Api.getMaterialGroupDetailsByInputNumber(this.inputNumberTextController.text)
@@ -273,7 +327,7 @@ export class MaterialOutputViewModel {
       });
       if (details === null) {
         set(() => {
-          this.qrText = AppLocalization.getString("scan_code_failed");
+          this.qrText = failureText();
         });
       } else {
         for (const group of details) {
@@ -285,8 +339,11 @@ export class MaterialOutputViewModel {
           pallets.sort((a, b) => a.id! - b.id!);
         }
         const first = details[0];
-        if (!first) throw new Error("the lookup found no material group detail");
-        if (first.companyId === UserRoleHelper.companyId) {
+        if (!first) {
+          set(() => {
+            this.qrText = AppLocalization.getString(isInputNumber ? "input_number_not_found" : "label_not_found");
+          });
+        } else if (first.companyId === UserRoleHelper.companyId) {
           if (first.id === null) throw new Error("the material group detail has no id");
           const infos = await Api.getMaterialInfos(first.id);
           set(() => {
@@ -295,26 +352,30 @@ export class MaterialOutputViewModel {
           if (infos === null) throw new Error("no material information for the material group detail");
           AppSession.instance.materialInfos = infos;
           if (!this.disposed && isTopRoute(context)) {
+            answerShown = false;
+            this.openedByLabel = key;
             void UIRouteHelper.push(context, createElement(MaterialOutputView, { store: this }));
             await controller?.stopCamera();
           } else {
             // The QR screen is no longer in front: nothing opens, and the label says so no more.
+            answerShown = false;
             set(() => {
               this.qrText = AppLocalization.getString("scan_code");
             });
           }
         } else {
           set(() => {
-            this.qrText = AppLocalization.getString("qr_code_another");
+            this.qrText = AppLocalization.getString(isInputNumber ? "input_number_another" : "qr_code_another");
           });
         }
       }
     } catch (error) {
       LogHelper.log(LogHelper.errorText(error));
       set(() => {
-        this.qrText = AppLocalization.getString("scan_code_failed");
+        this.qrText = failureText();
       });
     }
+    if (answerShown) this.answeredKey = key;
     this.startCoolDown();
   }
 
@@ -336,8 +397,13 @@ export class MaterialOutputViewModel {
     this.buttonIcon = text === "" ? "clear" : "send";
   }
 
-  /** Leaves the output: the main shell opens on the QR tab with the history cleared (and a fresh store). */
+  /**
+   * Leaves the output: the main shell opens on the QR tab with the history cleared (and a fresh store).
+   * The label that opened the output is usually still in front of the camera: it is held, so that the
+   * output does not open again at once.
+   */
   popAndPushToQRPage(context: BuildContext): void {
+    if (this.openedByLabel !== null) ScannedLabelHold.instance.hold(this.openedByLabel, Date.now());
     void UIRouteHelper.pop(context);
     void UIRouteHelper.pushAndCloseOther(
       contextOfTopRoute(context),

@@ -304,6 +304,7 @@ export const QrCodeView = observer(function QrCodeView() {
                 backgroundColor={DesignConstant.accent}
                 text={store.qrText}
                 textColor={DesignConstant.white}
+                twoLines
               />
             </div>
           )}

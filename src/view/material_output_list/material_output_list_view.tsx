@@ -17,7 +17,8 @@ const PDF_ICON_PATH =
 
 /** Rows kept rendered beyond the visible ones, on each side. */
 const OVERSCAN = 6;
-const PDF_BUTTON_SIZE = 40;
+/** The receipt button's side: a fingertip's touch area. */
+const PDF_BUTTON_SIZE = 44;
 
 /** The output history tab: the company's outputs with a receipt button per row. */
 export const MaterialOutputListView = observer(function MaterialOutputListView() {
@@ -57,12 +58,49 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
         <div style={{ display: "flex", justifyContent: "center", paddingTop: 8 }}>
           <ProgressIndicator strokeWidth={3} />
         </div>
+      ) : store.connectionFailed ? (
+        <ConnectionFailed onRetry={() => void store.getMaterialOutputGroupsList(context)} />
       ) : (
         <OutputList store={store} context={context} />
       )}
     </div>
   );
 });
+
+/** Said instead of the list when the service could not be reached, with a way to ask again. */
+function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div
+      role="alert"
+      className="material-output-list-connection"
+      style={{
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 16,
+        padding: `${dh(40)}px 30px 0`,
+        textAlign: "center",
+      }}
+    >
+      <span style={{ ...FontConstant.body1(DesignConstant.darkText), lineHeight: 1.35 }}>
+        {AppLocalization.getString("connection_failed")}
+      </span>
+      <button
+        type="button"
+        className="plain-button material-output-list-retry"
+        onClick={onRetry}
+        style={{
+          ...FontConstant.body3(DesignConstant.white),
+          background: DesignConstant.accent,
+          borderRadius: 20,
+          padding: "0 20px",
+        }}
+      >
+        {AppLocalization.getString("retry")}
+      </button>
+    </div>
+  );
+}
 
 /** Only the rows in view (and a few beyond) are rendered: thousands of outputs scroll as smoothly as ten. */
 const OutputList = observer(function OutputList({

@@ -1,6 +1,8 @@
 import { getDebugName, spy } from "mobx";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization } from "../../core/helper/app_localization";
+import { AppSettings } from "../../core/helper/app_settings";
+import { DioHelper } from "../../core/helper/dio_helper";
 import { runStoreAction } from "../../core/helper/store_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
@@ -96,6 +98,32 @@ describe("loading", () => {
     expect(store.materialsOutputListLoading).toBe(false);
     expect(context.snackBar.current?.message).toBe(AppLocalization.getString("material_output_list_failed"));
     expect(context.snackBar.current?.margin).not.toBeNull();
+  });
+
+  it("with the service unreachable says so instead of an empty history, and a retry loads the list", async () => {
+    const gone = await HttpTestServer.start();
+    const unreachable = gone.baseUrl;
+    await gone.close();
+    AppSettings.apply({ serviceBaseUrl: unreachable });
+    DioHelper.resetForTest();
+    const context = testContext();
+    const store = new MaterialOutputListViewModel();
+    await store.getMaterialOutputGroupsList(context);
+    expect([store.connectionFailed, store.materialsOutputListLoading, store.materialsOutputList]).toEqual([
+      true,
+      false,
+      [],
+    ]);
+    expect(context.snackBar.current).toBeNull();
+    // The service is back.
+    server.on("GET", LIST_PATH, OUTPUTS);
+    AppSettings.apply({ serviceBaseUrl: server.baseUrl });
+    DioHelper.resetForTest();
+    const retry = store.getMaterialOutputGroupsList(context);
+    expect([store.connectionFailed, store.materialsOutputListLoading]).toEqual([false, true]);
+    await retry;
+    expect(store.materialsOutputList.map((row) => row?.materialOutputGroupId)).toEqual([88, 12, 40]);
+    expect(context.snackBar.current).toBeNull();
   });
 
   it("sends no request without a working company and shows the empty-history message", async () => {

@@ -1,6 +1,7 @@
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
+import { DioHelper } from "../../core/helper/dio_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PdfHelper } from "../../core/helper/pdf_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
@@ -27,29 +28,36 @@ export class MaterialOutputListViewModel {
   result: DTOResult | null = null;
   pdfLoading = false;
   selectedIndex = -1;
+  /** True when the last load found no service to answer it: the screen offers to load again. */
+  connectionFailed = false;
 
   /** False once the screen is gone: a late answer then shows nothing. */
   mounted = true;
 
   constructor() {
     makeStore(this, BASE, {
-      fields: ["materialsOutputListLoading", "pdfLoading", "selectedIndex"],
+      fields: ["materialsOutputListLoading", "pdfLoading", "selectedIndex", "connectionFailed"],
       refs: ["materialsOutputList", "result"],
       actions: ["getMaterialOutputGroupsList", "startPdf", "endPdf"],
     });
   }
 
+  /** Loads the history; also the retry after a failed connection. */
   async getMaterialOutputGroupsList(context: BuildContext): Promise<void> {
+    if (this.materialsOutputListLoading) return;
     this.materialsOutputListLoading = true;
+    this.connectionFailed = false;
     const companyId = UserRoleHelper.companyId;
     let list: DTOMaterialsOutputList[] | null = null;
+    const failuresBefore = DioHelper.instance.connectionFailures;
     // Without a working company there is nothing to ask for: the history is empty.
     if (companyId !== null) list = await Api.getMaterialOutputGroupsList(companyId);
+    const unreachable = list === null && DioHelper.instance.connectionFailures > failuresBefore;
     runStoreAction(BASE, "getMaterialOutputGroupsList", () => {
       this.materialsOutputList = list ?? [];
-      if (this.materialsOutputList.length === 0) {
-        this.report(context, "material_output_list_failed");
-      }
+      // No connection is said on the screen itself, with its retry; "no outputs" would be untrue.
+      if (unreachable) this.connectionFailed = true;
+      else if (this.materialsOutputList.length === 0) this.report(context, "material_output_list_failed");
       this.materialsOutputListLoading = false;
     });
   }
