@@ -263,8 +263,8 @@ const sameWindow = (a: Window, b: Window) =>
 
 /**
  * The two-way grid of a large section, with the same boxes and scrolling as the full one. It renders again
- * only when a line comes into view or leaves it, and then at once, inside the scroll event, so that the
- * frame that shows the new offset also shows its cells.
+ * only when a line comes into view or leaves it, and then at once, in the frame's animation callbacks (which
+ * follow its scroll events), so that the frame that shows the new offset also shows its cells.
  */
 function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProps) {
   const height = dh(GRID_AREA_HEIGHT);
@@ -297,11 +297,23 @@ function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProp
     },
     [windowAt],
   );
-  const onScroll = useCallback(() => update(true), [update]);
+  // Both scrollers' events of a frame come before its animation callbacks: one render for the two of them.
+  const frame = useRef(0);
+  const onScroll = useCallback(() => {
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      update(true);
+    });
+  }, [update]);
   useEffect(() => {
     // Read after the next frame's layout, not in the task that inserted the cells (that would force it).
-    const frame = requestAnimationFrame(() => update(false));
-    return () => cancelAnimationFrame(frame);
+    const first = requestAnimationFrame(() => update(false));
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
   }, [update]);
 
   const { firstRow, lastRow, firstCol, lastCol } = shown;
