@@ -86,6 +86,9 @@ describe("a company with 400 depots", () => {
     await page.getByText(tr("see_all"), { exact: true }).click();
     const list = topPage(page).getByTestId("depot-list");
     await list.getByText("Berlin Mitte Depot", { exact: true }).waitFor();
+    // The home map under the list is not drawn once the list has slid in.
+    const homeMapPane = page.getByTestId("map-preview-map").locator(".leaflet-map-pane");
+    await expect.poll(() => homeMapPane.evaluate((pane) => getComputedStyle(pane).visibility)).toBe("hidden");
     expect(await entries(list)).toBeGreaterThan(5);
     expect(await entries(list)).toBeLessThan(40);
     const last = list.getByText(LAST_DEPOT, { exact: true });
@@ -97,6 +100,15 @@ describe("a company with 400 depots", () => {
     await last.click();
     await topPage(page).locator(".ware-houses-detail-view").waitFor();
     expect(await topPage(page).getByRole("combobox").inputValue()).toBe("Freifläche");
+    // Back home, its map is drawn again in the frame that shows it.
+    for (const left of [2, 1]) {
+      await topPage(page)
+        .locator(`[aria-label="${tr("back")}"]`)
+        .first()
+        .click();
+      await expect.poll(() => page.locator(".route-page").count()).toBe(left);
+    }
+    expect(await homeMapPane.evaluate((pane) => getComputedStyle(pane).visibility)).toBe("visible");
     await mobile.close();
   });
 
