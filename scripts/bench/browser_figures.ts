@@ -52,7 +52,7 @@ interface ProbeEvent {
   id: number;
 }
 
-interface Probe {
+export interface Probe {
   events: ProbeEvent[];
   longTasks: { start: number; duration: number }[];
   splashAt: number | null;
@@ -60,7 +60,7 @@ interface Probe {
   loginReadyAt: number | null;
 }
 
-async function probe(page: Page): Promise<Probe> {
+export async function probe(page: Page): Promise<Probe> {
   return page.evaluate(() => (window as unknown as { __perf: Probe }).__perf);
 }
 
@@ -78,7 +78,7 @@ class WireBytes {
   }
 }
 
-async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; wire: WireBytes }> {
+export async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession; wire: WireBytes }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const wire = new WireBytes(cdp);
@@ -87,7 +87,7 @@ async function slowPage(context: BrowserContext): Promise<{ page: Page; cdp: CDP
   return { page, cdp, wire };
 }
 
-async function newContext(browser: Browser, preferences: Record<string, string> = {}): Promise<BrowserContext> {
+export async function newContext(browser: Browser, preferences: Record<string, string> = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 2,
@@ -139,7 +139,7 @@ async function bytesBeforePaint(
  * (A locator's click also runs Playwright's hit-target checks inside the page while the event is handled,
  * which would count towards the interaction's time, the more so the larger the page.)
  */
-async function tap(page: Page, target: Locator): Promise<void> {
+export async function tap(page: Page, target: Locator): Promise<void> {
   await target.waitFor({ timeout: 60_000 });
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();

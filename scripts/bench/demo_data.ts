@@ -1,6 +1,6 @@
 /** The demo service as the bench starts it, and the data the bench adds to it. */
 
-const BIG_SECTION = { rows: 30, cols: 30, name: "Bench 30 × 30" };
+const BIG_SECTION_SIZE = 30;
 
 export interface ServiceModule {
   startService(options: Record<string, unknown>): Promise<{
@@ -17,25 +17,27 @@ export interface ServiceModule {
   }>;
 }
 
-/** The demo depot gets a section of 30 × 30 areas unless the demo data already has one. */
+/** The demo depot gets a section of N × N areas (30 unless told) unless the demo data already has one. */
 export function ensureBigSection(
   db: Awaited<ReturnType<ServiceModule["startService"]>>["db"],
   depotId: number,
+  size: number = BIG_SECTION_SIZE,
 ): string {
+  const section = { rows: size, cols: size, name: `Bench ${size} × ${size}` };
   const found = db
     .prepare("SELECT name FROM depot_sections WHERE depot_id = ? AND row_count = ? AND col_count = ?")
-    .get(depotId, BIG_SECTION.rows, BIG_SECTION.cols) as { name: string } | undefined;
+    .get(depotId, section.rows, section.cols) as { name: string } | undefined;
   if (found) return found.name;
   const id = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;
   db.transaction(() => {
     db.prepare(
       "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(id, `bench-section-${id}`, depotId, BIG_SECTION.name, BIG_SECTION.rows, BIG_SECTION.cols);
+    ).run(id, `bench-section-${id}`, depotId, section.name, section.rows, section.cols);
     const area = db.prepare(
       "INSERT INTO section_areas (depot_section_id, name, selection_row, selection_col) VALUES (?, ?, ?, ?)",
     );
-    for (let row = 1; row <= BIG_SECTION.rows; row++)
-      for (let col = 1; col <= BIG_SECTION.cols; col++) area.run(id, `${row}-${col}`, row, col);
+    for (let row = 1; row <= section.rows; row++)
+      for (let col = 1; col <= section.cols; col++) area.run(id, `${row}-${col}`, row, col);
   })();
-  return BIG_SECTION.name;
+  return section.name;
 }

@@ -1,6 +1,8 @@
 /** The bench's table: each figure against its budget, beside its floor and the figures before the work. */
 
 import type { BenchRow } from "../../service/bench/service_bench";
+import { scaleNotes, scaleRows } from "./scale_report";
+import type { ScaleResults } from "./scale_run";
 
 export interface Measured {
   median: number;
@@ -42,6 +44,8 @@ export interface BenchResults {
   worstInteractionNames: string[];
   longestTaskSteps?: string[];
   service: ServiceRow[] | null;
+  /** The figures at a large company's scale (scripts/bench/scale_run.ts). */
+  scale?: ScaleResults;
 }
 
 export interface Row {
@@ -218,6 +222,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       pass: kb <= 110,
     });
   }
+  if (results.scale) rows.push(...scaleRows(results.scale, before?.scale ?? null));
   const beforeService = new Map((before?.service ?? []).map((r) => [r.figure, r]));
   if (results.service === null) {
     rows.push({
@@ -256,6 +261,7 @@ const HOW_TO_RUN = [
   "",
   "- `npm run bench`: the working tree, about five minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy.",
   '- The "before" column comes from `scripts/bench/baseline.json`, made on the code before this work: `npm run bench -- --root DIR --no-doc --save scripts/bench/baseline.json --no-service`, then `npm run bench -- --root DIR --service-only --save scripts/bench/baseline.json` (DIR a `git worktree` of that commit with `node_modules` linked in, and this checkout\'s `service/bench` copied in).',
+  '- `npm run bench -- --scale-only`: only the figures at 100× the demo data (400 depots: home after login, "see all", the 30 × 30, 60 × 60 and 100 × 100 grids, the heap over 50 walks) beside their floor page (scripts/bench/scale_floor.ts), printed and not written here; their "before" column comes from `scripts/bench/baseline_scale.json` (`npm run bench -- --root DIR --scale-only --save scripts/bench/baseline_scale.json`). The demo data is grown by `growDemoData` (service/src/db/scaled_seed.ts), which only the bench and the tests use.',
   "- What is stable is checked by `npm test`: scripts/bench/startup_budget.test.ts builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts); by itself with `npx vitest run --config scripts/bench/vitest.startup.config.ts`.",
 ];
 
@@ -270,7 +276,8 @@ const WHAT_THE_APP_DOES = [
   '- The service worker precaches the whole built shell (the list and a content version are written into sw.js by the build), serves it cache-first, caches the scanner\'s WebAssembly and map tiles on first use, keeps the last settings for offline starts, and installs a new build beside the running one: the app asks before switching ("app_update_ready").',
   "- Covered pages stay as they are, laid out and painted under the opaque page above, so showing one again needs neither layout nor painting, and they keep their scroll positions. `aria-hidden` at once, a shield in front of each page for the touches beside a page sliding in, and `inert` (set and taken off one frame after the change, because it restyles every element of the page) keep them out of reach.",
   "- Work that would make a long task is split off: the map starts after the frame that shows its screen.",
-  "- A section of more than 400 areas draws only the cells in view in its two-way grid.",
+  "- A section of more than 400 areas draws only the cells in view in its two-way grid, and renders again only when a line of cells comes into view or leaves it, at once in the scroll event, so the frame that shows the new offset shows its cells.",
+  "- The depot list and the home screen's depot strip render only the entries in view and a few beyond (@tanstack/react-virtual); the map puts its markers on in slices of about 8 ms, each in a task of its own.",
 ];
 
 export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {
@@ -327,6 +334,7 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
   );
   lines.push("");
   lines.push(
+    ...(results.scale ? [...scaleNotes(results.scale), ""] : []),
     `The 30 × 30 section rendered ${results.section30Cells} cells (the grid draws the cells in view). Worst interactions by run: ${results.worstInteractionNames.join(", ")}. Longest tasks after start-up by run, in the step: ${(results.longestTaskSteps ?? []).join(", ")}.`,
   );
   lines.push("");

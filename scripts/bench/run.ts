@@ -7,11 +7,12 @@
  *   npm run bench                                   the working tree, against the saved "before" figures
  *   npm run bench -- --root DIR --save FILE --no-doc   another checkout (the "before" column)
  *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
- *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --out FILE
+ *   npm run bench -- --scale-only [--save FILE]     the figures at 100× the demo data alone (no doc written)
+ *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --out FILE
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
@@ -20,7 +21,9 @@ import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
 import { startupBytes } from "./startup_size";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
-import { evaluate, renderReport, type Measured, type ServiceRow } from "./report";
+import { evaluate, renderReport, type Measured, type Row, type ServiceRow } from "./report";
+import { scaleNotes, scaleRows } from "./scale_report";
+import { measureScale, type ScaleResults } from "./scale_run";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "../..");
@@ -38,6 +41,10 @@ const outPath = path.resolve(option("--out") ?? path.join(REPO, "docs/performanc
 const beforePath = path.resolve(option("--before") ?? path.join(HERE, "baseline.json"));
 const writeDoc = !process.argv.includes("--no-doc");
 const withService = !process.argv.includes("--no-service");
+const scaleOnly = process.argv.includes("--scale-only");
+const withScale = !process.argv.includes("--no-scale");
+/** The figures at scale on the code before the depot screens were made for it. */
+const scaleBeforePath = path.join(HERE, "baseline_scale.json");
 const log = (line: string) => console.log(line);
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -92,6 +99,64 @@ async function serviceOnly(): Promise<void> {
   log(`service figures written into ${savePath}`);
 }
 
+function turkishTexts(): Record<string, string> {
+  return JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
+}
+
+async function scaleFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, dist: string, work: string) {
+  const turkish = turkishTexts();
+  return measureScale({
+    root,
+    nodeModules: path.join(REPO, "node_modules"),
+    dist,
+    work,
+    browser,
+    runs,
+    labels: {
+      login: turkish.login ?? "login",
+      seeAll: turkish.see_all ?? "see_all",
+      back: turkish.back ?? "back",
+      map: turkish.map_view ?? "map_view",
+      home: turkish.home_page_view ?? "home_page_view",
+    },
+    summarise,
+    log,
+  });
+}
+
+function scaleBefore(): ScaleResults | null {
+  if (!existsSync(scaleBeforePath) || path.resolve(savePath ?? "") === scaleBeforePath) return null;
+  return (JSON.parse(readFileSync(scaleBeforePath, "utf8")) as { scale: ScaleResults }).scale;
+}
+
+/** `--scale-only`: the figures at scale alone, printed (and saved with `--save FILE`). */
+async function scaleOnlyRun(browser: Awaited<ReturnType<typeof chromium.launch>>, dist: string, work: string) {
+  const scale = await scaleFigures(browser, dist, work);
+  const machine = `${cpus().length} cores, CPU slowed down ${CPU_SLOWDOWN}×, link ${SLOW_PHONE_LINK.rttMs} ms RTT, ${SLOW_PHONE_LINK.downBytesPerSecond / 1024} KB/s down`;
+  if (savePath)
+    writeFileSync(
+      path.resolve(savePath),
+      JSON.stringify({ measuredAt: new Date().toISOString(), machine, scale }, null, 2) + "\n",
+    );
+  const rows: Row[] = scaleRows(scale, scaleBefore());
+  const lines = [
+    `Figures at scale (${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC; ${machine}; load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")})`,
+    "",
+    "| figure | now | before | floor | ratio | budget | pass |",
+    "| --- | --- | --- | --- | --- | --- | --- |",
+    ...rows.map(
+      (r) =>
+        `| ${r.figure} | ${r.now} | ${r.before} | ${r.floor} | ${r.ratio} | ${r.budget} | ${r.info ? "—" : r.pass ? "yes" : "**no**"} |`,
+    ),
+    "",
+    ...scaleNotes(scale),
+  ];
+  console.log("\n" + lines.join("\n"));
+  if (rows.some((row) => !row.pass)) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes("--service-only")) return serviceOnly();
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
@@ -109,6 +174,7 @@ async function main(): Promise<void> {
   const closers: (() => Promise<void>)[] = [() => browser.close()];
   try {
     buildApp(dist);
+    if (scaleOnly) return await scaleOnlyRun(browser, dist, work);
     const builtStartup = startupBytes(dist);
     const floorBuild = await buildFloor(path.join(REPO, "node_modules"));
     closers.push(async () => floorBuild.dispose());
@@ -174,6 +240,7 @@ async function main(): Promise<void> {
         }),
       );
     }
+    const scale = withScale ? await scaleFigures(browser, dist, work) : undefined;
     await browser.close();
     const service_ = await serviceFigures();
 
@@ -217,12 +284,15 @@ async function main(): Promise<void> {
       worstInteractionNames: appRuns.map((r) => r.worstInteractionName),
       longestTaskSteps: appRuns.map((r) => r.longestTaskStep),
       service: service_,
+      scale,
     };
     if (savePath) writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
     const before =
       existsSync(beforePath) && path.resolve(savePath ?? "") !== beforePath
         ? (JSON.parse(readFileSync(beforePath, "utf8")) as typeof results)
         : null;
+    const oldScale = scaleBefore();
+    if (before && !before.scale && oldScale) before.scale = oldScale;
     const rows = evaluate(results, before);
     const report = renderReport(results, before, rows);
     console.log("\n" + report);

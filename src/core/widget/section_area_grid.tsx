@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
+import { flushSync } from "react-dom";
 import { DesignConstant } from "../constant/design_constant";
 import { FONT_FAMILY } from "../constant/font_constant";
 import { useBuildContext } from "../helper/build_context";
@@ -250,7 +251,21 @@ export function visibleLines(offset: number, extent: number, step: number, count
   return [first, Math.max(first - 1, last)];
 }
 
-/** The two-way grid of a large section, with the same boxes and scrolling as the full one. */
+interface Window {
+  firstRow: number;
+  lastRow: number;
+  firstCol: number;
+  lastCol: number;
+}
+
+const sameWindow = (a: Window, b: Window) =>
+  a.firstRow === b.firstRow && a.lastRow === b.lastRow && a.firstCol === b.firstCol && a.lastCol === b.lastCol;
+
+/**
+ * The two-way grid of a large section, with the same boxes and scrolling as the full one. It renders again
+ * only when a line comes into view or leaves it, and then at once, in the frame's animation callbacks (which
+ * follow its scroll events), so that the frame that shows the new offset also shows its cells.
+ */
 function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProps) {
   const height = dh(GRID_AREA_HEIGHT);
   const width = columns * dw(60);
@@ -258,28 +273,50 @@ function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProp
   const step = size + GRID_GAP;
   const strip = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
+  const windowAt = useCallback(
+    (left: number, top: number, viewWidth: number): Window => {
+      const [firstRow, lastRow] = visibleLines(top, height, step, rows);
+      const [firstCol, lastCol] = visibleLines(left, viewWidth, step, columns);
+      return { firstRow, lastRow, firstCol, lastCol };
+    },
+    [height, step, rows, columns],
+  );
   // Until the strip has been measured, the first screen is taken as the width of the grid box.
-  const [view, setView] = useState({ left: 0, top: 0, width: gridBoxWidth() });
+  const [shown, setShown] = useState(() => windowAt(0, 0, gridBoxWidth()));
+  const current = useRef(shown);
+  const update = useCallback(
+    (now: boolean) => {
+      const outer = strip.current;
+      const inner = grid.current;
+      if (!outer || !inner) return;
+      const next = windowAt(outer.scrollLeft, inner.scrollTop, outer.clientWidth || gridBoxWidth());
+      if (sameWindow(next, current.current)) return;
+      current.current = next;
+      if (now) flushSync(() => setShown(next));
+      else setShown(next);
+    },
+    [windowAt],
+  );
+  // Both scrollers' events of a frame come before its animation callbacks: one render for the two of them.
   const frame = useRef(0);
-  const measure = useCallback(() => {
-    frame.current = 0;
-    const outer = strip.current;
-    const inner = grid.current;
-    if (!outer || !inner) return;
-    const next = { left: outer.scrollLeft, top: inner.scrollTop, width: outer.clientWidth || gridBoxWidth() };
-    setView((old) => (old.left === next.left && old.top === next.top && old.width === next.width ? old : next));
-  }, []);
   const onScroll = useCallback(() => {
-    if (frame.current === 0) frame.current = requestAnimationFrame(measure);
-  }, [measure]);
+    if (frame.current !== 0) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = 0;
+      update(true);
+    });
+  }, [update]);
   useEffect(() => {
     // Read after the next frame's layout, not in the task that inserted the cells (that would force it).
-    frame.current = requestAnimationFrame(measure);
-    return () => cancelAnimationFrame(frame.current);
-  }, [measure]);
+    const first = requestAnimationFrame(() => update(false));
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+    };
+  }, [update]);
 
-  const [firstRow, lastRow] = visibleLines(view.top, height, step, rows);
-  const [firstCol, lastCol] = visibleLines(view.left, view.width, step, columns);
+  const { firstRow, lastRow, firstCol, lastCol } = shown;
   const cells = [];
   for (let row = firstRow; row <= lastRow; row++) {
     for (let col = firstCol; col <= lastCol; col++) {

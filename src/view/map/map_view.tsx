@@ -20,6 +20,7 @@ import { MIN_TOUCH_TARGET, PillButton } from "../../core/widget/pill_button";
 import type { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { ease } from "./cubic_curve";
 import { CurrentLocationLayer } from "./current_location_layer";
+import { inSlices } from "./in_slices";
 import { animatedMapMove } from "./map_animation";
 import { MAP_INITIAL_ZOOM, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapViewModel } from "./map_view_model";
 
@@ -161,24 +162,37 @@ export const MapView = observer(function MapView({
       iconAnchor: [DEPOT_MARKER_SIZE / 2, DEPOT_MARKER_SIZE / 2],
       className: "depot-marker",
     });
+    // The markers the list gains are put on the map a slice at a time (hundreds of them make no long
+    // task); the ones it loses leave at once.
+    const onMap = new Map<DepotsMarker, L.Marker>();
+    let stopAdding: (() => void) | null = null;
     const stop = reaction(
       () => store.depotLocationMarkerList.slice(),
       (markers) => {
-        group.clearLayers();
-        for (const marker of markers) {
-          L.marker([marker.point.latitude, marker.point.longitude], {
+        stopAdding?.();
+        const kept = new Set(markers);
+        for (const [marker, layer] of onMap) {
+          if (kept.has(marker)) continue;
+          layer.remove();
+          onMap.delete(marker);
+        }
+        const added = markers.filter((marker) => !onMap.has(marker));
+        stopAdding = inSlices(added, (marker) => {
+          const layer = L.marker([marker.point.latitude, marker.point.longitude], {
             icon,
             alt: marker.depot.name ?? "",
             riseOnHover: false,
           })
             .on("click", () => mapStore.popupController.togglePopup(marker))
             .addTo(group);
-        }
+          onMap.set(marker, layer);
+        });
       },
       { fireImmediately: true },
     );
     return () => {
       stop();
+      stopAdding?.();
       group.remove();
     };
   }, [map, store, mapStore]);

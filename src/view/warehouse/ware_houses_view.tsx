@@ -1,13 +1,15 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
-import { dh } from "../../core/helper/dynamic_size_helper";
+import { DynamicSizeHelper, dh } from "../../core/helper/dynamic_size_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { laidOutOrElse } from "../../core/widget/virtual_extent";
 import { WareHousesCard } from "../../core/widget/ware_houses_card";
 import { openDepotDetail } from "./depot_navigation";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
@@ -37,12 +39,54 @@ export const WareHousesView = observer(function WareHousesView({ store }: { stor
           {AppLocalization.getString("warehouse_info_failed")}
         </div>
       ) : (
-        <div style={{ height: dh(640), overflowY: "auto" }} data-testid="depot-list">
-          {depots.map((depot, index) => (
-            <DepotEntry key={index} store={store} depot={depot} index={index} />
+        <DepotList store={store} depots={depots} />
+      )}
+    </div>
+  );
+});
+
+/** Entries drawn beyond the ones in view at each end, so that a quick scroll finds them ready. */
+const LIST_OVERSCAN = 4;
+
+/** The gaps and the card's design height; entries are measured as they render. */
+function estimatedEntryHeight(): number {
+  return dh(8) * 2 + dh(60);
+}
+
+/** Only the entries in view (and a few beyond) are rendered: a company with hundreds of depots opens at once. */
+const DepotList = observer(function DepotList({ store, depots }: { store: WareHousesViewModel; depots: DTODepots[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const height = dh(640);
+  const virtualizer = useVirtualizer({
+    count: depots.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: estimatedEntryHeight,
+    overscan: LIST_OVERSCAN,
+    ...laidOutOrElse<HTMLDivElement, HTMLDivElement>(
+      { width: DynamicSizeHelper.instance.screenWidth, height },
+      estimatedEntryHeight,
+    ),
+  });
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div ref={scrollRef} style={{ height, overflowY: "auto" }} data-testid="depot-list">
+      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+        <div
+          style={{
+            position: "absolute",
+            top: 0,
+            left: 0,
+            right: 0,
+            transform: `translateY(${items[0]?.start ?? 0}px)`,
+          }}
+        >
+          {items.map((item) => (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+              <DepotEntry store={store} depot={depots[item.index]!} index={item.index} />
+            </div>
           ))}
         </div>
-      )}
+      </div>
     </div>
   );
 });

@@ -150,6 +150,40 @@ describe("depot list", () => {
     expect(screen.getByText("Depot details")).toBeTruthy();
   });
 
+  it("renders only the entries in view of a long list, and reaches and opens the last one by scrolling", async () => {
+    const many = Array.from({ length: 400 }, (_, i) => ({ id: i + 1, name: `Depot ${i + 1}` }));
+    server
+      .on("GET", `${P}Depots/1`, many)
+      .on("GET", `${P}DepotDetails/400`, { address: "Am Ende 1" })
+      .on("GET", `${P}DepotSection/400`, [{ id: 5, name: "Rampe 1" }])
+      .on("GET", AREAS, section(2, 2));
+    const store = new WareHousesViewModel();
+    await store.getDepots();
+    const app = await renderWithApp(<WareHousesView store={store} />);
+    const list = screen.getByTestId("depot-list");
+    const names = () =>
+      within(list)
+        .getAllByRole("button")
+        .map((entry) => entry.textContent);
+    // What fits the list's box and a few more, from the first depot on.
+    const first = names();
+    expect(first[0]).toBe("Depot 1");
+    expect(first.length).toBeGreaterThanOrEqual(Math.floor(dh(640) / (dh(76) + 1)));
+    expect(first.length).toBeLessThan(30);
+
+    const inner = list.firstElementChild as HTMLElement;
+    expect(parseFloat(inner.style.height)).toBeGreaterThan(399 * dh(76));
+    act(() => {
+      list.scrollTop = parseFloat(inner.style.height) - dh(640);
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(names()).toContain("Depot 400"));
+    expect(names()).not.toContain("Depot 1");
+    expect(names().length).toBeLessThan(30);
+    fireEvent.click(within(list).getByText("Depot 400"));
+    await waitFor(() => expect(app.navigator.routes).toHaveLength(2));
+  });
+
   it("shows the failure text without depots", async () => {
     await renderWithApp(<WareHousesView store={new WareHousesViewModel()} />);
     expect(screen.getByText("No depot information available.")).toBeTruthy();

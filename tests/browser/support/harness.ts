@@ -10,7 +10,7 @@ import {
   type Page,
   type Route,
 } from "playwright-core";
-import { startService } from "../../../service/src/server";
+import { type RunningService, startService } from "../../../service/src/server";
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
 export const SCREENSHOT_DIR = path.join(repoRoot, "tests/browser/screenshots");
@@ -25,6 +25,8 @@ export interface Stack {
 export interface StackOptions {
   /** The lowest build the service lets run ("1" by default, the build's own number). */
   minimumBuildNumber?: string;
+  /** Changes the freshly seeded demo data before the first request (more depots, larger sections). */
+  prepare?: (db: RunningService["db"]) => void;
 }
 
 /** Demo users of the service (service/src/db/seed_data.ts). */
@@ -66,6 +68,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
     now: () => Date.now() + clockOffset,
   });
+  options.prepare?.(service.db);
   return {
     url: service.url,
     advanceServiceClock: (ms) => {
