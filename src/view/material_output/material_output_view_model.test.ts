@@ -453,7 +453,7 @@ function reviewStore(): MaterialOutputViewModel {
 const OUTPUT = "/mobile-service/MaterialOutputGroups";
 
 describe("submission", () => {
-  it("sends exactly the request of the tables, keys in record order, one UTC stamp for every date", async () => {
+  it("sends exactly the expected request, keys in record order, one UTC stamp for every date", async () => {
     server.on("POST", OUTPUT, { code: 1, message: "ok", data: 321 });
     const store = reviewStore();
     const context = testContext(1);
