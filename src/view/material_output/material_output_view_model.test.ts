@@ -205,9 +205,15 @@ describe("pallet rules", () => {
       selected: [false, false, false],
       after: [true, true, false],
     },
-  ])("select all, $name", ({ selected, after }) => {
+    {
+      name: "none selected: a pallet holding exactly 1 item has material",
+      counts: [10, 1, 0],
+      selected: [false, false, false],
+      after: [true, true, false],
+    },
+  ])("select all, $name", ({ counts = [10, 3, 0], selected, after }) => {
     const store = new MaterialOutputViewModel();
-    const pallets = [pallet(1, 10), pallet(2, 3), pallet(3, 0)];
+    const pallets = counts.map((count, i) => pallet(i + 1, count));
     pallets.forEach((p, i) => (p.isSelected = selected[i]!));
     store.materialGroupDetails = [group(10, pallets)];
     store.filtredIsSelected(0);
