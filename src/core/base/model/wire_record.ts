@@ -151,32 +151,41 @@ export function records<T extends BaseModel<T>>(kind: (new () => T) & RecordKind
   };
 }
 
+/** What `fromJson` hands to the constructor: the fields are read from it instead of taken as given. */
+class Reading {
+  constructor(readonly reader: JsonReader) {}
+}
+
 /** The base class of a record kind named `record` (the name its errors and the developer log use). */
 export function wireRecord<T extends FieldTable>(record: string, fields: T) {
-  const table = Object.entries(fields).map(([name, field]) => ({ name, key: field.key ?? name, field }));
+  const names = Object.keys(fields);
+  const table = names.map((name) => fields[name]!);
+  const keys = names.map((name, i) => table[i]!.key ?? name);
 
   class WireRecord {
     static readonly record = record;
     static readonly fields = fields;
 
     constructor(given: RecordInput<T> = {}) {
-      const values = given as Record<string, unknown>;
       const self = this as unknown as Record<string, unknown>;
-      for (const { name, field } of table) self[name] = field.make(values[name]);
+      if (given instanceof Reading) {
+        for (let i = 0; i < names.length; i++) self[names[i]!] = table[i]!.make(table[i]!.read(given.reader, keys[i]!));
+      } else {
+        const values = given as Record<string, unknown>;
+        for (let i = 0; i < names.length; i++) self[names[i]!] = table[i]!.make(values[names[i]!]);
+      }
     }
 
     fromJson(json: Record<string, unknown>): this {
-      const reader = new JsonReader(record, json);
-      const values: Record<string, unknown> = {};
-      for (const { name, key, field } of table) values[name] = field.read(reader, key);
-      const kind = this.constructor as new (given: RecordInput<T>) => this;
-      return new kind(values as RecordInput<T>);
+      const reading = new Reading(new JsonReader(record, json));
+      const kind = this.constructor as new (given: Reading) => this;
+      return new kind(reading);
     }
 
     toJson(): Record<string, unknown> {
       const self = this as unknown as Record<string, unknown>;
       const json: Record<string, unknown> = {};
-      for (const { name, key, field } of table) json[key] = field.write(self[name]);
+      for (let i = 0; i < names.length; i++) json[keys[i]!] = table[i]!.write(self[names[i]!]);
       return json;
     }
   }
