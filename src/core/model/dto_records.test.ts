@@ -245,6 +245,18 @@ describe.each(TABLES)("$name", (s) => {
   });
 });
 
+describe("the wire protocol", () => {
+  // The keys and kinds every record reads and writes, kept in a file beside this test: a change to any
+  // record's keys, their order or their kinds is a change of the protocol and shows there.
+  it("keeps every record's JSON keys, in order, with their kinds", async () => {
+    const kindName = (kind: FieldKind) => (typeof kind === "object" ? `list of ${kind.records.record}` : kind);
+    const text = TABLES.map((t) =>
+      [t.name, ...t.fields.map(([key, kind]) => `  ${key}: ${kindName(kind)}`)].join("\n"),
+    ).join("\n\n");
+    await expect(`${text}\n`).toMatchFileSnapshot("./__snapshots__/wire_keys.txt");
+  });
+});
+
 describe("edge cases of the account, depot and warehouse records", () => {
   it("DTOUserInfo with only id, roleId and companyId", () => {
     const user = new DTOUserInfo().fromJson({ id: 5, roleId: 2, companyId: 9 });
