@@ -93,10 +93,13 @@ describe("the system back", () => {
 });
 
 describe("the browser's back", () => {
+  /** One step back in the history, done when the app has handled the popstate event it causes. */
   const historyStep = () =>
     act(async () => {
+      // Listened to after the app's own listener, so it runs once the app has handled the step.
+      const handled = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
       window.history.back();
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await handled;
     });
 
   it("comes to a page that refuses it each time, and pops the page once it gives way", async () => {

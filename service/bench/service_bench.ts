@@ -68,7 +68,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
 }
 
-interface LoadSpec {
+interface LoadPlan {
   url: string;
   method?: "GET" | "POST";
   headers?: Record<string, string>;
@@ -80,20 +80,20 @@ interface LoadSpec {
 }
 
 /** Runs one load phase; resolves when every thread has finished. */
-export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
-  const threads = Math.min(spec.threads ?? 1, spec.connections);
+export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
+  const threads = Math.min(plan.threads ?? 1, plan.connections);
   const parts = await Promise.all(
     Array.from({ length: threads }, (_, i) => {
-      const connections = Math.floor(spec.connections / threads) + (i < spec.connections % threads ? 1 : 0);
+      const connections = Math.floor(plan.connections / threads) + (i < plan.connections % threads ? 1 : 0);
       return new Promise<{ latencies: number[]; errors: number; elapsedMs: number }>((resolve, reject) => {
         const worker = new Worker(LOAD_WORKER, {
           workerData: {
-            url: spec.url,
-            method: spec.method ?? "GET",
-            headers: spec.headers ?? {},
-            body: spec.body ?? null,
+            url: plan.url,
+            method: plan.method ?? "GET",
+            headers: plan.headers ?? {},
+            body: plan.body ?? null,
             connections,
-            durationMs: spec.durationMs,
+            durationMs: plan.durationMs,
           },
         });
         worker.once("message", resolve);
@@ -326,7 +326,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       materialOutputId: outputId,
       isWord: false,
     });
-    const receiptSpec = {
+    const receiptPlan = {
       url: `${api}/Reports/GetRowDynamicPdf`,
       method: "POST" as const,
       headers: { ...auth, "content-type": "application/json" },
@@ -338,7 +338,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     // Warm both processes up (JIT, statement caches, the receipt workers' start).
     await runLoad({ url: `${bare.url}/bare`, connections: 8, durationMs: 500 });
     await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 8, durationMs: 500 });
-    await runLoad({ ...receiptSpec, durationMs: 1500 });
+    await runLoad({ ...receiptPlan, durationMs: 1500 });
 
     const loads: Record<string, LoadResult> = {};
     const at64 = (url: string, headers: Record<string, string> = {}): Promise<LoadResult> =>
@@ -363,7 +363,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
     loads.depotsIdle = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs });
     log(`Depots idle: p99 ${round(loads.depotsIdle.p99, 2)} ms`);
 
-    const receiptLoad = runLoad({ ...receiptSpec, durationMs: durationMs + 1000 });
+    const receiptLoad = runLoad({ ...receiptPlan, durationMs: durationMs + 1000 });
     // Depots is sampled while the receipt load runs (it starts half a second in and ends before it).
     await new Promise((resolve) => setTimeout(resolve, 500));
     loads.depotsUnderReceipts = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs });

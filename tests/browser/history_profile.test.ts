@@ -406,6 +406,13 @@ interface ScrollFigures {
   bareParseMs: number;
 }
 
+/**
+ * The longest task of the 5,000-row history, as a share of the time the 20-row floor takes to open in the
+ * same run. (The floor's own tasks mostly stay under the 50 ms that the long-task observer reports, so its
+ * opening time is what tells how fast the machine is just then.)
+ */
+const LONGEST_TASK_SHARE_OF_FLOOR_OPEN = 0.5;
+
 /** Opens the history, then scrolls its list to the end a screenful per frame, watching long tasks. */
 async function measureHistory(signedIn: SignedIn, companyId: number, expectedRows: number): Promise<ScrollFigures> {
   const { page } = signedIn;
@@ -493,7 +500,7 @@ describe("a history of thousands", () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("opens 5,000 outputs and scrolls to the end without a long task over 200 ms", async () => {
+  it("opens 5,000 outputs and scrolls to the end without a task as long as half the floor's opening", async () => {
     const floorPage = await openSignedIn(service.url, DEMO_USERS.jonas);
     const floor = await measureHistory(floorPage, 2, 20);
     await floorPage.close();
@@ -513,6 +520,6 @@ describe("a history of thousands", () => {
     expect(load.lastRowShown).toBe(true);
     // Only the rows in view (and a few beyond) are in the page.
     expect(load.mostRowsInDom).toBeLessThan(40);
-    expect(load.longestTaskMs).toBeLessThan(200);
+    expect(load.longestTaskMs).toBeLessThan(LONGEST_TASK_SHARE_OF_FLOOR_OPEN * floor.openMs);
   });
 });

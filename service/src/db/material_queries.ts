@@ -35,10 +35,6 @@ const DETAIL_SELECT = `
     COALESCE((SELECT SUM(p.pallet_material_count) FROM pallet_input_details p WHERE p.material_group_detail_id = d.id), 0) AS totalMaterialCount
   FROM material_group_details d JOIN material_groups g ON g.id = d.material_group_id`;
 
-export function findDetail(db: Db, detailId: number): DetailRow | null {
-  return (db.prepare(`${DETAIL_SELECT} WHERE d.id = ?`).get(detailId) as DetailRow | undefined) ?? null;
-}
-
 /**
  * The material group details a label key leads to: a material group's GUID gives all its details, a
  * detail's GUID that detail, and an old label's product number the details carrying it.

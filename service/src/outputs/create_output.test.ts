@@ -212,6 +212,29 @@ describe("a valid output", () => {
     expect(found[0]!.palletInputDetails.find((p) => p.id === 2)!.palletMaterialCount).toBe(0);
     expect(found[0]!.totalMaterialCount).toBe(105 - 40);
   });
+
+  it.each([
+    { name: "takes all 25 items", take: 25, left: 0, emptied: 1 },
+    { name: "leaves exactly 1 item", take: 24, left: 1, emptied: 0 },
+  ])(
+    "an output that $name of a pallet marks its line as emptying the pallet only when none is left",
+    async ({ take, left, emptied }) => {
+      const answer = await service.post(
+        "/MaterialOutputGroups",
+        request([group(1, [{ palletInputDetailId: 3, palletMaterialCount: take }])]),
+        token,
+      );
+      expect(answer.json).toMatchObject({ code: 1 });
+      expect(palletCounts()[3]).toBe(left);
+      const line = service.db
+        .prepare(
+          `SELECT pallet_material_count AS count, is_all_material_extracted AS emptied FROM pallet_output_details
+         WHERE pallet_input_detail_id = 3 ORDER BY id DESC LIMIT 1`,
+        )
+        .get();
+      expect(line).toEqual({ count: take, emptied });
+    },
+  );
 });
 
 describe("an invalid output stores nothing", () => {

@@ -1,8 +1,8 @@
 // @vitest-environment node
 /**
  * Service operation tests against a real HTTP server on 127.0.0.1: for each of the 19 operations
- * its method, path, query and body, the shape check (single or list) and its exact log tag; then the edge
- * cases of the Part and the rule that no password or token ever reaches the developer log.
+ * its method, path, query and body, the shape check (single or list) and its exact log tag; then its edge
+ * cases and the rule that no password or token ever reaches the developer log.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../helper/app_settings";
@@ -286,7 +286,7 @@ function expectTagLine(tag: string, line: string | undefined): void {
   expect(line![tag.length]).not.toBe("-");
 }
 
-describe("the tags are exactly those of the table", () => {
+describe("the log tags are exactly those of ApiTags", () => {
   it("has 19 operations", () => {
     expect(Object.keys(ApiTags)).toHaveLength(19);
     expect(OPS.map((c) => c.op).sort()).toEqual(Object.keys(ApiTags).sort());

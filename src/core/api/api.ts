@@ -10,7 +10,7 @@
  * that they never reach the developer log.
  */
 
-import { recordName, recordNameOf } from "../base/model/base_model";
+import { recordName, recordNameOf } from "../base/model/record_name";
 import { DioHelper, type DioResult } from "../helper/dio_helper";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";

@@ -1,3 +1,4 @@
+import { LogHelper } from "./log_helper";
 import { takeStartSettings, usable } from "./start_requests";
 
 /**
@@ -52,27 +53,45 @@ export class AppSettings {
   }
 
   /**
-   * Reads `settings.json` next to the page; a missing or unreadable file leaves the defaults. The service
+   * Reads `settings.json` next to the page; a missing or unreadable file leaves the defaults, and the
+   * developer log says so (a deployment without its settings talks to the page's own origin). The service
    * lets the browser keep it for a short while, so a repeat start need not ask for it.
    */
   static async load(fetchImpl: typeof fetch = fetch): Promise<void> {
+    const page = pageLocation();
+    if (!page) {
+      AppSettings.apply({});
+      return;
+    }
+    let json: unknown;
     try {
-      const page = pageLocation();
-      if (!page) {
-        AppSettings.apply({});
-        return;
-      }
       // index.html asks for the settings before the app's code arrives; ask again only when that failed.
       const response =
         (await usable(takeStartSettings())) ?? (await fetchImpl(new URL("settings.json", page.baseURI).toString()));
       if (!response.ok) {
-        AppSettings.apply({});
+        AppSettings.fallBackToDefaults(`answered HTTP ${response.status}`);
         return;
       }
-      const json: unknown = await response.json();
-      AppSettings.apply(typeof json === "object" && json !== null ? (json as Partial<AppSettingsValues>) : {});
-    } catch {
-      AppSettings.apply({});
+      const text = await response.text();
+      try {
+        json = JSON.parse(text);
+      } catch {
+        AppSettings.fallBackToDefaults("is not JSON");
+        return;
+      }
+    } catch (error) {
+      AppSettings.fallBackToDefaults(`could not be read (${LogHelper.errorText(error)})`);
+      return;
     }
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      AppSettings.fallBackToDefaults("is not a JSON object");
+      return;
+    }
+    AppSettings.apply(json as Partial<AppSettingsValues>);
+  }
+
+  private static fallBackToDefaults(reason: string): void {
+    LogHelper.warn(`Settings--- settings.json ${reason}; the defaults apply`);
+    AppSettings.apply({});
   }
 }

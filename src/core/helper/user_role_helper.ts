@@ -2,7 +2,7 @@ import { AppSession } from "./app_session";
 
 /**
  * The working company: the company whose dashboard, depots and output history the user sees, whose labels
- * the user may scan and whose PDF receipts are fetched. Set at login from the user's role id, never cleared.
+ * the user may scan and whose PDF receipts are fetched. Set at login from the user's role id, cleared at logout.
  */
 export class UserRoleHelper {
   static companyId: number | null = null;

@@ -1,45 +1,14 @@
-import type { BaseModel } from "../base/model/base_model";
-import { JsonReader } from "../base/model/json_reader";
-
-/** Constructor fields of `DTOChangePasswordRequest`; every one optional (missing gives the default). */
-export interface DTOChangePasswordRequestFields {
-  code?: string | null;
-  email?: string | null;
-  password?: string | null;
-}
+import { string, wireRecord } from "../base/model/wire_record";
 
 /**
  * Body of `Api.changePassword`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
-export class DTOChangePasswordRequest implements BaseModel<DTOChangePasswordRequest> {
+export class DTOChangePasswordRequest extends wireRecord("DTOChangePasswordRequest", {
   /** the code received by e-mail. */
-  code: string | null;
+  code: string(),
   /** the e-mail address of the first recovery step. */
-  email: string | null;
+  email: string(),
   /** the new password. */
-  password: string | null;
-
-  constructor(fields: DTOChangePasswordRequestFields = {}) {
-    this.code = fields.code ?? null;
-    this.email = fields.email ?? null;
-    this.password = fields.password ?? null;
-  }
-
-  fromJson(json: Record<string, unknown>): DTOChangePasswordRequest {
-    const r = new JsonReader("DTOChangePasswordRequest", json);
-    return new DTOChangePasswordRequest({
-      code: r.string("code"),
-      email: r.string("email"),
-      password: r.string("password"),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      code: this.code,
-      email: this.email,
-      password: this.password,
-    };
-  }
-}
+  password: string(),
+}) {}

@@ -1,62 +1,19 @@
-import type { BaseModel } from "../base/model/base_model";
-import { JsonReader } from "../base/model/json_reader";
-
-/** Constructor fields of `DTOPalletOutputDetails`; every one optional (missing gives the default). */
-export interface DTOPalletOutputDetailsFields {
-  id?: number | null;
-  palletInputDetailId?: number | null;
-  palletMaterialCount?: number | null;
-  createdDate?: string | null;
-  isAllMaterialExtracted?: boolean | null;
-  materialOutputGroupDetailId?: number | null;
-}
+import { bool, int, string, wireRecord } from "../base/model/wire_record";
 
 /**
  * Element of `DTOMaterialOutputGroupDetails.palletOutputDetails`.
  * Sent: built by the system and written; `fromJson` mirrors `toJson`.
  */
-export class DTOPalletOutputDetails implements BaseModel<DTOPalletOutputDetails> {
+export class DTOPalletOutputDetails extends wireRecord("DTOPalletOutputDetails", {
   /** never empty: always 0. */
-  id: number;
-  palletInputDetailId: number | null;
+  id: int({ always: 0 }),
+  palletInputDetailId: int(),
   /** the number of items leaving the pallet. */
-  palletMaterialCount: number | null;
+  palletMaterialCount: int(),
   /** same form as in `DTOCreateMaterialOutputGroups`. */
-  createdDate: string | null;
+  createdDate: string(),
   /** the system sends false. */
-  isAllMaterialExtracted: boolean | null;
+  isAllMaterialExtracted: bool(),
   /** never set by the system: written as JSON null. */
-  materialOutputGroupDetailId: number | null;
-
-  constructor(fields: DTOPalletOutputDetailsFields = {}) {
-    this.id = fields.id ?? 0;
-    this.palletInputDetailId = fields.palletInputDetailId ?? null;
-    this.palletMaterialCount = fields.palletMaterialCount ?? null;
-    this.createdDate = fields.createdDate ?? null;
-    this.isAllMaterialExtracted = fields.isAllMaterialExtracted ?? null;
-    this.materialOutputGroupDetailId = fields.materialOutputGroupDetailId ?? null;
-  }
-
-  fromJson(json: Record<string, unknown>): DTOPalletOutputDetails {
-    const r = new JsonReader("DTOPalletOutputDetails", json);
-    return new DTOPalletOutputDetails({
-      id: r.int("id"),
-      palletInputDetailId: r.int("palletInputDetailId"),
-      palletMaterialCount: r.int("palletMaterialCount"),
-      createdDate: r.string("createdDate"),
-      isAllMaterialExtracted: r.bool("isAllMaterialExtracted"),
-      materialOutputGroupDetailId: r.int("materialOutputGroupDetailId"),
-    });
-  }
-
-  toJson(): Record<string, unknown> {
-    return {
-      id: this.id,
-      palletInputDetailId: this.palletInputDetailId,
-      palletMaterialCount: this.palletMaterialCount,
-      createdDate: this.createdDate,
-      isAllMaterialExtracted: this.isAllMaterialExtracted,
-      materialOutputGroupDetailId: this.materialOutputGroupDetailId,
-    };
-  }
-}
+  materialOutputGroupDetailId: int(),
+}) {}

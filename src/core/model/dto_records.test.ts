@@ -1,13 +1,15 @@
 /**
- * Table tests of every wire record: for each record its keys in table order with their JSON
- * types; from that table every record is checked for good JSON (round trip, key order), empty JSON, unknown
- * keys, and bad JSON (each field given a value of a wrong JSON type, 3.5 for ints, a bad list element).
- * The edge cases that the Parts list follow at the end.
+ * Tests of every wire record, driven by the field table each record declares (its JSON keys in order with
+ * their kinds): every record is checked for good JSON (round trip, key order), empty JSON, unknown keys, and
+ * bad JSON (each field given a value of a wrong JSON type, 3.5 for ints, a bad list element). The empty
+ * values that are not null are listed here, apart from the records. Edge cases of single records follow at
+ * the end.
  */
 import { isObservableArray } from "mobx";
 import { describe, expect, it } from "vitest";
 import type { BaseModel } from "../base/model/base_model";
 import { IsoDateTime } from "../base/model/date_time";
+import type { FieldKind, RecordKind } from "../base/model/wire_record";
 import { DTOBuildSettings } from "./dto_build_settings";
 import { DTOChangePasswordRequest } from "./dto_change_password_request";
 import { DTOCreateMaterialOutputGroups } from "./dto_create_material_output_groups";
@@ -37,387 +39,67 @@ import { DTOSectionAreas } from "./dto_section_areas";
 import { DTOUserInfo } from "./dto_user_info";
 
 type Model = BaseModel<unknown>;
-type FieldType =
-  "int" | "double" | "string" | "bool" | "intList" | "stringList" | "any" | "dateTime" | { list: string }; // a list of records, by record name
 
-interface RecordSpec {
-  name: string;
-  make: () => Model;
-  /** JSON keys in table order with their types. */
-  fields: [string, FieldType][];
+interface RecordCase {
+  kind: RecordKind;
   /** What an empty JSON object (and the bare constructor) gives where it is not null. */
   defaults?: Record<string, unknown>;
 }
 
-const I = "int" as const;
-const D = "double" as const;
-const S = "string" as const;
-const B = "bool" as const;
-
-const SPECS: RecordSpec[] = [
-  {
-    name: "DTOLoginRequest",
-    make: () => new DTOLoginRequest(),
-    fields: [
-      ["userName", S],
-      ["password", S],
-      ["deviceId", S],
-      ["deviceToken", S],
-      ["deviceType", S],
-    ],
-    defaults: { deviceId: "", deviceToken: "", deviceType: "" },
-  },
-  {
-    name: "DTOLoginResponse",
-    make: () => new DTOLoginResponse(),
-    fields: [
-      ["accessToken", S],
-      ["refreshToken", S],
-    ],
-  },
-  {
-    name: "DTOUserInfo",
-    make: () => new DTOUserInfo(),
-    fields: [
-      ["id", I],
-      ["userGuid", S],
-      ["firstName", S],
-      ["lastName", S],
-      ["userName", S],
-      ["language", S],
-      ["email", S],
-      ["telephone", S],
-      ["companyId", I],
-      ["lastCompanyId", I],
-      ["lastDepotId", I],
-      ["role", S],
-      ["roleId", I],
-      ["authorizations", "stringList"],
-      ["userImage", S],
-      ["userTitle", S],
-      ["countryUtc", S],
-      ["customerId", I],
-    ],
-  },
-  { name: "DTOForgotPasswordRequest", make: () => new DTOForgotPasswordRequest(), fields: [["email", S]] },
-  {
-    name: "DTOChangePasswordRequest",
-    make: () => new DTOChangePasswordRequest(),
-    fields: [
-      ["code", S],
-      ["email", S],
-      ["password", S],
-    ],
-  },
-  { name: "DTOBuildSettings", make: () => new DTOBuildSettings(), fields: [["buildNumber", S]] },
-  {
-    name: "DTOResult",
-    make: () => new DTOResult(),
-    fields: [
-      ["code", I],
-      ["message", S],
-      ["data", "any"],
-    ],
-  },
-  {
-    name: "DTODashboard",
-    make: () => new DTODashboard(),
-    fields: [
-      ["depotCount", I],
-      ["customerCount", I],
-      ["totalOccupancy", D],
-    ],
-  },
-  {
-    name: "DTODepots",
-    make: () => new DTODepots(),
-    fields: [
-      ["id", I],
-      ["entityGuid", S],
-      ["name", S],
-      ["depotSupervisor", S],
-      ["address", S],
-      ["telephone", S],
-      ["capacity", D],
-      ["companyId", I],
-      ["rate", D],
-      ["isActive", B],
-      ["isDeleted", B],
-      ["wkt", S],
-      ["width", D],
-      ["length", D],
-      ["height", D],
-      ["isVolume", B],
-      ["createdDate", S],
-      ["occupancyRate", D],
-      ["customerIds", "intList"],
-    ],
-  },
-  {
-    name: "DTODepotDetails",
-    make: () => new DTODepotDetails(),
-    fields: [
-      ["address", S],
-      ["depotSupervisor", S],
-      ["depotId", I],
-      ["activeCustomerCount", I],
-      ["passiveCustomerCount", I],
-      ["totalCustomerCount", I],
-      ["occupancy", I],
-    ],
-  },
-  {
-    name: "DTODepotSection",
-    make: () => new DTODepotSection(),
-    fields: [
-      ["id", I],
-      ["entityGuid", S],
-      ["name", S],
-      ["depotId", I],
-    ],
-  },
-  {
-    name: "DTOSectionAreas",
-    make: () => new DTOSectionAreas(),
-    fields: [
-      ["id", I],
-      ["materialSum", I],
-      ["rowCount", I],
-      ["colCount", I],
-      ["selectionRow", I],
-      ["selectionCol", I],
-      ["sectionAreaName", S],
-      ["depotSectionId", I],
-      ["depotId", I],
-      ["inputNumbers", S],
-    ],
-  },
-  {
-    name: "DTOSectionAreaDetails",
-    make: () => new DTOSectionAreaDetails(),
-    fields: [
-      ["materialGroupDetails", { list: "DTOMaterialGroupDetail" }],
-      ["materialGroupId", I],
-    ],
-  },
-  {
-    name: "DTOMaterialGroupDetail",
-    make: () => new DTOMaterialGroupDetail(),
-    fields: [
-      ["id", I],
-      ["materialName", S],
-      ["materialSectionAreaId", I],
-      ["sectionAreaId", I],
-      ["containerInfo", S],
-      ["depotName", S],
-      ["depotSectionName", S],
-      ["materialGroupId", I],
-      ["palletName", S],
-      ["companyName", S],
-      ["resourceValueCount", I],
-      ["palletCount", I],
-      ["inputNumber", S],
-      ["totalMaterialCount", I],
-      ["days", I],
-      ["hours", I],
-      ["minutes", I],
-      ["totalDuration", S],
-    ],
-  },
-  {
-    name: "DTOMaterialGroupDetails",
-    make: () => new DTOMaterialGroupDetails(),
-    fields: [
-      ["id", I],
-      ["companyId", I],
-      ["materialName", S],
-      ["entityGuid", S],
-      ["materialGroupId", I],
-      ["palletTypeId", I],
-      ["palletCount", I],
-      ["resourceValueId", I],
-      ["resourceValueCount", I],
-      ["inputNumber", S],
-      ["totalMaterialCount", I],
-      ["palletSpace", I],
-      ["palletInputDetails", { list: "DTOPalletInputDetails" }],
-    ],
-  },
-  {
-    name: "DTOPalletInputDetails",
-    make: () => new DTOPalletInputDetails(),
-    fields: [
-      ["materialGroupDetailId", I],
-      ["palletMaterialCount", I],
-      ["palletInputNumber", S],
-      ["createdDate", S],
-      ["id", I],
-      ["isSelected", B],
-      ["palletOutputCount", I],
-    ],
-    defaults: { isSelected: true },
-  },
-  {
-    name: "DTOMaterialInfos",
-    make: () => new DTOMaterialInfos(),
-    fields: [
-      ["depotID", I],
-      ["id", I],
-      ["resourceId", I],
-      ["depotName", S],
-      ["sectionName", S],
-      ["customerName", S],
-      ["resourceName", S],
-      ["materialGroupDetailId", I],
-      ["depotSectionId", I],
-      ["customerId", I],
-    ],
-  },
-  {
-    name: "DTOCreateMaterialOutputGroups",
-    make: () => new DTOCreateMaterialOutputGroups(),
-    fields: [
-      ["id", I],
-      ["depotId", I],
-      ["depotSectionId", I],
-      ["customerId", I],
-      ["createdDate", S],
-      ["companyId", I],
-      ["isQr", B],
-      ["vehiclePlate", S],
-      ["buyerCompany", S],
-      ["personExtractingMaterial", S],
-      ["requestingCompany", S],
-      ["materialGroupId", I],
-      ["outputDate", S],
-      ["materialOutputGroupDetails", { list: "DTOMaterialOutputGroupDetails" }],
-    ],
-    defaults: { id: 0, isQr: false },
-  },
-  {
-    name: "DTOMaterialOutputGroupDetails",
-    make: () => new DTOMaterialOutputGroupDetails(),
-    fields: [
-      ["id", I],
-      ["entityGuid", S],
-      ["materialOutputGroupId", I],
-      ["materialGroupDetailId", I],
-      ["palletTypeId", I],
-      ["palletCount", I],
-      ["resourceValueId", I],
-      ["resourceValueCount", I],
-      ["palletSpace", I],
-      ["materialFiles", { list: "DTOMaterialFiles" }],
-      ["description", S],
-      ["palletOutputDetails", { list: "DTOPalletOutputDetails" }],
-    ],
-    defaults: { id: 0, entityGuid: "", materialOutputGroupId: 0 },
-  },
-  {
-    name: "DTOPalletOutputDetails",
-    make: () => new DTOPalletOutputDetails(),
-    fields: [
-      ["id", I],
-      ["palletInputDetailId", I],
-      ["palletMaterialCount", I],
-      ["createdDate", S],
-      ["isAllMaterialExtracted", B],
-      ["materialOutputGroupDetailId", I],
-    ],
-    defaults: { id: 0 },
-  },
-  {
-    name: "DTOMaterialFiles",
-    make: () => new DTOMaterialFiles(),
-    fields: [
-      ["id", I],
-      ["createdDate", S],
-      ["path", S],
-      ["materialOututGroupDetailId", I],
-      ["materialGroupDetailId", I],
-      ["fileExtension", S],
-      ["fileBase64", S],
-      ["entityGuid", S],
-      ["fileName", S],
-    ],
-    defaults: { id: 0, path: "", materialOututGroupDetailId: 0, entityGuid: "" },
-  },
-  {
-    name: "DTOFile",
-    make: () => new DTOFile(),
-    fields: [
-      ["fileDetails", { list: "DTOFileDetails" }],
-      ["id", I],
-      ["desc", S],
-    ],
-    defaults: { id: 0 },
-  },
-  {
-    name: "DTOFileDetails",
-    make: () => new DTOFileDetails(),
-    fields: [
-      ["base64", S],
-      ["fileName", S],
-    ],
-  },
-  {
-    name: "DTOMaterialsOutputList",
-    make: () => new DTOMaterialsOutputList(),
-    fields: [
-      ["materialOutputGroupId", I],
-      ["companyId", I],
-      ["createdDate", "dateTime"],
-      ["createdDateString", S],
-      ["depotId", I],
-      ["customerName", S],
-      ["depotName", S],
-    ],
-  },
-  {
-    name: "DTOPdfRequest",
-    make: () => new DTOPdfRequest(),
-    fields: [
-      ["companyId", I],
-      ["reportName", S],
-      ["reportOutputDate", S],
-      ["materialOutputId", I],
-      ["isWord", B],
-    ],
-  },
-  {
-    name: "DTOQrCode",
-    make: () => new DTOQrCode(),
-    fields: [
-      ["Id", I],
-      ["MaterialGroupDetailId", S],
-      ["StringEntity", S],
-      ["MaterialCount", I],
-      ["PalletInputNumber", S],
-    ],
-  },
-  {
-    name: "DTOOldQrCode",
-    make: () => new DTOOldQrCode(),
-    fields: [
-      ["PaletSayisi", S],
-      ["UrunNo", S],
-      ["MateryalIsim", S],
-    ],
-  },
-];
-
-const byName = new Map(SPECS.map((s) => [s.name, s]));
-
-function recordSpec(name: string): RecordSpec {
-  const s = byName.get(name);
-  if (!s) throw new Error(`no record table for ${name}`);
-  return s;
+/** A record kind as the checks below use it: its name, a maker, and its JSON keys in order with their kinds. */
+interface RecordTable {
+  name: string;
+  make: () => Model;
+  fields: [string, FieldKind][];
+  defaults?: Record<string, unknown>;
 }
 
+function tableOf({ kind, defaults }: RecordCase): RecordTable {
+  const fields = Object.entries(kind.fields).map(([name, field]): [string, FieldKind] => [
+    field.key ?? name,
+    field.kind,
+  ]);
+  return { name: kind.record, make: () => new kind(), fields, defaults };
+}
+
+const RECORDS: RecordCase[] = [
+  { kind: DTOLoginRequest, defaults: { deviceId: "", deviceToken: "", deviceType: "" } },
+  { kind: DTOLoginResponse },
+  { kind: DTOUserInfo },
+  { kind: DTOForgotPasswordRequest },
+  { kind: DTOChangePasswordRequest },
+  { kind: DTOBuildSettings },
+  { kind: DTOResult },
+  { kind: DTODashboard },
+  { kind: DTODepots },
+  { kind: DTODepotDetails },
+  { kind: DTODepotSection },
+  { kind: DTOSectionAreas },
+  { kind: DTOSectionAreaDetails },
+  { kind: DTOMaterialGroupDetail },
+  { kind: DTOMaterialGroupDetails },
+  { kind: DTOPalletInputDetails, defaults: { isSelected: true } },
+  { kind: DTOMaterialInfos },
+  { kind: DTOCreateMaterialOutputGroups, defaults: { id: 0, isQr: false } },
+  { kind: DTOMaterialOutputGroupDetails, defaults: { id: 0, entityGuid: "", materialOutputGroupId: 0 } },
+  { kind: DTOPalletOutputDetails, defaults: { id: 0 } },
+  { kind: DTOMaterialFiles, defaults: { id: 0, path: "", materialOututGroupDetailId: 0, entityGuid: "" } },
+  { kind: DTOFile, defaults: { id: 0 } },
+  { kind: DTOFileDetails },
+  { kind: DTOMaterialsOutputList },
+  { kind: DTOPdfRequest },
+  { kind: DTOQrCode },
+  { kind: DTOOldQrCode },
+];
+
+const TABLES = RECORDS.map(tableOf);
+
 /** A good JSON value of the type; `seed` varies the values so that fields are not mixed up. */
-function goodValue(type: FieldType, seed: number): unknown {
-  if (typeof type === "object")
-    return [goodJson(recordSpec(type.list), seed + 100), goodJson(recordSpec(type.list), seed + 200)];
+function goodValue(type: FieldKind, seed: number): unknown {
+  if (typeof type === "object") {
+    const inner = tableOf({ kind: type.records });
+    return [goodJson(inner, seed + 100), goodJson(inner, seed + 200)];
+  }
   switch (type) {
     case "int":
       return seed;
@@ -438,7 +120,7 @@ function goodValue(type: FieldType, seed: number): unknown {
   }
 }
 
-function goodJson(s: RecordSpec, seed = 1): Record<string, unknown> {
+function goodJson(s: RecordTable, seed = 1): Record<string, unknown> {
   const json: Record<string, unknown> = {};
   s.fields.forEach(([key, type], i) => {
     json[key] = goodValue(type, seed + i);
@@ -447,9 +129,9 @@ function goodJson(s: RecordSpec, seed = 1): Record<string, unknown> {
 }
 
 /** Values of a wrong JSON type for the field, with a label. */
-function badValues(type: FieldType): [string, unknown][] {
+function badValues(type: FieldKind): [string, unknown][] {
   if (typeof type === "object") {
-    const inner = recordSpec(type.list);
+    const inner = tableOf({ kind: type.records });
     const firstField = inner.fields[0]!;
     const badElement = { ...goodJson(inner), [firstField[0]]: badValues(firstField[1])[0]![1] };
     return [
@@ -508,16 +190,16 @@ function badValues(type: FieldType): [string, unknown][] {
   }
 }
 
-function expectedEmpty(s: RecordSpec): Record<string, unknown> {
+function expectedEmpty(s: RecordTable): Record<string, unknown> {
   const json: Record<string, unknown> = {};
   for (const [key] of s.fields) json[key] = s.defaults && key in s.defaults ? s.defaults[key] : null;
   return json;
 }
 
-describe.each(SPECS)("$name", (s) => {
+describe.each(TABLES)("$name", (s) => {
   const keys = s.fields.map(([key]) => key);
 
-  it("reads good JSON and writes it back with the keys in table order", () => {
+  it("reads good JSON and writes it back with the keys in the declared order", () => {
     const json = goodJson(s);
     const proto = s.make();
     const before = JSON.stringify(proto.toJson());
@@ -560,6 +242,18 @@ describe.each(SPECS)("$name", (s) => {
     const [key, type] = s.fields.find(([, t]) => t !== "any")!;
     const [, value] = badValues(type)[0]!;
     expect(() => s.make().fromJson({ [key]: value })).toThrow(`${s.name}.${key}`);
+  });
+});
+
+describe("the wire protocol", () => {
+  // The keys and kinds every record reads and writes, kept in a file beside this test: a change to any
+  // record's keys, their order or their kinds is a change of the protocol and shows there.
+  it("keeps every record's JSON keys, in order, with their kinds", async () => {
+    const kindName = (kind: FieldKind) => (typeof kind === "object" ? `list of ${kind.records.record}` : kind);
+    const text = TABLES.map((t) =>
+      [t.name, ...t.fields.map(([key, kind]) => `  ${key}: ${kindName(kind)}`)].join("\n"),
+    ).join("\n\n");
+    await expect(`${text}\n`).toMatchFileSnapshot("./__snapshots__/wire_keys.txt");
   });
 });
 

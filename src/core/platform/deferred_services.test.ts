@@ -4,6 +4,11 @@ import { FakeFileSaver } from "./file_saver";
 import { FakeImagePicker } from "./image_picker";
 import { FakeJpegCodec, type DecodedImage } from "./jpeg_codec";
 
+/** The header of an 8 × 4 PNG: signature, then the IHDR chunk with the width and height. */
+const PNG_8X4 = new Uint8Array([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 8, 0, 0, 0, 4,
+]);
+
 describe("deferred platform facilities", () => {
   it("load their implementation once, on the first call, and try again after a failed load", async () => {
     let loads = 0;
@@ -50,8 +55,8 @@ describe("deferred platform facilities", () => {
     // Nothing has been decoded yet, so there is nothing to release and nothing to load for it.
     deferred.release({ width: 1, height: 1 });
     expect(loads).toBe(0);
-    const image = await deferred.resize({ width: 8, height: 4 }, 4, 2);
-    expect(image).toMatchObject({ width: 4, height: 2 });
+    const image = await deferred.decode(PNG_8X4);
+    expect(image).toMatchObject({ width: 8, height: 4 });
     deferred.release(image);
     expect(released).toEqual([image]);
     expect(loads).toBe(1);

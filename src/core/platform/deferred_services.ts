@@ -56,14 +56,6 @@ export class DeferredJpegCodec implements JpegCodec {
     return (await this.target()).decode(bytes);
   }
 
-  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
-    return (await this.target()).resize(image, width, height);
-  }
-
-  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
-    return (await this.target()).resizeToMax(image, maxDimension);
-  }
-
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
     return (await this.target()).encodeJpeg(image, quality);
   }

@@ -1,6 +1,6 @@
 /**
  * The image worker: decodes photos with `createImageBitmap` (upright, as their EXIF orientation says),
- * resizes and encodes JPEG on an OffscreenCanvas, and converts Base64, all away from the page's thread.
+ * encodes JPEG on an OffscreenCanvas, and converts Base64, all away from the page's thread.
  * Decoded pictures stay here; the page holds numbered handles to them.
  */
 
@@ -97,16 +97,6 @@ async function decode(buffer: ArrayBuffer): Promise<ImageWorkerValue> {
   return hold({ source: canvas, width: turn.width, height: turn.height });
 }
 
-function resize(handle: number, width: number, height: number): ImageWorkerValue {
-  const image = held(handle);
-  const w = Math.max(1, Math.round(width));
-  const h = Math.max(1, Math.round(height));
-  const [canvas, context] = canvas2d(w, h);
-  context.imageSmoothingEnabled = false;
-  context.drawImage(image.source, 0, 0, w, h);
-  return hold({ source: canvas, width: w, height: h });
-}
-
 async function encode(handle: number, quality: number): Promise<ImageWorkerValue> {
   const image = held(handle);
   const [canvas, context] = canvas2d(image.width, image.height);
@@ -158,8 +148,6 @@ async function handle(request: ImageWorkerRequest): Promise<ImageWorkerValue> {
   switch (request.op) {
     case "decode":
       return decode(request.bytes);
-    case "resize":
-      return resize(request.handle, request.width, request.height);
     case "encode":
       return encode(request.handle, request.quality);
     case "release":

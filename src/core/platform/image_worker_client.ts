@@ -57,14 +57,6 @@ export class ImageWorkerClient {
     }>;
   }
 
-  resize(handle: number, width: number, height: number): Promise<{ handle: number; width: number; height: number }> {
-    return this.call({ op: "resize", handle, width, height }) as Promise<{
-      handle: number;
-      width: number;
-      height: number;
-    }>;
-  }
-
   async encodeJpeg(handle: number, quality: number): Promise<Uint8Array> {
     const value = (await this.call({ op: "encode", handle, quality })) as { bytes: ArrayBuffer };
     return new Uint8Array(value.bytes);

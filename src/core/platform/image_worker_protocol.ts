@@ -1,8 +1,7 @@
-/** Messages between the page and the image worker (decode, resize, JPEG encode, Base64). */
+/** Messages between the page and the image worker (decode, JPEG encode, Base64). */
 
 export type ImageWorkerRequest =
   | { op: "decode"; bytes: ArrayBuffer }
-  | { op: "resize"; handle: number; width: number; height: number }
   | { op: "encode"; handle: number; quality: number }
   | { op: "release"; handle: number }
   | { op: "base64"; bytes: ArrayBuffer }

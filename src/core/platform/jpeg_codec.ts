@@ -1,13 +1,14 @@
 /**
  * Image codec: decode bytes of any supported image format (recognised from the content), upright as
- * their EXIF orientation says, resize, and encode baseline JPEG at a quality on a 1 to 100 scale.
+ * their EXIF orientation says, and encode them as baseline JPEG at a quality on a 1 to 100 scale, at the
+ * decoded width and height.
  *
  * - `WorkerJpegCodec` (web and the Capacitor web view): the work runs in the image worker
  *   (image_worker.ts) on an OffscreenCanvas, so a 12-megapixel photo never blocks the page. Where module
  *   workers or OffscreenCanvas are missing, or the worker fails, it uses `WebJpegCodec`.
  * - `WebJpegCodec`: the same on the main thread: `createImageBitmap` (or an <img> where it is missing)
- *   to decode, an OffscreenCanvas (or a <canvas>) to resize and encode.
- * Resizing is nearest-neighbour. JPEG has no alpha: transparent pixels are encoded over white.
+ *   to decode, an OffscreenCanvas (or a <canvas>) to encode.
+ * JPEG has no alpha: transparent pixels are encoded over white.
  */
 
 import { ImageWorkerError, imageWorkerClient, type ImageWorkerClient } from "./image_worker_client";
@@ -27,22 +28,10 @@ export class ImageDecodeError extends Error {
 export interface JpegCodec {
   /** Rejects with `ImageDecodeError` when the bytes are not an image this platform can decode. */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
-  /** Nearest-neighbour resize to exactly width × height (a new image; the input stays usable). */
-  resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage>;
-  /** Scales down, keeping the aspect ratio, so that neither side exceeds `maxDimension`; never scales up. */
-  resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage>;
   /** Baseline JPEG at `quality` (1 to 100, clamped). */
   encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
   /** Frees the memory behind an image (optional to call). */
   release(image: DecodedImage): void;
-}
-
-/** The size that `resizeToMax` aims at. */
-export function fitWithin(width: number, height: number, maxDimension: number): { width: number; height: number } {
-  const longest = Math.max(width, height);
-  if (maxDimension <= 0 || longest <= maxDimension) return { width, height };
-  const scale = maxDimension / longest;
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 export function clampQuality(quality: number): number {
@@ -149,23 +138,6 @@ export class WebJpegCodec implements JpegCodec {
     return new WebImage(canvas, turn.width, turn.height);
   }
 
-  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
-    const source = this.unwrap(image);
-    const w = Math.max(1, Math.round(width));
-    const h = Math.max(1, Math.round(height));
-    if (w === source.width && h === source.height) return source;
-    const canvas = makeCanvas(w, h);
-    const context = context2d(canvas);
-    context.imageSmoothingEnabled = false;
-    context.drawImage(source.source, 0, 0, w, h);
-    return new WebImage(canvas, w, h);
-  }
-
-  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
-    const target = fitWithin(image.width, image.height, maxDimension);
-    return this.resize(image, target.width, target.height);
-  }
-
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
     const source = this.unwrap(image);
     const canvas = makeCanvas(source.width, source.height);
@@ -208,7 +180,7 @@ function isUnsupported(error: unknown): boolean {
 }
 
 /**
- * Decodes, resizes and encodes in the image worker; uses `WebJpegCodec` on the main thread where there
+ * Decodes and encodes in the image worker; uses `WebJpegCodec` on the main thread where there
  * is no worker or it cannot do the work. Pictures decoded by one stay with it: each call follows its input.
  */
 export class WorkerJpegCodec implements JpegCodec {
@@ -230,18 +202,6 @@ export class WorkerJpegCodec implements JpegCodec {
       }
     }
     return this.fallback.decode(bytes);
-  }
-
-  async resize(image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
-    if (!(image instanceof WorkerImage)) return this.fallback.resize(image, width, height);
-    if (Math.round(width) === image.width && Math.round(height) === image.height) return image;
-    const value = await image.client.resize(image.handle, width, height);
-    return new WorkerImage(image.client, value.handle, value.width, value.height);
-  }
-
-  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
-    const target = fitWithin(image.width, image.height, maxDimension);
-    return this.resize(image, target.width, target.height);
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
@@ -325,7 +285,6 @@ class FakeImage implements DecodedImage {
  */
 export class FakeJpegCodec implements JpegCodec {
   readonly encodes: Array<{ width: number; height: number; quality: number }> = [];
-  readonly resizes: Array<{ width: number; height: number }> = [];
   /** When set, `encodeJpeg` rejects with it. */
   encodeError: Error | null = null;
 
@@ -333,18 +292,6 @@ export class FakeJpegCodec implements JpegCodec {
     const size = readImageDimensions(bytes);
     if (!size || size.width <= 0 || size.height <= 0) throw new ImageDecodeError();
     return new FakeImage(size.width, size.height);
-  }
-
-  async resize(_image: DecodedImage, width: number, height: number): Promise<DecodedImage> {
-    const w = Math.max(1, Math.round(width));
-    const h = Math.max(1, Math.round(height));
-    this.resizes.push({ width: w, height: h });
-    return new FakeImage(w, h);
-  }
-
-  async resizeToMax(image: DecodedImage, maxDimension: number): Promise<DecodedImage> {
-    const target = fitWithin(image.width, image.height, maxDimension);
-    return this.resize(image, target.width, target.height);
   }
 
   async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {

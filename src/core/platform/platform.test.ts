@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildNumber, buildVersionName } from "./build_info";
 import { isWebAddress, WebExternalBrowser } from "./external_browser";
 import { uniqueFileName, WebFileSaver } from "./file_saver";
-import { FakeJpegCodec, fitWithin, ImageDecodeError, readImageDimensions } from "./jpeg_codec";
+import { FakeJpegCodec, ImageDecodeError, readImageDimensions } from "./jpeg_codec";
 import { WebOrientationLock } from "./orientation";
 import { FIRST_RUN_STORAGE_KEY, FirstRunRecord, WebPackageInfo } from "./package_info";
 import { baseName, base64ToBytes, bytesToBase64, chooseFileWithInput } from "./picked_file";
@@ -184,17 +184,13 @@ describe("JPEG codec fake and image headers", () => {
     expect(readImageDimensions(png1x1)).toEqual({ width: 1, height: 1 });
     const codec = new FakeJpegCodec();
     const image = await codec.decode(png1x1);
-    const jpeg = await codec.encodeJpeg(await codec.resize(image, 640, 480), 75);
+    expect(image).toMatchObject({ width: 1, height: 1 });
+    const jpeg = await codec.encodeJpeg({ width: 640, height: 480 }, 75);
     expect(Array.from(jpeg.slice(0, 3))).toEqual([0xff, 0xd8, 0xff]);
     expect(readImageDimensions(jpeg)).toEqual({ width: 640, height: 480 });
     expect(codec.encodes).toEqual([{ width: 640, height: 480, quality: 75 }]);
     await expect(codec.decode(new TextEncoder().encode("%PDF-1.4"))).rejects.toBeInstanceOf(ImageDecodeError);
     await expect(codec.decode(new Uint8Array())).rejects.toBeInstanceOf(ImageDecodeError);
-  });
-
-  it("fits a size within a longest side, never scaling up", () => {
-    expect(fitWithin(4000, 3000, 1000)).toEqual({ width: 1000, height: 750 });
-    expect(fitWithin(300, 200, 1000)).toEqual({ width: 300, height: 200 });
   });
 });
 

@@ -210,9 +210,15 @@ describe("pallet rules", () => {
       selected: [false, false, false],
       after: [true, true, false],
     },
-  ])("select all, $name", ({ selected, after }) => {
+    {
+      name: "none selected: a pallet holding exactly 1 item has material",
+      counts: [10, 1, 0],
+      selected: [false, false, false],
+      after: [true, true, false],
+    },
+  ])("select all, $name", ({ counts = [10, 3, 0], selected, after }) => {
     const store = new MaterialOutputViewModel();
-    const pallets = [pallet(1, 10), pallet(2, 3), pallet(3, 0)];
+    const pallets = counts.map((count, i) => pallet(i + 1, count));
     pallets.forEach((p, i) => (p.isSelected = selected[i]!));
     store.materialGroupDetails = [group(10, pallets)];
     store.filtredIsSelected(0);
@@ -685,7 +691,7 @@ function reviewStore(): MaterialOutputViewModel {
 const OUTPUT = "/mobile-service/MaterialOutputGroups";
 
 describe("submission", () => {
-  it("sends exactly the request of the tables, keys in record order, one UTC stamp for every date", async () => {
+  it("sends exactly the expected request, keys in record order, one UTC stamp for every date", async () => {
     server.on("POST", OUTPUT, { code: 1, message: "ok", data: 321 });
     const store = reviewStore();
     const context = testContext(1);

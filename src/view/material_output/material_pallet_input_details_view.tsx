@@ -99,7 +99,6 @@ export const MaterialPalletInputDetailsView = observer(function MaterialPalletIn
         {pallets.map((pallet, index) => (
           <div key={pallet.id ?? index}>
             <PalletRow
-              store={store}
               pallet={pallet}
               redraws={redraws}
               onToggle={(value) => {
@@ -120,7 +119,6 @@ function PalletRow({
   redraws,
   onToggle,
 }: {
-  store: MaterialOutputViewModel;
   pallet: DTOPalletInputDetails;
   redraws: number;
   onToggle: (value: boolean) => void;

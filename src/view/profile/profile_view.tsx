@@ -41,7 +41,7 @@ export const ProfileView = observer(function ProfileView() {
     };
   }, [store]);
 
-  store.getLanguage(context);
+  store.getLanguage();
   const userInfo = session.userInfo;
 
   return (

@@ -53,7 +53,7 @@ describe("language", () => {
   ] as const)("getLanguage shows the app language %s as %s", async (code, name) => {
     await startIn(code);
     const store = new ProfileViewModel();
-    store.getLanguage(testContext());
+    store.getLanguage();
     expect(store.selectedLang).toBe(name);
   });
 
@@ -82,7 +82,7 @@ describe("language", () => {
     expect(AppLocalization.instance.currentLanguage).toBe(language);
     expect(store.langResult?.code).toBe(1);
     expect(store.isLanguageLoading).toBe(false);
-    store.getLanguage(testContext());
+    store.getLanguage();
     expect(store.selectedLang).toBe(languageNameOf(language));
   });
 
@@ -97,7 +97,7 @@ describe("language", () => {
     server.on("GET", SET_LANG, () => answer);
     const context = testContext();
     const store = new ProfileViewModel();
-    store.getLanguage(context);
+    store.getLanguage();
     await store.changeLanguage(context, "English");
 
     expect(AppLocalization.instance.currentLanguage).toBe("tr");
@@ -304,7 +304,7 @@ describe("store naming", () => {
     const stop = spy((event) => {
       if (event.type === "action") actions.add(event.name);
     });
-    store.getLanguage(testContext());
+    store.getLanguage();
     await store.changeLanguage(testContext(), "English");
     await store.logout(testContext());
     stop();

@@ -61,7 +61,7 @@ export class ProfileViewModel {
   }
 
   /** Sets `selectedLang` from the app's current language (run on every build of the screen). */
-  getLanguage(_context: BuildContext): void {
+  getLanguage(): void {
     const name = languageNameOf(AppLocalization.instance.currentLanguage);
     if (this.selectedLang !== name) this.selectedLang = name;
   }

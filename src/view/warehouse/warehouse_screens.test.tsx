@@ -17,29 +17,29 @@ const AREA_DETAILS = `${P}SectionAreaDetails/GetSectionAreaDetails`;
 let server: HttpTestServer;
 let restoreLog: () => void;
 
-interface AreaSpec {
+interface AreaFixture {
   name: string;
   sum?: number;
   inputs?: string;
 }
 
 /** A rows × cols section; areas named "r<row>c<col>" unless listed in `special`, sent column by column. */
-function section(rows: number, cols: number, special: Record<string, AreaSpec> = {}): Record<string, unknown>[] {
+function section(rows: number, cols: number, special: Record<string, AreaFixture> = {}): Record<string, unknown>[] {
   const areas: Record<string, unknown>[] = [];
   let id = 100;
   for (let c = 1; c <= cols; c++) {
     for (let r = 1; r <= rows; r++) {
       const key = `r${r}c${c}`;
-      const spec = special[key] ?? { name: key };
+      const area = special[key] ?? { name: key };
       areas.push({
         id: id++,
         rowCount: rows,
         colCount: cols,
         selectionRow: r,
         selectionCol: c,
-        sectionAreaName: spec.name,
-        materialSum: spec.sum ?? 0,
-        inputNumbers: spec.inputs ?? "",
+        sectionAreaName: area.name,
+        materialSum: area.sum ?? 0,
+        inputNumbers: area.inputs ?? "",
       });
     }
   }

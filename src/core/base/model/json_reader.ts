@@ -193,23 +193,6 @@ export function readBool(json: Record<string, unknown>, key: string, record: str
   return new JsonReader(record, json).bool(key);
 }
 
-export function readIntList(json: Record<string, unknown>, key: string, record: string): number[] | null {
-  return new JsonReader(record, json).intList(key);
-}
-
-export function readStringList(json: Record<string, unknown>, key: string, record: string): string[] | null {
-  return new JsonReader(record, json).stringList(key);
-}
-
-export function readRecordList<T>(
-  json: Record<string, unknown>,
-  key: string,
-  record: string,
-  prototype: BaseModel<T>,
-): T[] | null {
-  return new JsonReader(record, json).recordList(key, prototype);
-}
-
 export function readIsoDateTime(json: Record<string, unknown>, key: string, record: string): IsoDateTime | null {
   return new JsonReader(record, json).dateTime(key);
 }

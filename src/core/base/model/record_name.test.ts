@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { recordName, recordNameOf } from "./base_model";
+import { recordName, recordNameOf } from "./record_name";
 import { JsonReader } from "./json_reader";
 
 const modelDir = path.resolve(import.meta.dirname, "../../model");
