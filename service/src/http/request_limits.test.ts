@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_BODY_LIMIT } from "../server";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
 
 /*
  * Request bodies: the calls without a bearer token (login, recovery) and the receipt request take only
@@ -116,23 +116,26 @@ describe("attachments at the default limits", () => {
     expect(stored.content.equals(content)).toBe(true);
   });
 
+  const postIn = (language: string, body: unknown) =>
+    httpRequest(`${full.api}/MaterialOutputGroups`, { body, token: fullToken, headers: { "accept-language": language } });
+
   it.each([
-    ["one byte over 10 MiB", 10 * MiB + 1, /larger than 10485760 bytes/],
-    ["far over 10 MiB", 20 * MiB, /larger than 10485760 bytes/],
-  ])("refuses a file %s with a clear answer", async (_name, length, message) => {
+    ["one byte over 10 MiB", 10 * MiB + 1, "en", 'The file "IMG_0001.jpg" is larger than the limit of 10 MB.'],
+    ["far over 10 MiB", 20 * MiB, "de", "Die Datei „IMG_0001.jpg“ ist größer als die Grenze von 10 MB."],
+  ])("refuses a file %s, naming the file and the limit", async (_name, length, language, message) => {
     const before = full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get();
-    const answer = await full.post("/MaterialOutputGroups", output(bytes(length).toString("base64")), fullToken);
+    const answer = await postIn(language, output(bytes(length).toString("base64")));
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ code: 0, data: null });
-    expect((answer.json as { message: string }).message).toMatch(message);
+    expect((answer.json as { message: string }).message).toBe(message);
     expect(full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get()).toEqual(before);
   });
 
   it("refuses a large text that is not Base64 without failing", async () => {
     const text = "A".repeat(8 * MiB) + "*" + "A".repeat(3);
-    const answer = await full.post("/MaterialOutputGroups", output(text), fullToken);
+    const answer = await postIn("en", output(text));
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ code: 0 });
-    expect((answer.json as { message: string }).message).toMatch(/not valid Base64/);
+    expect((answer.json as { message: string }).message).toBe('The file "IMG_0001.jpg" could not be read.');
   });
 });

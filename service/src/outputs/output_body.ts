@@ -1,0 +1,81 @@
+import type { IncomingMessage } from "node:http";
+import type { Readable } from "node:stream";
+
+/**
+ * The bytes of an output body as they arrive, copied into blocks that can move to a worker thread. With a
+ * declared length the body goes into one block of exactly that size; without one (chunked), into blocks
+ * of `CHUNKED_BLOCK` bytes, and a body past `limit` is refused as soon as it passes.
+ */
+export interface CollectedBody {
+  blocks: ArrayBuffer[];
+  length: number;
+}
+
+const CHUNKED_BLOCK = 8 * 1024 * 1024;
+
+export class BodyTooLarge extends Error {
+  constructor() {
+    super("the body is larger than its limit");
+    this.name = "BodyTooLarge";
+  }
+}
+
+/** The declared body length; 0 for a request without a body, null when it is sent chunked. */
+export function declaredLength(request: IncomingMessage): number | null {
+  const header = request.headers["content-length"];
+  if (header !== undefined) {
+    const value = Number(header);
+    return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  }
+  return request.headers["transfer-encoding"] === undefined ? 0 : null;
+}
+
+export function collectBody(payload: Readable, declared: number | null, limit: number): Promise<CollectedBody> {
+  return new Promise((resolve, reject) => {
+    const blocks: ArrayBuffer[] = [];
+    let block: Uint8Array | null = null;
+    let used = 0;
+    let length = 0;
+    const newBlock = (size: number): void => {
+      const buffer = new ArrayBuffer(size);
+      blocks.push(buffer);
+      block = new Uint8Array(buffer);
+      used = 0;
+    };
+    if (declared !== null) newBlock(declared);
+    const finish = (error: Error | null): void => {
+      payload.off("data", onData);
+      payload.off("end", onEnd);
+      payload.off("error", onError);
+      payload.off("close", onClose);
+      if (error) {
+        // Whatever still arrives is read and dropped, so that the answer reaches the client.
+        payload.resume();
+        reject(error);
+      } else resolve({ blocks, length });
+    };
+    const onData = (chunk: Buffer): void => {
+      length += chunk.length;
+      if (length > limit || (declared !== null && length > declared)) return finish(new BodyTooLarge());
+      let at = 0;
+      while (at < chunk.length) {
+        if (block === null || used === block.length) newBlock(CHUNKED_BLOCK);
+        const target: Uint8Array = block!;
+        const part = Math.min(chunk.length - at, target.length - used);
+        target.set(chunk.subarray(at, at + part), used);
+        used += part;
+        at += part;
+      }
+    };
+    const onEnd = (): void => {
+      if (declared !== null && length !== declared) return finish(new Error("the body ended before its length"));
+      finish(null);
+    };
+    const onError = (error: Error): void => finish(error);
+    const onClose = (): void => finish(new Error("the connection closed before the body arrived"));
+    payload.on("data", onData);
+    payload.once("end", onEnd);
+    payload.once("error", onError);
+    payload.once("close", onClose);
+  });
+}
