@@ -81,6 +81,7 @@ export function openConnection(databasePath: string): Db {
   const db = new Database(databasePath);
   keepStatements(db);
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
+  // A worker may wait for another one writing an output of 160 MiB.
+  db.pragma("busy_timeout = 60000");
   return db;
 }

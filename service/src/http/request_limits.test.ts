@@ -131,6 +131,32 @@ describe("attachments at the default limits", () => {
     expect(full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get()).toEqual(before);
   });
 
+  // Long attachments are checked from the body's bytes; each of these spoils one of 2 MiB in one place.
+  const long = "QUJD".repeat(512 * 1024);
+  it.each([
+    ["a character outside the alphabet", long.slice(0, 1000) + "*" + long.slice(1001)],
+    ["URL-safe characters", long.slice(0, 1000) + "-_" + long.slice(1002)],
+    ["padding inside", long.slice(0, 1000) + "=" + long.slice(1001)],
+    ["a length that is no multiple of four", long + "QU"],
+    ["a letter outside ASCII", long.slice(0, 1000) + "é" + long.slice(1002)],
+  ])("refuses a long attachment with %s", async (_name, fileBase64) => {
+    const body = JSON.stringify(output("")).replace('"fileBase64":""', `"fileBase64":"${fileBase64}"`);
+    const answer = await postIn("en", body);
+    expect(answer.json).toEqual({ code: 0, message: 'The file "IMG_0001.jpg" could not be read.', data: null });
+  });
+
+  it("stores a long attachment with padding whole, and reads one with an escape as JSON does", async () => {
+    const content = bytes(3 * MiB + 1);
+    const answer = await postIn("en", output(content.toString("base64")));
+    expect(answer.json).toMatchObject({ code: 1 });
+    const stored = () => full.db.prepare("SELECT content FROM material_files ORDER BY id DESC").get() as { content: Buffer };
+    expect(stored().content.equals(content)).toBe(true);
+
+    const escaped = JSON.stringify(output("")).replace('"fileBase64":""', `"fileBase64":"\\u0051${long.slice(1)}"`);
+    expect((await postIn("en", escaped)).json).toMatchObject({ code: 1 });
+    expect(stored().content.equals(Buffer.from(long, "base64"))).toBe(true);
+  });
+
   it("refuses a large text that is not Base64 without failing", async () => {
     const text = "A".repeat(8 * MiB) + "*" + "A".repeat(3);
     const answer = await postIn("en", output(text));

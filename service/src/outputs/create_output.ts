@@ -199,10 +199,20 @@ function decodeAttachment(value: string | null, file: string, limits: OutputLimi
   const raw = kept?.bytes(value);
   const length = raw ? raw.length : value.length;
   if (length > Math.ceil(limits.maxFileBytes / 3) * 4 + 4) reject({ id: "fileTooLarge", file, limit: limits.maxFileBytes });
-  // A kept string is ASCII (json_body.ts keeps no other), so its latin1 text is the string itself.
-  const text = raw ? Buffer.from(raw.buffer, raw.byteOffset, raw.length).toString("latin1") : value;
-  if (!isBase64(text)) reject({ id: "fileUnreadable", file });
-  const content = Buffer.from(text, "base64");
+  let content: Buffer;
+  if (raw) {
+    // A kept string has no escapes (json_body.ts), so its latin1 text is the string itself when it is
+    // Base64. The decoder skips characters outside its alphabet (and takes "-" and "_" as well), so a
+    // decoded length short of what the length and padding promise shows any of them, without a scan.
+    const bytes = Buffer.from(raw.buffer, raw.byteOffset, raw.length);
+    const padding = bytes[length - 1] === 0x3d ? (bytes[length - 2] === 0x3d ? 2 : 1) : 0;
+    const wellFormed = length % 4 === 0 && !bytes.includes(0x2d) && !bytes.includes(0x5f);
+    content = wellFormed ? Buffer.from(bytes.toString("latin1"), "base64") : Buffer.alloc(0);
+    if (!wellFormed || content.length !== (length / 4) * 3 - padding) reject({ id: "fileUnreadable", file });
+  } else {
+    if (!isBase64(value)) reject({ id: "fileUnreadable", file });
+    content = Buffer.from(value, "base64");
+  }
   if (content.length === 0) reject({ id: "fileEmpty", file });
   if (content.length > limits.maxFileBytes) reject({ id: "fileTooLarge", file, limit: limits.maxFileBytes });
   return content;

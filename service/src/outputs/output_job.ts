@@ -14,7 +14,7 @@ import { requestDigest } from "./idempotency";
 
 export interface OutputJob {
   databasePath: string;
-  /** The body's bytes, in the order they arrived (one block when its length was declared). */
+  /** The body's bytes in blocks, in the order they arrived (output_body.ts). */
   blocks: ArrayBuffer[];
   length: number;
   subject: { roleId: number; companyId: number | null; userId: number };
@@ -28,6 +28,7 @@ export interface OutputJob {
 const KEEP_FROM = 64 * 1024;
 
 function joined(blocks: ArrayBuffer[], length: number): Uint8Array {
+  if (blocks.length === 0) return new Uint8Array(0);
   if (blocks.length === 1) return new Uint8Array(blocks[0]!, 0, length);
   const body = new Uint8Array(length);
   let at = 0;
@@ -59,7 +60,7 @@ export function runOutputJob(db: Db, job: OutputJob): OutputOutcome {
 /** The worker's connections, one per database file. */
 const connections = new Map<string, Db>();
 
-/** The entry of the worker thread (output_worker.mjs). */
+/** The entry of the worker thread (output_worker.mjs); the worker hands the blocks back with the outcome. */
 export function runOutputJobHere(job: OutputJob): OutputOutcome {
   let db = connections.get(job.databasePath);
   if (!db) {
@@ -78,21 +79,26 @@ export function outputThreads(cores: number = availableParallelism()): number {
   return cores < 4 ? 1 : 2;
 }
 
+export interface OutputJobAnswer {
+  outcome: OutputOutcome;
+  blocks: ArrayBuffer[];
+}
+
 export class OutputWorkers {
-  private pool: Piscina<OutputJob, OutputOutcome> | null = null;
+  private pool: Piscina<OutputJob, OutputJobAnswer> | null = null;
   private closed = false;
 
   constructor(private readonly threads: number = outputThreads()) {}
 
-  run(job: OutputJob): Promise<OutputOutcome> {
+  run(job: OutputJob): Promise<OutputJobAnswer> {
     if (this.closed) return Promise.reject(new Error("the output workers are closed"));
-    this.pool ??= new Piscina<OutputJob, OutputOutcome>({
+    this.pool ??= new Piscina<OutputJob, OutputJobAnswer>({
       filename: new URL("./output_worker.mjs", import.meta.url).href,
       minThreads: 1,
       maxThreads: this.threads,
       idleTimeout: 60_000,
     });
-    // The blocks move to the worker: the main thread never copies the body again.
+    // The blocks move to the worker and back: the main thread never copies the body again.
     return this.pool.run(job, { transferList: job.blocks });
   }
 

@@ -4,7 +4,7 @@ import { HttpError, requireAuth, sendJson, type ServiceContext } from "../http/c
 import type { GateTicket } from "./body_gate";
 import { type OutputOutcome, outputBodyLimit } from "./create_output";
 import { isValidIdempotencyKey } from "./idempotency";
-import { BodyTooLarge, type CollectedBody, collectBody, declaredLength } from "./output_body";
+import { BLOCK_BYTES, BlockPool, BodyTooLarge, type CollectedBody, collectBody, declaredLength } from "./output_body";
 import { type OutputJob, OutputWorkers, runOutputJob } from "./output_job";
 import { type Refusal, refusalLanguage, type RefusalLanguage, refusalText } from "./refusals";
 
@@ -47,6 +47,8 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const workers = ctx.databasePath === ":memory:" ? null : new OutputWorkers();
   app.addHook("onClose", async () => workers?.close());
   const admissions = new WeakMap<FastifyRequest, Admission>();
+  // Enough blocks kept for the room of the gate, at most 256 MiB.
+  const blocks = new BlockPool(Math.min(64, Math.ceil(gate.maxBytes / BLOCK_BYTES)));
 
   const tooLarge = (request: FastifyRequest): HttpError =>
     new HttpError(413, refusalText({ id: "bodyTooLarge", limit: ctx.outputLimits.maxTotalFileBytes }, languageOf(request)));
@@ -59,7 +61,7 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       done(tooLarge(request), undefined);
       return;
     }
-    collectBody(payload, declared, limit).then(
+    collectBody(payload, declared, limit, blocks).then(
       (body) => done(null, body),
       (error: unknown) => done(error instanceof BodyTooLarge ? tooLarge(request) : (error as Error), undefined),
     );
@@ -112,7 +114,14 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       let outcome: OutputOutcome;
       if (admission) admission.working = true;
       try {
-        outcome = workers ? await workers.run(job) : runOutputJob(ctx.db, job);
+        if (workers) {
+          const answer = await workers.run(job);
+          blocks.give(answer.blocks);
+          outcome = answer.outcome;
+        } else {
+          outcome = runOutputJob(ctx.db, job);
+          blocks.give(job.blocks);
+        }
       } finally {
         admission?.ticket.release();
       }
