@@ -90,6 +90,12 @@ export function collectBody(
         used += part;
         at += part;
       }
+      // One chunk per upload and turn of the event loop: many large uploads arriving at once never keep
+      // a small request waiting for more than a few chunks' copying.
+      payload.pause();
+      setImmediate(() => {
+        if (payload.listenerCount("data") > 0) payload.resume();
+      });
     };
     const onEnd = (): void => {
       if (declared !== null && length !== declared) return finish(new Error("the body ended before its length"));
