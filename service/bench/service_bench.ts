@@ -113,7 +113,7 @@ export async function runLoad(spec: LoadSpec): Promise<LoadResult> {
 }
 
 /** Starts `node --import tsx <script> ...args` and waits for the line that names its address. */
-async function startProcess(
+export async function startProcess(
   script: string,
   args: string[],
   addressLine: RegExp,
@@ -148,7 +148,7 @@ async function startProcess(
   return { child, url };
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+export async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.kill("SIGTERM");
