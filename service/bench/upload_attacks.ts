@@ -45,10 +45,13 @@ interface Probe {
   max: number;
 }
 
-/** Light calls one after the other for `ms`, over one keep-alive connection from 127.0.0.2. */
-async function probe(api: string, ms: number): Promise<Probe> {
+/**
+ * Light calls one after the other for `ms` from 127.0.0.2: over one keep-alive connection, or with
+ * `fresh` over a new connection each (as a client that comes and goes, which must be let in).
+ */
+async function probe(api: string, ms: number, fresh = false): Promise<Probe> {
   const target = new URL(`${api}/BuildSettings`);
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = new http.Agent({ keepAlive: !fresh, maxSockets: 1 });
   const latencies: number[] = [];
   let failures = 0;
   const end = performance.now() + ms;
@@ -203,7 +206,6 @@ try {
   if (phases.has(2)) {
     // 2. 16 parallel outputs of 30 MiB (three 10 MiB photos of random bytes), three rounds each.
     const idle = await probe(api, ms);
-    let load: Promise<Record<string, unknown>>;
     const files = [1, 2, 3].map((n) => ({
       fileName: `IMG_000${n}`,
       fileBase64: randomBytes(10 * MiB).toString("base64"),
@@ -213,7 +215,7 @@ try {
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 20);
     const started = performance.now();
-    load = attack({
+    const load = attack({
       mode: "requests",
       url: `${api}/MaterialOutputGroups`,
       headers: auth,
@@ -246,8 +248,14 @@ try {
   if (phases.has(3)) {
     // 3. 12,000 connections from one host (127.0.0.1) sending their headers slowly.
     const idle = await probe(api, ms);
-    const load = attack({ mode: "sockets", url: service.url, count: 12_000, durationMs: ms + 2000 });
-    row("12,000 slow connections from one host", await probe(api, ms), idle, JSON.stringify(await load));
+    const idleFresh = await probe(api, ms, true);
+    const load = attack({ mode: "sockets", url: service.url, count: 12_000, durationMs: 2 * ms + 3000 });
+    await new Promise((r) => setTimeout(r, 1000));
+    const during = await probe(api, ms);
+    const fresh = await probe(api, ms, true);
+    const flood = JSON.stringify(await load);
+    row("12,000 slow connections from one host", during, idle, flood);
+    row("12,000 slow connections from one host, a new connection per call", fresh, idleFresh, flood);
   }
   if (phases.has(4)) {
     // 4. Clients killed while their outputs wait: four with no body sent, two slow uploads and two behind them.

@@ -42,7 +42,14 @@ function upload(mib: number, language: string): Promise<{ status: number; body: 
         materialOutputGroupDetails: [
           {
             materialGroupDetailId: 1,
-            materialFiles: [{ materialGroupDetailId: 1, fileName: "IMG_0001", fileExtension: "jpg", fileBase64: "A".repeat(mib * 1024 * 1024) }],
+            materialFiles: [
+              {
+                materialGroupDetailId: 1,
+                fileName: "IMG_0001",
+                fileExtension: "jpg",
+                fileBase64: "A".repeat(mib * 1024 * 1024),
+              },
+            ],
             palletOutputDetails: [{ palletInputDetailId: 1, palletMaterialCount: 1 }],
           },
         ],
@@ -50,7 +57,11 @@ function upload(mib: number, language: string): Promise<{ status: number; body: 
       try {
         const response = await fetch(`${api}/MaterialOutputGroups`, {
           method: "POST",
-          headers: { authorization: `Bearer ${token}`, "content-type": "application/json", "accept-language": language },
+          headers: {
+            authorization: `Bearer ${token}`,
+            "content-type": "application/json",
+            "accept-language": language,
+          },
           body,
         });
         return { status: response.status, body: await response.json() };

@@ -75,7 +75,11 @@ describe("connections per client address", () => {
     // When the host's connections close, it gets in again (once the service has seen them close).
     for (const c of flood) c.socket.destroy();
     let status = 0;
-    while (status !== 200) status = await buildSettings(agent3, "127.0.0.1").then((a) => a.status, () => 0);
+    while (status !== 200)
+      status = await buildSettings(agent3, "127.0.0.1").then(
+        (a) => a.status,
+        () => 0,
+      );
     expect(status).toBe(200);
     agent.destroy();
   });

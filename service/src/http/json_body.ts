@@ -11,9 +11,7 @@ import type { KeptStrings } from "../outputs/create_output";
 /** The deepest request record: output → group entries → entry → files or pallet lines → file or line. */
 export const MAX_JSON_DEPTH = 5;
 
-export type ScanResult =
-  | { ok: true; text: string; kept: KeptStrings }
-  | { ok: false; reason: "tooDeep" | "notJson" };
+export type ScanResult = { ok: true; text: string; kept: KeptStrings } | { ok: false; reason: "tooDeep" | "notJson" };
 
 export interface ScanOptions {
   maxDepth: number;

@@ -44,7 +44,13 @@ function output(extra: Record<string, unknown> = {}) {
 
 describe("deeply nested bodies", () => {
   it.each([
-    ["login, 64 KiB of brackets", "/MobileAuth/LogIn", `{"userName":${nested(32 * 1024 - 20)},"password":"x"}`, null, {}],
+    [
+      "login, 64 KiB of brackets",
+      "/MobileAuth/LogIn",
+      `{"userName":${nested(32 * 1024 - 20)},"password":"x"}`,
+      null,
+      {},
+    ],
     ["the receipt, one level too deep", "/Reports/GetRowDynamicPdf", `{"companyId":1,"x":${nested(5)}}`, "token", {}],
     ["an output of 8 MiB of brackets", "/MaterialOutputGroups", nested(4 * 1024 * 1024), "token", {}],
     [
@@ -54,7 +60,13 @@ describe("deeply nested bodies", () => {
       "token",
       { "idempotency-key": "4f1b7c1e-9d2a-11ef-8000-000000000001" },
     ],
-    ["an output one level deeper than its records", "/MaterialOutputGroups", JSON.stringify(output({ x: [1] })), "token", {}],
+    [
+      "an output one level deeper than its records",
+      "/MaterialOutputGroups",
+      JSON.stringify(output({ x: [1] })),
+      "token",
+      {},
+    ],
   ])("%s: 400 with the reason, nothing stored", async (_name, path, body, auth, headers) => {
     const outputs = service.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get();
     const answer = await httpRequest(service.api + path, {

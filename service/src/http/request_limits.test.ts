@@ -117,7 +117,11 @@ describe("attachments at the default limits", () => {
   });
 
   const postIn = (language: string, body: unknown) =>
-    httpRequest(`${full.api}/MaterialOutputGroups`, { body, token: fullToken, headers: { "accept-language": language } });
+    httpRequest(`${full.api}/MaterialOutputGroups`, {
+      body,
+      token: fullToken,
+      headers: { "accept-language": language },
+    });
 
   it.each([
     ["one byte over 10 MiB", 10 * MiB + 1, "en", 'The file "IMG_0001.jpg" is larger than the limit of 10 MB.'],
@@ -149,7 +153,8 @@ describe("attachments at the default limits", () => {
     const content = bytes(3 * MiB + 1);
     const answer = await postIn("en", output(content.toString("base64")));
     expect(answer.json).toMatchObject({ code: 1 });
-    const stored = () => full.db.prepare("SELECT content FROM material_files ORDER BY id DESC").get() as { content: Buffer };
+    const stored = () =>
+      full.db.prepare("SELECT content FROM material_files ORDER BY id DESC").get() as { content: Buffer };
     expect(stored().content.equals(content)).toBe(true);
 
     const escaped = JSON.stringify(output("")).replace('"fileBase64":""', `"fileBase64":"\\u0051${long.slice(1)}"`);

@@ -87,8 +87,7 @@ function palletCounts(): Record<number, number> {
 
 function companyUsage(companyId: number): number {
   const row = service.db.prepare("SELECT bytes FROM company_file_usage WHERE company_id = ?").get(companyId) as
-    | { bytes: number }
-    | undefined;
+    { bytes: number } | undefined;
   return row?.bytes ?? 0;
 }
 
@@ -392,7 +391,9 @@ describe("attachment storage of a company", () => {
     expect(flood.status).toBe(413);
     expect(tableSizes()).toEqual(snapshot.sizes);
 
-    const limited = await startTestService({ outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxFilesPerGroup: 3, maxFilesPerOutput: 4 } });
+    const limited = await startTestService({
+      outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxFilesPerGroup: 3, maxFilesPerOutput: 4 },
+    });
     try {
       const auth = (await limited.login("ayse")).accessToken;
       const send = (body: unknown) =>
@@ -405,7 +406,11 @@ describe("attachment storage of a company", () => {
       const inOutput = await send(
         request([
           group(1, [{ palletInputDetailId: 1, palletMaterialCount: 1 }], tiny(3)),
-          group(2, [{ palletInputDetailId: 5, palletMaterialCount: 1 }], tiny(2).map((f) => ({ ...f, materialGroupDetailId: 2 }))),
+          group(
+            2,
+            [{ palletInputDetailId: 5, palletMaterialCount: 1 }],
+            tiny(2).map((f) => ({ ...f, materialGroupDetailId: 2 })),
+          ),
         ]),
       );
       expect([inOutput.status, (inOutput.json as { message: string }).message]).toEqual([

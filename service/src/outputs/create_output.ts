@@ -198,7 +198,8 @@ function decodeAttachment(value: string | null, file: string, limits: OutputLimi
   if (value === null || value === "") reject({ id: "fileEmpty", file });
   const raw = kept?.bytes(value);
   const length = raw ? raw.length : value.length;
-  if (length > Math.ceil(limits.maxFileBytes / 3) * 4 + 4) reject({ id: "fileTooLarge", file, limit: limits.maxFileBytes });
+  if (length > Math.ceil(limits.maxFileBytes / 3) * 4 + 4)
+    reject({ id: "fileTooLarge", file, limit: limits.maxFileBytes });
   let content: Buffer;
   if (raw) {
     // A kept string has no escapes (json_body.ts), so its latin1 text is the string itself when it is

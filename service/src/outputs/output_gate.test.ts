@@ -38,7 +38,9 @@ const output = (fileBase64: string | null) => ({
     {
       materialGroupDetailId: 2,
       materialFiles:
-        fileBase64 === null ? [] : [{ materialGroupDetailId: 2, fileExtension: "jpg", fileBase64, fileName: "IMG_0001" }],
+        fileBase64 === null
+          ? []
+          : [{ materialGroupDetailId: 2, fileExtension: "jpg", fileBase64, fileName: "IMG_0001" }],
       palletOutputDetails: [{ palletInputDetailId: 5, palletMaterialCount: 1 }],
     },
   ],

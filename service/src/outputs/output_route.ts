@@ -51,7 +51,10 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const blocks = new BlockPool(Math.min(64, Math.ceil(gate.maxBytes / BLOCK_BYTES)));
 
   const tooLarge = (request: FastifyRequest): HttpError =>
-    new HttpError(413, refusalText({ id: "bodyTooLarge", limit: ctx.outputLimits.maxTotalFileBytes }, languageOf(request)));
+    new HttpError(
+      413,
+      refusalText({ id: "bodyTooLarge", limit: ctx.outputLimits.maxTotalFileBytes }, languageOf(request)),
+    );
 
   // The body is read here, not by the JSON parser of the other routes: it may be hundreds of MB.
   app.removeAllContentTypeParsers();
@@ -97,7 +100,10 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       if (key !== undefined) {
         if (typeof key !== "string" || !isValidIdempotencyKey(key)) {
           admission?.ticket.release();
-          return sendJson(reply, new DTOResult({ code: 0, message: refusalText({ id: "keyInvalid" }, language), data: null }).toJson());
+          return sendJson(
+            reply,
+            new DTOResult({ code: 0, message: refusalText({ id: "keyInvalid" }, language), data: null }).toJson(),
+          );
         }
         idempotencyKey = key;
       }
@@ -129,14 +135,21 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       if (outcome.kind === "rejected") {
         ctx.log.info(`material output refused for user ${auth.userId}: ${outcome.message}`);
         const message = refusalText(outcome.refusal, language);
-        return sendJson(reply, new DTOResult({ code: outcome.code, message, data: null }).toJson(), refusalStatus(outcome.refusal));
+        return sendJson(
+          reply,
+          new DTOResult({ code: outcome.code, message, data: null }).toJson(),
+          refusalStatus(outcome.refusal),
+        );
       }
       ctx.log.info(
         outcome.repeated
           ? `material output ${outcome.id} answered again to a repeated request of user ${auth.userId}`
           : `material output ${outcome.id} stored by user ${auth.userId}`,
       );
-      return sendJson(reply, new DTOResult({ code: 1, message: "The material output has been saved.", data: outcome.id }).toJson());
+      return sendJson(
+        reply,
+        new DTOResult({ code: 1, message: "The material output has been saved.", data: outcome.id }).toJson(),
+      );
     },
   );
 }

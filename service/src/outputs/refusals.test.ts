@@ -36,7 +36,12 @@ function output(pallets: { palletInputDetailId: number; palletMaterialCount: unk
 }
 
 function file(fileName: string, bytes: number) {
-  return { materialGroupDetailId: 1, fileExtension: "jpg", fileName, fileBase64: Buffer.alloc(bytes, 7).toString("base64") };
+  return {
+    materialGroupDetailId: 1,
+    fileExtension: "jpg",
+    fileName,
+    fileBase64: Buffer.alloc(bytes, 7).toString("base64"),
+  };
 }
 
 const one = [{ palletInputDetailId: 1, palletMaterialCount: 1 }];
@@ -156,7 +161,12 @@ describe("output refusals", () => {
     ["the first known language of a browser's list", "fr-FR,fr;q=0.9,en;q=0.8,de;q=0.7", "ayse", /^Pallet 1203-02:/],
     ["the user's stored language without a header", null, "mehmet", /^Palette 1203-02:/],
     // jonas (en-US) works for the other company: the refusal is a 403, worded all the same.
-    ["the user's stored language for a language it does not speak", "fr", "jonas", /^This company's data is not open to you\.$/],
+    [
+      "the user's stored language for a language it does not speak",
+      "fr",
+      "jonas",
+      /^This company's data is not open to you\.$/,
+    ],
     ["Turkish for a Turkish user", null, "ayse", /^Palet 1203-02:/],
   ])("words a refusal in %s", async (_name, header, user, message) => {
     const answer = await refuse(output([{ palletInputDetailId: 1, palletMaterialCount: 0 }]), header, user);

@@ -192,7 +192,8 @@ const TEXTS: Record<RefusalLanguage, Texts> = {
     unreadable: (r) => `Der Ausgang ist nicht lesbar: das Feld ${r.field} ist ungültig.`,
     notJson: () => "Der Ausgang ist nicht lesbar: die Anfrage ist kein gültiges JSON.",
     tooDeep: () => "Die Anfrage ist nicht lesbar: sie ist zu tief verschachtelt.",
-    bodyTooLarge: (r, mb) => `Der Ausgang ist zu groß: alle Anhänge zusammen dürfen höchstens ${mb(r.limit)} groß sein.`,
+    bodyTooLarge: (r, mb) =>
+      `Der Ausgang ist zu groß: alle Anhänge zusammen dürfen höchstens ${mb(r.limit)} groß sein.`,
     forbidden: () => "Die Daten dieser Firma sind für Sie nicht freigegeben.",
     depotUnknown: (r) => `Lager ${r.depot} gibt es in dieser Firma nicht.`,
     sectionUnknown: (r) => `Lagerbereich ${r.section} gehört nicht zu diesem Lager.`,
