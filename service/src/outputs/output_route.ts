@@ -66,7 +66,12 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
     }
     collectBody(payload, declared, limit, blocks).then(
       (body) => done(null, body),
-      (error: unknown) => done(error instanceof BodyTooLarge ? tooLarge(request) : (error as Error), undefined),
+      // A body cut short is the client's doing (it went away, or sent less than it declared).
+      (error: unknown) =>
+        done(
+          error instanceof BodyTooLarge ? tooLarge(request) : new HttpError(400, (error as Error).message),
+          undefined,
+        ),
     );
   });
 
