@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_BODY_LIMIT } from "../server";
 import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
@@ -160,6 +161,26 @@ describe("attachments at the default limits", () => {
     const escaped = JSON.stringify(output("")).replace('"fileBase64":""', `"fileBase64":"\\u0051${long.slice(1)}"`);
     expect((await postIn("en", escaped)).json).toMatchObject({ code: 1 });
     expect(stored().content.equals(Buffer.from(long, "base64"))).toBe(true);
+  });
+
+  it("takes 20 photos of a 12-megapixel phone in one group, each larger than the busiest one measured", async () => {
+    // Chromium writes such a photo at the app's quality in 0.4 to 2.8 MiB (service/bench/photo_size.ts).
+    const photos = Array.from({ length: 20 }, (_, i) => randomBytes(4 * MiB + i).toString("base64"));
+    const body = output(photos[0]!) as { materialOutputGroupDetails: { materialFiles: unknown[] }[] };
+    const template = body.materialOutputGroupDetails[0]!.materialFiles[0] as Record<string, unknown>;
+    body.materialOutputGroupDetails[0]!.materialFiles = photos.map((fileBase64, i) => ({
+      ...template,
+      fileName: `IMG_${1000 + i}`,
+      fileBase64,
+    }));
+    const answer = await postIn("en", body);
+    expect(answer.json).toMatchObject({ code: 1 });
+    const stored = full.db
+      .prepare(
+        "SELECT COUNT(*) AS n, SUM(size) AS bytes FROM material_files WHERE material_output_group_detail_id = (SELECT MAX(id) FROM material_output_group_details)",
+      )
+      .get();
+    expect(stored).toEqual({ n: 20, bytes: 20 * 4 * MiB + 190 });
   });
 
   it("refuses a large text that is not Base64 without failing", async () => {
