@@ -160,7 +160,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
 
   // Every JSON body is scanned before it is parsed: nesting deeper than any request record is refused
   // at once, without the parser's time and stack (the material output reads its own body, output_route.ts).
-  const parseJson = app.getDefaultJsonParser("error", "ignore");
+  const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
     const text = body as string;
