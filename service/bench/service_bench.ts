@@ -6,7 +6,7 @@
  *   node --import tsx service/bench/service_bench.ts [--seconds N] [--memory]
  *
  * `runServiceBench()` gives the same figures to other scripts; `--memory` (or `memory: true`) adds the
- * resident memory of the service during 16 parallel material outputs of the largest accepted size.
+ * resident memory of the service during 16 parallel material outputs of 30 MiB each.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -212,7 +212,7 @@ function postOnce(url: string, token: string, body: Buffer): Promise<string> {
   });
 }
 
-/** 16 parallel outputs, each with three 10 MiB attachments (30 MiB, the largest output accepted). */
+/** 16 parallel outputs, each with three 10 MiB attachments (30 MiB). */
 async function measureOutputMemory(
   api: string,
   token: string,
