@@ -39,9 +39,9 @@ export const DEFAULT_FILES_PER_GROUP = 50;
 export const DEFAULT_FILES_PER_OUTPUT = 100;
 
 /**
- * A 12-megapixel phone photo as the app stores it (4032 x 3024, re-encoded at JPEG quality 75) takes
- * 0.4 to 4 MiB, depending on how busy and grainy the scene is (service/bench/photo_size.ts): 160 MiB
- * holds 20 of the busiest with twice that to spare.
+ * A 12-megapixel phone photo as the app stores it (4032 x 3024, re-encoded by Chromium at JPEG quality
+ * 75) took 0.4 to 2.8 MiB, depending on how busy and grainy the scene is (service/bench/photo_size.ts):
+ * 160 MiB holds 20 of the busiest nearly three times over, or 20 photos of 8 MiB.
  */
 export const DEFAULT_OUTPUT_LIMITS: OutputLimits = {
   maxFileBytes: 10 * MiB,
