@@ -6,7 +6,7 @@
  *   node --import tsx service/bench/service_bench.ts [--seconds N] [--memory]
  *
  * `runServiceBench()` gives the same figures to other scripts; `--memory` (or `memory: true`) adds the
- * resident memory of the service during 16 parallel material outputs of the largest accepted size.
+ * resident memory of the service during 16 parallel material outputs of 30 MiB each.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
@@ -113,7 +113,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
 }
 
 /** Starts `node --import tsx <script> ...args` and waits for the line that names its address. */
-async function startProcess(
+export async function startProcess(
   script: string,
   args: string[],
   addressLine: RegExp,
@@ -148,7 +148,7 @@ async function startProcess(
   return { child, url };
 }
 
-async function stopProcess(child: ChildProcess): Promise<void> {
+export async function stopProcess(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.kill("SIGTERM");
@@ -212,7 +212,7 @@ function postOnce(url: string, token: string, body: Buffer): Promise<string> {
   });
 }
 
-/** 16 parallel outputs, each with three 10 MiB attachments (30 MiB, the largest output accepted). */
+/** 16 parallel outputs, each with three 10 MiB attachments (30 MiB). */
 async function measureOutputMemory(
   api: string,
   token: string,

@@ -11,7 +11,11 @@ import { type Db, openDatabase } from "./db/database";
 import { seedDatabase } from "./db/seed";
 import { type AuthContext, HttpError, sendJson, type ServiceContext } from "./http/context";
 import { sendStaticFile, StaticFiles } from "./http/static_files";
-import { DEFAULT_OUTPUT_LIMITS, type OutputLimits } from "./outputs/create_output";
+import { capConnectionsPerAddress, DEFAULT_CONNECTIONS_PER_ADDRESS } from "./http/address_connections";
+import { MAX_JSON_DEPTH, scanJson } from "./http/json_body";
+import { BodyGate } from "./outputs/body_gate";
+import { DEFAULT_OUTPUT_LIMITS, type OutputLimits, outputBodyLimit } from "./outputs/create_output";
+import { refusalLanguage, refusalText } from "./outputs/refusals";
 import {
   DEFAULT_RECOVERY_LIMITS,
   DEFAULT_RECOVERY_POLICY,
@@ -72,6 +76,8 @@ export interface StartServiceOptions {
   publicUrl?: string | null;
   /** Timeouts and the connection cap; what is absent keeps its default. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Open connections from one client address at most (further ones are closed at once). */
+  connectionsPerAddress?: number;
   displayTimeZone?: string;
 }
 
@@ -91,6 +97,8 @@ export interface RunningService {
   url: string;
   close(): Promise<void>;
   db: Db;
+  /** The room of output bodies being read and worked on. */
+  outputGate: BodyGate;
 }
 
 function urlHost(host: string): string {
@@ -153,6 +161,10 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
     development,
     receiptFont,
     outputLimits,
+    databasePath: options.databasePath,
+    // Room for two of the largest bodies: memory stays bounded however many arrive, and one slow upload
+    // (a phone sending 200 MB) never holds up every other output.
+    outputGate: new BodyGate(2 * outputBodyLimit(outputLimits)),
     displayTimeZone: options.displayTimeZone ?? "Europe/Berlin",
   };
   if (!receiptFont.regular)
@@ -170,6 +182,22 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
       sendJson(withBaseHeaders(reply), { code: 0, message: "The request path is not valid.", data: null }, 400),
   });
   app.decorateRequest("auth", null);
+  capConnectionsPerAddress(app.server, options.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+
+  // Every JSON body is scanned before it is parsed: nesting deeper than any request record is refused
+  // at once, without the parser's time and stack (the material output reads its own body, output_route.ts).
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = body as string;
+    const scan = text === "" ? null : scanJson(Buffer.from(text), { maxDepth: MAX_JSON_DEPTH });
+    if (scan && !scan.ok && scan.reason === "tooDeep") {
+      const language = refusalLanguage(request.headers["accept-language"], request.auth?.language ?? null);
+      done(new HttpError(400, refusalText({ id: "tooDeep" }, language)), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
   const publicOrigins = new PublicOrigins();
   publicOrigins.register(app);
   registerSecurityHeaders(app, new PagePolicySource(staticDir, tileUrlTemplate));
@@ -274,6 +302,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   return {
     url: listenUrl,
     db,
+    outputGate: ctx.outputGate,
     close: async () => {
       if (closed) return;
       closed = true;

@@ -72,3 +72,16 @@ export function openDatabase(databasePath: string, reset: boolean): { db: Db; cr
     throw error;
   }
 }
+
+/**
+ * A further connection to a database that `openDatabase` has opened and migrated (a worker thread's):
+ * the same statement cache and settings, no migrations.
+ */
+export function openConnection(databasePath: string): Db {
+  const db = new Database(databasePath);
+  keepStatements(db);
+  db.pragma("foreign_keys = ON");
+  // A worker may wait for another one writing an output of 160 MiB.
+  db.pragma("busy_timeout = 60000");
+  return db;
+}

@@ -234,4 +234,35 @@ export const MIGRATIONS: readonly string[] = [
   CREATE UNIQUE INDEX material_output_groups_idempotency
     ON material_output_groups(created_by_user_id, idempotency_key) WHERE idempotency_key IS NOT NULL;
   `,
+  `
+  -- What each company's attachments take in the database, kept current by the triggers below, so that the
+  -- quota check before an output reads one row. A file counts its content, its name and extension and 512
+  -- bytes for its row and index entries (FILE_ROW_BYTES in outputs/create_output.ts).
+  CREATE TABLE company_file_usage (
+    company_id INTEGER PRIMARY KEY REFERENCES companies(id),
+    bytes INTEGER NOT NULL
+  );
+  INSERT INTO company_file_usage (company_id, bytes)
+    SELECT o.company_id, SUM(f.size + length(CAST(f.file_name AS BLOB)) + length(f.file_extension) + 512)
+    FROM material_files f
+    JOIN material_output_group_details og ON og.id = f.material_output_group_detail_id
+    JOIN material_output_groups o ON o.id = og.material_output_group_id
+    GROUP BY o.company_id;
+
+  CREATE TRIGGER material_files_counted AFTER INSERT ON material_files BEGIN
+    INSERT INTO company_file_usage (company_id, bytes)
+      SELECT o.company_id, NEW.size + length(CAST(NEW.file_name AS BLOB)) + length(NEW.file_extension) + 512
+      FROM material_output_group_details og JOIN material_output_groups o ON o.id = og.material_output_group_id
+      WHERE og.id = NEW.material_output_group_detail_id
+      ON CONFLICT (company_id) DO UPDATE SET bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER material_files_uncounted AFTER DELETE ON material_files BEGIN
+    UPDATE company_file_usage
+      SET bytes = bytes - (OLD.size + length(CAST(OLD.file_name AS BLOB)) + length(OLD.file_extension) + 512)
+      WHERE company_id = (
+        SELECT o.company_id FROM material_output_group_details og
+        JOIN material_output_groups o ON o.id = og.material_output_group_id
+        WHERE og.id = OLD.material_output_group_detail_id);
+  END;
+  `,
 ];

@@ -3,6 +3,7 @@ import { mayAccessCompany } from "../auth/roles";
 import type { LoginThrottle } from "../auth/login_throttle";
 import type { SessionStore } from "../auth/tokens";
 import type { Db } from "../db/database";
+import type { BodyGate } from "../outputs/body_gate";
 import type { OutputLimits } from "../outputs/create_output";
 import type { PasswordRecovery } from "../recovery/password_recovery";
 import type { ReceiptFont } from "../reports/receipt_pdf";
@@ -20,6 +21,10 @@ export interface ServiceContext {
   development: boolean;
   receiptFont: ReceiptFont;
   outputLimits: OutputLimits;
+  /** The database file; ":memory:" keeps every write on the main thread's connection. */
+  databasePath: string;
+  /** Bounds the output bodies read and worked on at once. */
+  outputGate: BodyGate;
   /** Time zone of the dates written for people (output list, receipts). */
   displayTimeZone: string;
 }

@@ -1,7 +1,8 @@
 // @vitest-environment node
+import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_BODY_LIMIT } from "../server";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
 
 /*
  * Request bodies: the calls without a bearer token (login, recovery) and the receipt request take only
@@ -116,23 +117,77 @@ describe("attachments at the default limits", () => {
     expect(stored.content.equals(content)).toBe(true);
   });
 
+  const postIn = (language: string, body: unknown) =>
+    httpRequest(`${full.api}/MaterialOutputGroups`, {
+      body,
+      token: fullToken,
+      headers: { "accept-language": language },
+    });
+
   it.each([
-    ["one byte over 10 MiB", 10 * MiB + 1, /larger than 10485760 bytes/],
-    ["far over 10 MiB", 20 * MiB, /larger than 10485760 bytes/],
-  ])("refuses a file %s with a clear answer", async (_name, length, message) => {
+    ["one byte over 10 MiB", 10 * MiB + 1, "en", 'The file "IMG_0001.jpg" is larger than the limit of 10 MB.'],
+    ["far over 10 MiB", 20 * MiB, "de", "Die Datei „IMG_0001.jpg“ ist größer als die Grenze von 10 MB."],
+  ])("refuses a file %s, naming the file and the limit", async (_name, length, language, message) => {
     const before = full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get();
-    const answer = await full.post("/MaterialOutputGroups", output(bytes(length).toString("base64")), fullToken);
+    const answer = await postIn(language, output(bytes(length).toString("base64")));
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ code: 0, data: null });
-    expect((answer.json as { message: string }).message).toMatch(message);
+    expect((answer.json as { message: string }).message).toBe(message);
     expect(full.db.prepare("SELECT COUNT(*) AS n FROM material_output_groups").get()).toEqual(before);
+  });
+
+  // Long attachments are checked from the body's bytes; each of these spoils one of 2 MiB in one place.
+  const long = "QUJD".repeat(512 * 1024);
+  it.each([
+    ["a character outside the alphabet", long.slice(0, 1000) + "*" + long.slice(1001)],
+    ["URL-safe characters", long.slice(0, 1000) + "-_" + long.slice(1002)],
+    ["padding inside", long.slice(0, 1000) + "=" + long.slice(1001)],
+    ["a length that is no multiple of four", long + "QU"],
+    ["a letter outside ASCII", long.slice(0, 1000) + "é" + long.slice(1002)],
+  ])("refuses a long attachment with %s", async (_name, fileBase64) => {
+    const body = JSON.stringify(output("")).replace('"fileBase64":""', `"fileBase64":"${fileBase64}"`);
+    const answer = await postIn("en", body);
+    expect(answer.json).toEqual({ code: 0, message: 'The file "IMG_0001.jpg" could not be read.', data: null });
+  });
+
+  it("stores a long attachment with padding whole, and reads one with an escape as JSON does", async () => {
+    const content = bytes(3 * MiB + 1);
+    const answer = await postIn("en", output(content.toString("base64")));
+    expect(answer.json).toMatchObject({ code: 1 });
+    const stored = () =>
+      full.db.prepare("SELECT content FROM material_files ORDER BY id DESC").get() as { content: Buffer };
+    expect(stored().content.equals(content)).toBe(true);
+
+    const escaped = JSON.stringify(output("")).replace('"fileBase64":""', `"fileBase64":"\\u0051${long.slice(1)}"`);
+    expect((await postIn("en", escaped)).json).toMatchObject({ code: 1 });
+    expect(stored().content.equals(Buffer.from(long, "base64"))).toBe(true);
+  });
+
+  it("takes 20 photos of a 12-megapixel phone in one group, each larger than the busiest one measured", async () => {
+    // Chromium writes such a photo at the app's quality in 0.4 to 2.8 MiB (service/bench/photo_size.ts).
+    const photos = Array.from({ length: 20 }, (_, i) => randomBytes(4 * MiB + i).toString("base64"));
+    const body = output(photos[0]!) as { materialOutputGroupDetails: { materialFiles: unknown[] }[] };
+    const template = body.materialOutputGroupDetails[0]!.materialFiles[0] as Record<string, unknown>;
+    body.materialOutputGroupDetails[0]!.materialFiles = photos.map((fileBase64, i) => ({
+      ...template,
+      fileName: `IMG_${1000 + i}`,
+      fileBase64,
+    }));
+    const answer = await postIn("en", body);
+    expect(answer.json).toMatchObject({ code: 1 });
+    const stored = full.db
+      .prepare(
+        "SELECT COUNT(*) AS n, SUM(size) AS bytes FROM material_files WHERE material_output_group_detail_id = (SELECT MAX(id) FROM material_output_group_details)",
+      )
+      .get();
+    expect(stored).toEqual({ n: 20, bytes: 20 * 4 * MiB + 190 });
   });
 
   it("refuses a large text that is not Base64 without failing", async () => {
     const text = "A".repeat(8 * MiB) + "*" + "A".repeat(3);
-    const answer = await full.post("/MaterialOutputGroups", output(text), fullToken);
+    const answer = await postIn("en", output(text));
     expect(answer.status).toBe(200);
     expect(answer.json).toMatchObject({ code: 0 });
-    expect((answer.json as { message: string }).message).toMatch(/not valid Base64/);
+    expect((answer.json as { message: string }).message).toBe('The file "IMG_0001.jpg" could not be read.');
   });
 });

@@ -4,12 +4,12 @@ import { BodyGate } from "./body_gate";
 
 /** Enters the gate and records when each entry was let in. */
 function entrant(gate: BodyGate, bytes: number, order: string[], name: string) {
-  let release: (() => void) | null = null;
-  const entered = gate.enter(bytes).then((r) => {
-    release = r;
-    order.push(name);
+  const ticket = gate.enter(bytes);
+  const entered = ticket.entered.then((inside) => {
+    if (inside) order.push(name);
+    return inside;
   });
-  return { entered, release: () => release!() };
+  return { entered, release: () => ticket.release() };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -50,5 +50,24 @@ describe("BodyGate", () => {
     expect(gate.bytesInFlight).toBe(1);
     small.release();
     expect(gate.bytesInFlight).toBe(0);
+  });
+
+  it("drops a waiter released before its turn, so that it never takes room and never blocks those behind", async () => {
+    const gate = new BodyGate(100);
+    const order: string[] = [];
+    const a = entrant(gate, 100, order, "a");
+    const gone = entrant(gate, 100, order, "gone");
+    const c = entrant(gate, 60, order, "c");
+    await settle();
+    gone.release();
+    expect(await gone.entered).toBe(false);
+    expect(gate.waitingCount).toBe(1);
+    a.release();
+    await settle();
+    expect(order).toEqual(["a", "c"]);
+    expect(gate.bytesInFlight).toBe(60);
+    gone.release();
+    c.release();
+    expect([gate.bytesInFlight, gate.waitingCount]).toEqual([0, 0]);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
 import { commitMaterialOutput, prepareMaterialOutput } from "./create_output";
 
 /*
@@ -85,6 +85,12 @@ function palletCounts(): Record<number, number> {
   return Object.fromEntries(rows.map((r) => [r.id, r.n]));
 }
 
+function companyUsage(companyId: number): number {
+  const row = service.db.prepare("SELECT bytes FROM company_file_usage WHERE company_id = ?").get(companyId) as
+    { bytes: number } | undefined;
+  return row?.bytes ?? 0;
+}
+
 function tableSizes(): Record<string, number> {
   const sizes: Record<string, number> = {};
   for (const table of [
@@ -100,7 +106,7 @@ function tableSizes(): Record<string, number> {
 
 beforeAll(async () => {
   service = await startTestService({
-    outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxCompanyFileBytes: 2000 },
+    outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxCompanyFileBytes: 4000 },
   });
   token = (await service.login("ayse")).accessToken;
 });
@@ -240,7 +246,7 @@ describe("a valid output", () => {
 describe("an invalid output stores nothing", () => {
   // Each request has a valid first group, so a partial write would show in the counts.
   const valid = group(2, [{ palletInputDetailId: 5, palletMaterialCount: 10 }]);
-  const cases: [string, unknown, number][] = [
+  const cases: [string, unknown, number, number?][] = [
     [
       "a pallet that does not exist",
       request([valid, group(1, [{ palletInputDetailId: 9999, palletMaterialCount: 1 }])]),
@@ -335,13 +341,14 @@ describe("an invalid output stores nothing", () => {
         ),
       ]),
       0,
+      413,
     ],
     ["an output date that is no date", request([valid], { outputDate: "yesterday" }), 0],
   ];
 
-  it.each(cases)("%s", async (_name, body, code) => {
+  it.each(cases)("%s", async (_name, body, code, status = 200) => {
     const answer = await service.post("/MaterialOutputGroups", body, token);
-    expect(answer.status).toBe(200);
+    expect(answer.status).toBe(status);
     const result = answer.json as { code: number; message: string; data: unknown };
     expect(result.code).toBe(code);
     expect(result.message.length).toBeGreaterThan(10);
@@ -372,24 +379,71 @@ describe("attachment storage of a company", () => {
     request([group(1, [{ palletInputDetailId: pallet, palletMaterialCount: 1 }], files)]);
 
   it("refuses an output whose files would pass the company's quota, and stores nothing of it", async () => {
+    // Each file "photo.png" counts its content and 520 bytes for its name, extension and row.
     const first = await service.post("/MaterialOutputGroups", withFiles(1, [photo(1000, 1), photo(500, 2)]), token);
     expect(first.json).toMatchObject({ code: 1 });
     const second = await service.post("/MaterialOutputGroups", withFiles(2, [photo(400, 3)]), token);
     expect(second.json).toMatchObject({ code: 1 });
     const stored = { counts: palletCounts(), sizes: tableSizes() };
+    expect(companyUsage(1)).toBe(1000 + 500 + 400 + 3 * 520);
 
-    // 1900 bytes are kept; 101 more would pass the 2000 of the quota.
-    const third = await service.post("/MaterialOutputGroups", withFiles(3, [photo(101, 4)]), token);
+    // 3460 bytes are counted; 101 + 520 more would pass the 4000 of the quota.
+    const third = await httpRequest(`${service.api}/MaterialOutputGroups`, {
+      body: withFiles(3, [photo(101, 4)]),
+      token,
+      headers: { "accept-language": "en" },
+    });
+    expect(third.status).toBe(413);
     expect(third.json).toMatchObject({ code: 0, data: null });
-    expect((third.json as { message: string }).message).toMatch(/storage is full: 1900 of 2000 bytes/);
+    expect((third.json as { message: string }).message).toMatch(/^The company's file storage is full/);
     expect(palletCounts()).toEqual(stored.counts);
     expect(tableSizes()).toEqual(stored.sizes);
 
     // What still fits is taken, and an output without files never counts against the quota.
-    expect((await service.post("/MaterialOutputGroups", withFiles(3, [photo(100, 5)]), token)).json).toMatchObject({
+    expect((await service.post("/MaterialOutputGroups", withFiles(3, [photo(20, 5)]), token)).json).toMatchObject({
       code: 1,
     });
+    expect(companyUsage(1)).toBe(4000);
     expect((await service.post("/MaterialOutputGroups", withFiles(3, []), token)).json).toMatchObject({ code: 1 });
+  });
+
+  it("counts many tiny files at what they take, and refuses more files than an output or a group may carry", async () => {
+    const tiny = (n: number) => Array.from({ length: n }, (_, i) => photo(1, i));
+    // Eight one-byte files count 8 bytes by their content alone; with their rows they pass the 4000.
+    const flood = await service.post("/MaterialOutputGroups", withFiles(1, tiny(8)), token);
+    expect(flood.status).toBe(413);
+    expect(tableSizes()).toEqual(snapshot.sizes);
+
+    const limited = await startTestService({
+      outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxFilesPerGroup: 3, maxFilesPerOutput: 4 },
+    });
+    try {
+      const auth = (await limited.login("ayse")).accessToken;
+      const send = (body: unknown) =>
+        httpRequest(`${limited.api}/MaterialOutputGroups`, { body, token: auth, headers: { "accept-language": "en" } });
+      const inGroup = await send(withFiles(1, tiny(4)));
+      expect([inGroup.status, (inGroup.json as { message: string }).message]).toEqual([
+        413,
+        'At most 3 files can be attached to "Pamuklu kumaş topu (1203)".',
+      ]);
+      const inOutput = await send(
+        request([
+          group(1, [{ palletInputDetailId: 1, palletMaterialCount: 1 }], tiny(3)),
+          group(
+            2,
+            [{ palletInputDetailId: 5, palletMaterialCount: 1 }],
+            tiny(2).map((f) => ({ ...f, materialGroupDetailId: 2 })),
+          ),
+        ]),
+      );
+      expect([inOutput.status, (inOutput.json as { message: string }).message]).toEqual([
+        413,
+        "At most 4 files can be attached to one output.",
+      ]);
+      expect((await send(withFiles(1, tiny(3)))).json).toMatchObject({ code: 1 });
+    } finally {
+      await limited.close();
+    }
   });
 
   it("counts only the company's own files", async () => {

@@ -1,7 +1,9 @@
 import { randomUUID } from "node:crypto";
+import { JsonFormatError } from "../../../src/core/base/model/json_reader";
 import { DTOCreateMaterialOutputGroups } from "../../../src/core/model/dto_create_material_output_groups";
 import { type AccessSubject, mayAccessCompany } from "../auth/roles";
 import type { Db } from "../db/database";
+import { type Refusal, refusalText } from "./refusals";
 
 /**
  * Stores one material output: the whole request is checked first, then the output, its group entries,
@@ -22,17 +24,45 @@ export interface OutputLimits {
   maxFileBytes: number;
   /** Largest decoded size of all attachments of one output, in bytes. */
   maxTotalFileBytes: number;
-  /** Largest decoded size of the attachments one company keeps in all, in bytes. */
+  /** Largest storage the attachments of one company take in all (`storedFileBytes` of each), in bytes. */
   maxCompanyFileBytes?: number;
+  /** Attachments of one material group entry at most. */
+  maxFilesPerGroup?: number;
+  /** Attachments of one output at most. */
+  maxFilesPerOutput?: number;
 }
 
-export const DEFAULT_COMPANY_FILE_BYTES = 256 * 1024 * 1024;
+const MiB = 1024 * 1024;
 
+export const DEFAULT_COMPANY_FILE_BYTES = 4 * 1024 * MiB;
+export const DEFAULT_FILES_PER_GROUP = 50;
+export const DEFAULT_FILES_PER_OUTPUT = 100;
+
+/**
+ * A 12-megapixel phone photo as the app stores it (4032 x 3024, re-encoded by Chromium at JPEG quality
+ * 75) took 0.4 to 2.8 MiB, depending on how busy and grainy the scene is (service/bench/photo_size.ts):
+ * 160 MiB holds 20 of the busiest nearly three times over, or 20 photos of 8 MiB.
+ */
 export const DEFAULT_OUTPUT_LIMITS: OutputLimits = {
-  maxFileBytes: 10 * 1024 * 1024,
-  maxTotalFileBytes: 30 * 1024 * 1024,
+  maxFileBytes: 10 * MiB,
+  maxTotalFileBytes: 160 * MiB,
   maxCompanyFileBytes: DEFAULT_COMPANY_FILE_BYTES,
+  maxFilesPerGroup: DEFAULT_FILES_PER_GROUP,
+  maxFilesPerOutput: DEFAULT_FILES_PER_OUTPUT,
 };
+
+/**
+ * What one stored attachment costs the database beyond its content: its row (GUID, names, date, record
+ * header) and its entries in the two indexes, with the slack of half-filled B-tree pages. Measured with
+ * 100,000 one-byte files (service/bench/tiny_files.ts); counting it keeps a flood of tiny files inside
+ * the company's quota as surely as a few large ones.
+ */
+export const FILE_ROW_BYTES = 512;
+
+/** The bytes a company's quota counts for one attachment. */
+export function storedFileBytes(contentBytes: number, fileName: string, fileExtension: string): number {
+  return contentBytes + Buffer.byteLength(fileName) + fileExtension.length + FILE_ROW_BYTES;
+}
 
 /** Largest request body of a material output: its attachments as Base64 (a third larger) and room for the rest. */
 export function outputBodyLimit(limits: OutputLimits): number {
@@ -46,7 +76,14 @@ export type OutputOutcome =
       /** true when an earlier request with the same key had stored it. */ repeated?: boolean;
     }
   | { kind: "forbidden" }
-  | { kind: "rejected"; code: number; message: string };
+  | {
+      kind: "rejected";
+      code: number;
+      /** Why, for the worker (worded per language by `refusalText`). */
+      refusal: Refusal;
+      /** The reason in English, for the service log. */
+      message: string;
+    };
 
 /** A client's key for one output request, and the digest of that request's content. */
 export interface IdempotencyMark {
@@ -65,30 +102,34 @@ const ISO_DATE_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?
 class Rejection extends Error {
   constructor(
     readonly code: number,
-    message: string,
+    readonly refusal: Refusal,
   ) {
-    super(message);
+    super(refusalText(refusal, "en"));
   }
 }
 
-function reject(message: string, code: number = OutputCode.invalid): never {
-  throw new Rejection(code, message);
+function reject(refusal: Refusal, code: number = OutputCode.invalid): never {
+  throw new Rejection(code, refusal);
 }
 
-function checkText(value: string | null, name: string, max: number): string {
+export function rejected(refusal: Refusal, code: number = OutputCode.invalid): OutputOutcome {
+  return { kind: "rejected", code, refusal, message: refusalText(refusal, "en") };
+}
+
+function checkText(value: string | null, field: string, max: number): string {
   const text = value ?? "";
-  if (text.length > max) reject(`${name} is longer than ${max} characters`);
+  if (text.length > max) reject({ id: "textTooLong", field, max });
   return text;
 }
 
-function checkDate(value: string | null, name: string, now: number): string {
+function checkDate(value: string | null, field: string, now: number): string {
   if (value === null || value === "") return new Date(now).toISOString();
-  if (!ISO_DATE_TIME.test(value) || Number.isNaN(Date.parse(value))) reject(`${name} is not an ISO-8601 date-time`);
+  if (!ISO_DATE_TIME.test(value) || Number.isNaN(Date.parse(value))) reject({ id: "dateInvalid", field });
   return new Date(Date.parse(value)).toISOString();
 }
 
-function requireId(value: number | null, name: string): number {
-  if (value === null || value < 1) reject(`${name} is missing`);
+function requireId(value: number | null, field: string): number {
+  if (value === null || value < 1) reject({ id: "missing", field });
   return value;
 }
 
@@ -102,6 +143,8 @@ interface PlannedFile {
   fileName: string;
   fileExtension: string;
   content: Buffer;
+  /** What the file counts against the company's quota. */
+  storedBytes: number;
 }
 
 interface PlannedGroup {
@@ -131,6 +174,16 @@ export interface Plan {
   groups: PlannedGroup[];
   /** Decoded size of all attachments. */
   fileBytes: number;
+  /** What all attachments count against the company's quota (`storedFileBytes`). */
+  storedBytes: number;
+}
+
+/**
+ * Long strings of a request body that were kept out of its parsed form (attachments, see json_body.ts):
+ * the parsed value is a marker, and this gives the string's characters as ASCII bytes.
+ */
+export interface KeptStrings {
+  bytes(value: string): Uint8Array | undefined;
 }
 
 /** Standard Base64 with padding: whole groups of four, "=" only as the last one or two characters. */
@@ -141,15 +194,37 @@ export function isBase64(text: string): boolean {
   return pad === text.length - 1 || (pad === text.length - 2 && text.endsWith("="));
 }
 
-function decodeAttachment(base64: string | null, label: string, limits: OutputLimits): Buffer {
-  if (base64 === null || base64 === "") reject(`${label}: the file content is empty`);
-  if (base64.length > Math.ceil(limits.maxFileBytes / 3) * 4 + 4) {
-    reject(`${label}: the file is larger than ${limits.maxFileBytes} bytes`);
+function decodeAttachment(value: string | null, file: string, limits: OutputLimits, kept: KeptStrings | null): Buffer {
+  if (value === null || value === "") reject({ id: "fileEmpty", file });
+  const raw = kept?.bytes(value);
+  const length = raw ? raw.length : value.length;
+  if (length > Math.ceil(limits.maxFileBytes / 3) * 4 + 4)
+    reject({ id: "fileTooLarge", file, limit: limits.maxFileBytes });
+  let content: Buffer;
+  if (raw) {
+    // A kept string has no escapes (json_body.ts), so its latin1 text is the string itself when it is
+    // Base64. The decoder skips characters outside its alphabet (and takes "-" and "_" as well), so a
+    // decoded length short of what the length and padding promise shows any of them, without a scan.
+    const bytes = Buffer.from(raw.buffer, raw.byteOffset, raw.length);
+    const padding = bytes[length - 1] === 0x3d ? (bytes[length - 2] === 0x3d ? 2 : 1) : 0;
+    const wellFormed = length % 4 === 0 && !bytes.includes(0x2d) && !bytes.includes(0x5f);
+    content = wellFormed ? Buffer.from(bytes.toString("latin1"), "base64") : Buffer.alloc(0);
+    if (!wellFormed || content.length !== (length / 4) * 3 - padding) reject({ id: "fileUnreadable", file });
+  } else {
+    if (!isBase64(value)) reject({ id: "fileUnreadable", file });
+    content = Buffer.from(value, "base64");
   }
-  if (!isBase64(base64)) reject(`${label}: the file content is not valid Base64`);
-  const content = Buffer.from(base64, "base64");
-  if (content.length > limits.maxFileBytes) reject(`${label}: the file is larger than ${limits.maxFileBytes} bytes`);
+  if (content.length === 0) reject({ id: "fileEmpty", file });
+  if (content.length > limits.maxFileBytes) reject({ id: "fileTooLarge", file, limit: limits.maxFileBytes });
   return content;
+}
+
+/** A file as the worker knows it: its name with its extension, or its place in the list. */
+function fileLabel(fileName: string | null, fileExtension: string | null, index: number): string {
+  const name = (fileName ?? "").trim();
+  if (name === "") return `#${index + 1}`;
+  const extension = fileExtension ?? "";
+  return EXTENSION.test(extension) && extension !== "" ? `${name}.${extension}` : name;
 }
 
 function plan(
@@ -158,6 +233,7 @@ function plan(
   request: DTOCreateMaterialOutputGroups,
   now: number,
   limits: OutputLimits,
+  kept: KeptStrings | null,
 ): Plan | "forbidden" {
   const companyId = requireId(request.companyId, "companyId");
   if (!mayAccessCompany(subject, companyId)) return "forbidden";
@@ -166,33 +242,38 @@ function plan(
   const depot = db
     .prepare("SELECT company_id AS companyId FROM depots WHERE id = ? AND is_deleted = 0")
     .get(depotId) as { companyId: number } | undefined;
-  if (!depot || depot.companyId !== companyId) reject(`depot ${depotId} does not exist in this company`);
+  if (!depot || depot.companyId !== companyId) reject({ id: "depotUnknown", depot: depotId });
 
   const sectionId = requireId(request.depotSectionId, "depotSectionId");
   const section = db.prepare("SELECT depot_id AS depotId FROM depot_sections WHERE id = ?").get(sectionId) as
     { depotId: number } | undefined;
-  if (!section || section.depotId !== depotId) reject(`depot section ${sectionId} does not belong to depot ${depotId}`);
+  if (!section || section.depotId !== depotId) reject({ id: "sectionUnknown", section: sectionId });
 
   const customerId = requireId(request.customerId, "customerId");
   const customer = db.prepare("SELECT company_id AS companyId FROM customers WHERE id = ?").get(customerId) as
     { companyId: number } | undefined;
-  if (!customer || customer.companyId !== companyId) reject(`customer ${customerId} does not exist in this company`);
+  if (!customer || customer.companyId !== companyId) reject({ id: "customerUnknown", customer: customerId });
 
   let materialGroupId: number | null = null;
   if (request.materialGroupId !== null) {
     const group = db
       .prepare("SELECT company_id AS companyId FROM material_groups WHERE id = ?")
       .get(request.materialGroupId) as { companyId: number } | undefined;
-    if (!group || group.companyId !== companyId)
-      reject(`material group ${request.materialGroupId} does not exist in this company`);
+    if (!group || group.companyId !== companyId) reject({ id: "groupUnknown", group: request.materialGroupId });
     materialGroupId = request.materialGroupId;
   }
 
   const entries = request.materialOutputGroupDetails ?? [];
-  if (entries.length === 0) reject("the output names no material group detail");
+  if (entries.length === 0) reject({ id: "noPallet" });
+
+  const maxFilesPerGroup = limits.maxFilesPerGroup ?? DEFAULT_FILES_PER_GROUP;
+  const maxFilesPerOutput = limits.maxFilesPerOutput ?? DEFAULT_FILES_PER_OUTPUT;
+  const fileCount = entries.reduce((n, entry) => n + (entry.materialFiles?.length ?? 0), 0);
+  if (fileCount > maxFilesPerOutput) reject({ id: "tooManyFiles", max: maxFilesPerOutput });
 
   const detailQuery = db.prepare(
     `SELECT d.id, g.company_id AS companyId, g.depot_id AS depotId, g.customer_id AS customerId,
+       d.material_name AS materialName, d.input_number AS inputNumber,
        d.pallet_type_id AS palletTypeId, d.resource_value_id AS resourceValueId,
        d.resource_value_count AS resourceValueCount, d.pallet_space AS palletSpace
      FROM material_group_details d JOIN material_groups g ON g.id = d.material_group_id WHERE d.id = ?`,
@@ -205,65 +286,68 @@ function plan(
   const seenDetails = new Set<number>();
   const seenPallets = new Set<number>();
   let totalFileBytes = 0;
+  let storedBytes = 0;
   const groups: PlannedGroup[] = [];
-  entries.forEach((entry, index) => {
-    const where = `material group entry ${index + 1}`;
-    const detailId = requireId(entry.materialGroupDetailId, `${where}: materialGroupDetailId`);
+  for (const entry of entries) {
+    const detailId = requireId(entry.materialGroupDetailId, "materialGroupDetailId");
     const detail = detailQuery.get(detailId) as
       | {
           id: number;
           companyId: number;
           depotId: number;
           customerId: number;
+          materialName: string;
+          inputNumber: string;
           palletTypeId: number | null;
           resourceValueId: number | null;
           resourceValueCount: number | null;
           palletSpace: number | null;
         }
       | undefined;
-    if (!detail || detail.companyId !== companyId)
-      reject(`material group detail ${detailId} does not exist in this company`);
-    if (detail.depotId !== depotId) reject(`material group detail ${detailId} is not stored in depot ${depotId}`);
-    if (detail.customerId !== customerId)
-      reject(`material group detail ${detailId} does not belong to customer ${customerId}`);
-    if (seenDetails.has(detailId)) reject(`material group detail ${detailId} is listed twice`);
+    if (!detail || detail.companyId !== companyId) reject({ id: "detailUnknown", detail: detailId });
+    const material = `${detail.materialName} (${detail.inputNumber})`;
+    if (detail.depotId !== depotId) reject({ id: "detailOtherDepot", material });
+    if (detail.customerId !== customerId) reject({ id: "detailOtherCustomer", material });
+    if (seenDetails.has(detailId)) reject({ id: "detailTwice", material });
     seenDetails.add(detailId);
 
     const palletLines = entry.palletOutputDetails ?? [];
-    if (palletLines.length === 0) reject(`material group detail ${detailId}: no pallet is named`);
+    if (palletLines.length === 0) reject({ id: "noPalletInGroup", material });
     const pallets: PlannedPallet[] = palletLines.map((line) => {
-      const palletId = requireId(line.palletInputDetailId, `material group detail ${detailId}: palletInputDetailId`);
+      const palletId = requireId(line.palletInputDetailId, "palletInputDetailId");
       const pallet = palletQuery.get(palletId) as
         { id: number; detailId: number; palletNumber: string; count: number } | undefined;
-      if (!pallet || pallet.detailId !== detailId)
-        reject(`pallet ${palletId} does not belong to material group detail ${detailId}`);
-      if (seenPallets.has(palletId)) reject(`pallet ${pallet.palletNumber} is listed twice`);
+      if (!pallet || pallet.detailId !== detailId) reject({ id: "palletUnknown", pallet: palletId, material });
+      if (seenPallets.has(palletId)) reject({ id: "palletTwice", pallet: pallet.palletNumber });
       seenPallets.add(palletId);
       const count = line.palletMaterialCount;
-      if (count === null || count < 1)
-        reject(`pallet ${pallet.palletNumber}: the count must be a whole number of at least 1`);
+      if (count === null || count < 1) reject({ id: "countTooLow", pallet: pallet.palletNumber });
       if (count > pallet.count) {
         reject(
-          `pallet ${pallet.palletNumber} holds ${pallet.count} items, ${count} requested`,
+          { id: "notEnough", pallet: pallet.palletNumber, holds: pallet.count, requested: count },
           OutputCode.notEnoughMaterial,
         );
       }
       return { palletId, palletNumber: pallet.palletNumber, count };
     });
 
-    const files: PlannedFile[] = (entry.materialFiles ?? []).map((file, fileIndex) => {
-      const label = `material group detail ${detailId}, file ${fileIndex + 1}`;
+    const fileEntries = entry.materialFiles ?? [];
+    if (fileEntries.length > maxFilesPerGroup) reject({ id: "tooManyFilesInGroup", material, max: maxFilesPerGroup });
+    const files: PlannedFile[] = fileEntries.map((file, fileIndex) => {
+      const label = fileLabel(file.fileName, file.fileExtension, fileIndex);
       if (file.materialGroupDetailId !== null && file.materialGroupDetailId !== detailId) {
-        reject(`${label}: it names material group detail ${file.materialGroupDetailId}`);
+        reject({ id: "fileOtherDetail", file: label });
       }
-      const fileName = checkText(file.fileName, `${label}: fileName`, MAX_FILE_NAME);
+      const fileName = checkText(file.fileName, "fileName", MAX_FILE_NAME);
       const fileExtension = file.fileExtension ?? "";
-      if (!EXTENSION.test(fileExtension)) reject(`${label}: fileExtension must be letters and digits only`);
-      const content = decodeAttachment(file.fileBase64, label, limits);
+      if (!EXTENSION.test(fileExtension)) reject({ id: "fileType", file: label });
+      const content = decodeAttachment(file.fileBase64, label, limits, kept);
       totalFileBytes += content.length;
-      if (totalFileBytes > limits.maxTotalFileBytes)
-        reject(`the attachments are larger than ${limits.maxTotalFileBytes} bytes in all`);
-      return { fileName, fileExtension: fileExtension.toLowerCase(), content };
+      if (totalFileBytes > limits.maxTotalFileBytes) reject({ id: "filesTooLarge", limit: limits.maxTotalFileBytes });
+      const extension = fileExtension.toLowerCase();
+      const stored = storedFileBytes(content.length, fileName, extension);
+      storedBytes += stored;
+      return { fileName, fileExtension: extension, content, storedBytes: stored };
     });
 
     groups.push({
@@ -272,11 +356,11 @@ function plan(
       resourceValueId: detail.resourceValueId,
       resourceValueCount: detail.resourceValueCount,
       palletSpace: detail.palletSpace,
-      description: checkText(entry.description, `material group detail ${detailId}: description`, MAX_DESCRIPTION),
+      description: checkText(entry.description, "description", MAX_DESCRIPTION),
       pallets,
       files,
     });
-  });
+  }
 
   return {
     companyId,
@@ -294,14 +378,12 @@ function plan(
     isQr: request.isQr ?? false,
     groups,
     fileBytes: totalFileBytes,
+    storedBytes,
   };
 }
 
-const COMPANY_FILE_BYTES = `
-  SELECT COALESCE(SUM(f.size), 0) AS bytes FROM material_files f
-  JOIN material_output_group_details og ON og.id = f.material_output_group_detail_id
-  JOIN material_output_groups o ON o.id = og.material_output_group_id
-  WHERE o.company_id = ?`;
+/** The running total that the triggers on `material_files` keep (schema.ts): one row read, however many files. */
+const COMPANY_FILE_BYTES = "SELECT bytes FROM company_file_usage WHERE company_id = ?";
 
 const OUTPUT_BY_KEY = `
   SELECT id, request_digest AS digest FROM material_output_groups
@@ -315,11 +397,7 @@ export function outputByIdempotencyKey(db: Db, userId: number, key: string): { i
 /** What a repeated key answers: the output it stored when the content is the same, else a refusal. */
 export function repeatedOutcome(earlier: { id: number; digest: string }, mark: IdempotencyMark): OutputOutcome {
   if (earlier.digest === mark.digest) return { kind: "stored", id: earlier.id, repeated: true };
-  return {
-    kind: "rejected",
-    code: OutputCode.invalid,
-    message: "this Idempotency-Key was already used for a different output",
-  };
+  return rejected({ id: "keyReused" });
 }
 
 class AlreadyStored extends Error {
@@ -361,13 +439,9 @@ function store(db: Db, p: Plan, userId: number, limits: OutputLimits, mark: Idem
       if (earlier) throw new AlreadyStored(repeatedOutcome(earlier, mark));
     }
     const companyLimit = limits.maxCompanyFileBytes ?? DEFAULT_COMPANY_FILE_BYTES;
-    if (p.fileBytes > 0) {
-      const used = (db.prepare(COMPANY_FILE_BYTES).get(p.companyId) as { bytes: number }).bytes;
-      if (used + p.fileBytes > companyLimit) {
-        reject(
-          `the company's attachment storage is full: ${used} of ${companyLimit} bytes are used, ${p.fileBytes} more requested`,
-        );
-      }
+    if (p.storedBytes > 0) {
+      const used = (db.prepare(COMPANY_FILE_BYTES).get(p.companyId) as { bytes: number } | undefined)?.bytes ?? 0;
+      if (used + p.storedBytes > companyLimit) reject({ id: "storageFull", used, limit: companyLimit });
     }
     const output = insertOutput.run(
       randomUUID(),
@@ -405,7 +479,7 @@ function store(db: Db, p: Plan, userId: number, limits: OutputLimits, mark: Idem
         const left = (palletLeft.get(pallet.palletId) as { count: number } | undefined)?.count ?? 0;
         if (taken.changes !== 1) {
           reject(
-            `pallet ${pallet.palletNumber} holds ${left} items, ${pallet.count} requested`,
+            { id: "notEnough", pallet: pallet.palletNumber, holds: left, requested: pallet.count },
             OutputCode.notEnoughMaterial,
           );
         }
@@ -431,10 +505,8 @@ function store(db: Db, p: Plan, userId: number, limits: OutputLimits, mark: Idem
 
 function asOutcome(error: unknown): OutputOutcome {
   if (error instanceof AlreadyStored) return error.outcome;
-  if (error instanceof Rejection) return { kind: "rejected", code: error.code, message: error.message };
-  if (error instanceof Error && error.name === "JsonFormatError") {
-    return { kind: "rejected", code: OutputCode.invalid, message: error.message };
-  }
+  if (error instanceof Rejection) return rejected(error.refusal, error.code);
+  if (error instanceof JsonFormatError) return rejected({ id: "unreadable", field: error.key });
   throw error;
 }
 
@@ -447,12 +519,12 @@ export function prepareMaterialOutput(
   body: unknown,
   now: number,
   limits: OutputLimits = DEFAULT_OUTPUT_LIMITS,
+  kept: KeptStrings | null = null,
 ): PreparedOutput {
   try {
-    if (typeof body !== "object" || body === null || Array.isArray(body))
-      reject("the request body is not a JSON object");
+    if (typeof body !== "object" || body === null || Array.isArray(body)) reject({ id: "notObject" });
     const request = new DTOCreateMaterialOutputGroups().fromJson(body as Record<string, unknown>);
-    const p = plan(db, subject, request, now, limits);
+    const p = plan(db, subject, request, now, limits, kept);
     return p === "forbidden" ? { kind: "forbidden" } : { kind: "planned", plan: p };
   } catch (error) {
     return asOutcome(error) as PreparedOutput;
@@ -498,12 +570,13 @@ export function createMaterialOutput(
   now: number,
   limits: OutputLimits = DEFAULT_OUTPUT_LIMITS,
   mark: IdempotencyMark | null = null,
+  kept: KeptStrings | null = null,
 ): OutputOutcome {
   if (mark) {
     const earlier = outputByIdempotencyKey(db, subject.userId, mark.key);
     if (earlier) return repeatedOutcome(earlier, mark);
   }
-  const prepared = prepareMaterialOutput(db, subject, body, now, limits);
+  const prepared = prepareMaterialOutput(db, subject, body, now, limits, kept);
   if (prepared.kind !== "planned") return prepared;
   return commitMaterialOutput(db, prepared.plan, subject.userId, limits, mark);
 }

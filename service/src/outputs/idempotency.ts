@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { KeptStrings } from "./create_output";
 
 /**
  * Idempotency keys of material output requests. The app sends a key with each output it builds and the
@@ -18,12 +19,15 @@ export function isValidIdempotencyKey(key: string): boolean {
 
 /**
  * A SHA-256 digest of a decoded JSON body without its date stamps, independent of key order. The values
- * are fed to the hash one by one, so a body with large attachments is not written out a second time.
+ * are fed to the hash one by one, so a body with large attachments is not written out a second time; a
+ * string kept out of the parsed body is fed from its bytes (the same characters, as it is ASCII).
  */
-export function requestDigest(body: unknown): string {
+export function requestDigest(body: unknown, kept: KeptStrings | null = null): string {
   const hash = createHash("sha256");
   const feed = (value: unknown): void => {
-    if (value === null || value === undefined) hash.update("n;");
+    const raw = typeof value === "string" ? kept?.bytes(value) : undefined;
+    if (raw) hash.update(`s${raw.length}:`).update(raw);
+    else if (value === null || value === undefined) hash.update("n;");
     else if (typeof value === "string") hash.update(`s${value.length}:`).update(value);
     else if (typeof value === "number" || typeof value === "boolean")
       hash.update(`${(typeof value)[0]}${String(value)};`);

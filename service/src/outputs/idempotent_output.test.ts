@@ -58,7 +58,7 @@ function send(content: unknown, key: string | null, bearer = token): Promise<Htt
   return httpRequest(`${service.api}/MaterialOutputGroups`, {
     body: content,
     token: bearer,
-    headers: key === null ? {} : { "idempotency-key": key },
+    headers: { "accept-language": "en", ...(key === null ? {} : { "idempotency-key": key }) },
   });
 }
 
@@ -110,7 +110,7 @@ describe("a repeated Idempotency-Key", () => {
 
     const other = await send(body(5, 4), key);
     expect(other.json).toMatchObject({ code: 0, data: null });
-    expect((other.json as { message: string }).message).toMatch(/Idempotency-Key was already used/);
+    expect((other.json as { message: string }).message).toMatch(/output key was already used for a different output/);
     expect(outputCount()).toBe(outputs);
     expect(palletCount(5)).toBe(57);
   });

@@ -25,9 +25,7 @@ import {
   sendJson,
   type ServiceContext,
 } from "../http/context";
-import { BodyGate } from "../outputs/body_gate";
-import { createMaterialOutput, type IdempotencyMark, outputBodyLimit } from "../outputs/create_output";
-import { isValidIdempotencyKey, requestDigest } from "../outputs/idempotency";
+import { outputRoute } from "../outputs/output_route";
 import { formatDateTime, loadReceipt, receiptLanguage } from "../reports/receipt_pdf";
 import { ReceiptRenderer } from "../reports/receipt_pool";
 import { errorText } from "../service_log";
@@ -121,58 +119,7 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     );
   });
 
-  const outputBodyBytes = outputBodyLimit(ctx.outputLimits);
-  // Room for two of the largest bodies: memory stays bounded however many arrive, and one slow upload
-  // (a phone sending 40 MB) never holds up every other output.
-  const outputBodies = new BodyGate(2 * outputBodyBytes);
-  app.post(
-    "/MaterialOutputGroups",
-    {
-      bodyLimit: outputBodyBytes,
-      // Runs after the bearer check: only a signed-in user's body waits here, and none is read before
-      // there is room for it.
-      onRequest: async (request, reply) => {
-        const declared = Number(request.headers["content-length"]);
-        const bytes = Number.isFinite(declared) && declared >= 0 ? declared : outputBodyBytes;
-        if (bytes > outputBodyBytes) return; // refused with 413 as soon as it is read
-        const release = await outputBodies.enter(bytes);
-        reply.raw.once("close", release);
-      },
-    },
-    async (request, reply) => {
-      const auth = requireAuth(request);
-      let mark: IdempotencyMark | null = null;
-      const key = request.headers["idempotency-key"];
-      if (key !== undefined) {
-        if (typeof key !== "string" || !isValidIdempotencyKey(key)) {
-          return sendJson(
-            reply,
-            new DTOResult({
-              code: 0,
-              message: "The Idempotency-Key header must be one key of 1 to 255 visible ASCII characters.",
-              data: null,
-            }).toJson(),
-          );
-        }
-        mark = { key, digest: requestDigest(request.body) };
-      }
-      const outcome = createMaterialOutput(ctx.db, auth, request.body, ctx.now(), ctx.outputLimits, mark);
-      if (outcome.kind === "forbidden") throw new HttpError(403, "This company's data is not open to this user.");
-      if (outcome.kind === "rejected") {
-        ctx.log.info(`material output refused for user ${auth.userId}: ${outcome.message}`);
-        return sendJson(reply, new DTOResult({ code: outcome.code, message: outcome.message, data: null }).toJson());
-      }
-      ctx.log.info(
-        outcome.repeated
-          ? `material output ${outcome.id} answered again to a repeated request of user ${auth.userId}`
-          : `material output ${outcome.id} stored by user ${auth.userId}`,
-      );
-      return sendJson(
-        reply,
-        new DTOResult({ code: 1, message: "The material output has been saved.", data: outcome.id }).toJson(),
-      );
-    },
-  );
+  app.register(async (scope) => outputRoute(scope, ctx));
 
   app.get<{ Params: { companyId: string } }>(
     "/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/:companyId",

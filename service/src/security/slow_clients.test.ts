@@ -21,7 +21,8 @@ afterEach(async () => {
 });
 
 async function start(limits: Partial<ConnectionLimits>): Promise<TestService> {
-  service = await startTestService({ connectionLimits: limits });
+  // Every client here comes from 127.0.0.1: the cap per address (http/address_connections.ts) is lifted.
+  service = await startTestService({ connectionLimits: limits, connectionsPerAddress: Number.MAX_SAFE_INTEGER });
   return service;
 }
 

@@ -28,6 +28,7 @@ export interface TestService {
   url: string;
   api: string;
   db: RunningService["db"];
+  outputGate: RunningService["outputGate"];
   clock: TestClock;
   logLines: string[];
   dataDir: string;
@@ -86,6 +87,7 @@ export async function startTestService(options: Partial<StartServiceOptions> = {
     url: service.url,
     api,
     db: service.db,
+    outputGate: service.outputGate,
     clock,
     logLines: memory.lines,
     dataDir,

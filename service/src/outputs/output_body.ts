@@ -1,0 +1,111 @@
+import type { IncomingMessage } from "node:http";
+import type { Readable } from "node:stream";
+
+/**
+ * The bytes of an output body as they arrive, copied into blocks of `BLOCK_BYTES` that move to a worker
+ * thread and come back from it to be used again: the main thread then copies into memory it has touched
+ * before, instead of having the kernel fault in and zero hundreds of MB of fresh pages while other
+ * requests wait. A body past `limit` (or past its declared length) is refused as soon as it passes.
+ */
+export interface CollectedBody {
+  blocks: ArrayBuffer[];
+  length: number;
+}
+
+export const BLOCK_BYTES = 4 * 1024 * 1024;
+
+/** Blocks given back by the workers, kept for the next bodies (at most `keep` of them). */
+export class BlockPool {
+  private readonly free: ArrayBuffer[] = [];
+
+  constructor(private readonly keep: number) {}
+
+  take(): ArrayBuffer {
+    return this.free.pop() ?? new ArrayBuffer(BLOCK_BYTES);
+  }
+
+  give(blocks: readonly ArrayBuffer[]): void {
+    for (const block of blocks) {
+      if (this.free.length >= this.keep) return;
+      if (block.byteLength === BLOCK_BYTES) this.free.push(block);
+    }
+  }
+}
+
+export class BodyTooLarge extends Error {
+  constructor() {
+    super("the body is larger than its limit");
+    this.name = "BodyTooLarge";
+  }
+}
+
+/** The declared body length; 0 for a request without a body, null when it is sent chunked. */
+export function declaredLength(request: IncomingMessage): number | null {
+  const header = request.headers["content-length"];
+  if (header !== undefined) {
+    const value = Number(header);
+    return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  }
+  return request.headers["transfer-encoding"] === undefined ? 0 : null;
+}
+
+export function collectBody(
+  payload: Readable,
+  declared: number | null,
+  limit: number,
+  pool: BlockPool,
+): Promise<CollectedBody> {
+  return new Promise((resolve, reject) => {
+    const blocks: ArrayBuffer[] = [];
+    let block: Uint8Array | null = null;
+    let used = 0;
+    let length = 0;
+    const newBlock = (): void => {
+      const buffer = pool.take();
+      blocks.push(buffer);
+      block = new Uint8Array(buffer);
+      used = 0;
+    };
+    const finish = (error: Error | null): void => {
+      payload.off("data", onData);
+      payload.off("end", onEnd);
+      payload.off("error", onError);
+      payload.off("close", onClose);
+      if (error) {
+        pool.give(blocks);
+        // Whatever still arrives is read and dropped, so that the answer reaches the client.
+        payload.resume();
+        reject(error);
+      } else resolve({ blocks, length });
+    };
+    const onData = (chunk: Buffer): void => {
+      length += chunk.length;
+      if (length > limit || (declared !== null && length > declared)) return finish(new BodyTooLarge());
+      let at = 0;
+      while (at < chunk.length) {
+        if (block === null || used === block.length) newBlock();
+        const target: Uint8Array = block!;
+        const part = Math.min(chunk.length - at, target.length - used);
+        target.set(chunk.subarray(at, at + part), used);
+        used += part;
+        at += part;
+      }
+      // One chunk per upload and turn of the event loop: many large uploads arriving at once never keep
+      // a small request waiting for more than a few chunks' copying.
+      payload.pause();
+      setImmediate(() => {
+        if (payload.listenerCount("data") > 0) payload.resume();
+      });
+    };
+    const onEnd = (): void => {
+      if (declared !== null && length !== declared) return finish(new Error("the body ended before its length"));
+      finish(null);
+    };
+    const onError = (error: Error): void => finish(error);
+    const onClose = (): void => finish(new Error("the connection closed before the body arrived"));
+    payload.on("data", onData);
+    payload.once("end", onEnd);
+    payload.once("error", onError);
+    payload.once("close", onClose);
+  });
+}
