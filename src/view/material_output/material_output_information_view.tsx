@@ -100,6 +100,7 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
         controller={store.descTextController}
         label={AppLocalization.getString("description")}
         testId="information-description"
+        remainingLabel={AppLocalization.getString("characters_left")}
       />
       <div style={{ height: dh(22) }} />
       <div style={{ margin: "0 20px", padding: 13 }}>
@@ -119,6 +120,8 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
                 // Entries with the same content are allowed (and deleted together).
                 key={`${index}:${base64.length}:${base64.slice(-16)}`}
                 base64={base64}
+                extension={store.getExtensionFromBase64(base64)}
+                otherTypeLabel={AppLocalization.getString("file")}
                 fileLabel={AppLocalization.getString("file_added")}
                 pictureLabel={AppLocalization.getString("photo")}
                 fileName={entry.fileName ?? ""}
