@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
+import { DioHelper } from "./dio_helper";
 import { LogHelper } from "./log_helper";
 import { takeStartTexts, usable } from "./start_requests";
 
@@ -69,6 +70,7 @@ export class AppLocalization {
   /** Drops the singleton (tests). */
   static resetForTest(): void {
     AppLocalization._instance = undefined;
+    DioHelper.setLanguage(null);
   }
 
   /** The text of `key` in the current language, or the key itself (with a warning) when it is missing. */
@@ -159,6 +161,8 @@ export class AppLocalization {
   }
 
   applyLoaded(code: LanguageCode, texts: Record<string, string>): void {
+    // The service words its refusals in the language the requests name.
+    DioHelper.setLanguage(code);
     this.currentLanguage = code;
     this.texts = texts;
     this.loadError = null;
@@ -166,6 +170,7 @@ export class AppLocalization {
   }
 
   applyError(code: LanguageCode, error: unknown): void {
+    DioHelper.setLanguage(code);
     this.currentLanguage = code;
     this.loadError = LogHelper.errorText(error);
     this.ready = true;

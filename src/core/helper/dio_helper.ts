@@ -13,16 +13,16 @@
  *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
  * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
  *   and win over a default header of the same name (letter case ignored).
- * - Every request carries "Accept-Language" with the app's current language code ("tr", "en", "de"), read
- *   when the request is sent (so it follows a language switch at once); `setHeader` does not remove it, and
- *   a default or per-request header of that name wins over it.
+ * - Every request carries "Accept-Language" with the app's current language code ("tr", "en", "de"), as the
+ *   localization layer last set it with `setLanguage` (on every language it applies, so a switch counts
+ *   from the next request on); `setHeader` does not remove it, and a default or per-request header of that
+ *   name wins over it.
  * - `dioPost` with `readRefusal`: an answer with a status outside 200 to 299 whose body is a JSON object is
  *   still a transport error (logged as above), but its body is handed back as a `DioRefusal` holding the
  *   record `model.fromJson` makes of it (a service that says why it refused, in its own answer record).
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
-import { AppLocalization } from "./app_localization";
 import { AppSettings } from "./app_settings";
 import { LogHelper } from "./log_helper";
 
@@ -215,7 +215,7 @@ export class DioHelper {
     readRefusal: boolean,
   ): Promise<unknown> {
     const headers = new Headers();
-    const language = DioHelper.languageCode();
+    const language = DioHelper.language;
     if (language !== null) headers.set("accept-language", language);
     for (const { name, value } of this.headers.values()) headers.set(name, value);
     if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
@@ -262,10 +262,12 @@ export class DioHelper {
     }
   }
 
-  /** The app's current language, as "Accept-Language" tells the service; null before the texts are loaded. */
-  private static languageCode(): string | null {
-    const localization = AppLocalization.instance;
-    return localization.ready ? localization.currentLanguage : null;
+  /** The app's current language, as "Accept-Language" tells the service; null before one is chosen. */
+  private static language: string | null = null;
+
+  /** Sets the language every later request names in "Accept-Language" (null: none of the app's own). */
+  static setLanguage(code: string | null): void {
+    DioHelper.language = code;
   }
 
   /** Array, object or bare value; an array element that is not a JSON object throws (it propagates). */
