@@ -14,7 +14,7 @@
  * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
  *   and win over a default header of the same name (letter case ignored).
  * - Every request carries "Accept-Language" with the app's current language code ("tr", "en", "de"), as the
- *   localization layer last set it with `setLanguage` (on every language it applies, so a switch counts
+ *   localization layer last set it in `RequestLanguage` (on every language it applies, so a switch counts
  *   from the next request on); `setHeader` does not remove it, and a default or per-request header of that
  *   name wins over it.
  * - `dioPost` with `readRefusal`: an answer with a status outside 200 to 299 whose body is a JSON object is
@@ -25,6 +25,7 @@
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
 import { AppSettings } from "./app_settings";
 import { LogHelper } from "./log_helper";
+import { RequestLanguage } from "./request_language";
 
 /** An answer with a status outside 200 to 299 whose JSON body was read into a record (`readRefusal`). */
 export class DioRefusal<T> {
@@ -215,7 +216,7 @@ export class DioHelper {
     readRefusal: boolean,
   ): Promise<unknown> {
     const headers = new Headers();
-    const language = DioHelper.language;
+    const language = RequestLanguage.code;
     if (language !== null) headers.set("accept-language", language);
     for (const { name, value } of this.headers.values()) headers.set(name, value);
     if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
@@ -262,13 +263,6 @@ export class DioHelper {
     }
   }
 
-  /** The app's current language, as "Accept-Language" tells the service; null before one is chosen. */
-  private static language: string | null = null;
-
-  /** Sets the language every later request names in "Accept-Language" (null: none of the app's own). */
-  static setLanguage(code: string | null): void {
-    DioHelper.language = code;
-  }
 
   /** Array, object or bare value; an array element that is not a JSON object throws (it propagates). */
   private static toResult<T>(decoded: unknown, model: BaseModel<T>): DioResult<T> {
