@@ -263,7 +263,6 @@ export class DioHelper {
     }
   }
 
-
   /** Array, object or bare value; an array element that is not a JSON object throws (it propagates). */
   private static toResult<T>(decoded: unknown, model: BaseModel<T>): DioResult<T> {
     if (Array.isArray(decoded)) {
