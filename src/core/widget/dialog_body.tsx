@@ -41,7 +41,7 @@ export function DialogBody({ title, message, detail, buttonText, onButton }: Dia
           style={{
             ...FontConstant.body5(),
             lineHeight: 1.35,
-            margin: `0 0 ${dh(12)}px`,
+            margin: `${dh(6)}px 0 ${dh(12)}px`,
             textAlign: "center",
             overflowWrap: "anywhere",
             whiteSpace: "pre-line",

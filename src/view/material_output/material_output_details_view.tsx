@@ -38,20 +38,18 @@ function ListLine({
   value,
   cut = true,
   lines,
-  valueColor,
 }: {
   label: string;
   value: string;
   cut?: boolean;
   lines?: number;
-  valueColor?: string;
 }) {
   return (
     <LabelValueRow
       label={AppLocalization.getString(label)}
       value={value}
       labelStyle={FontConstant.body1(DesignConstant.darkText)}
-      valueStyle={valueColor ? { ...FontConstant.body5(), color: valueColor, fontWeight: 600 } : FontConstant.body5()}
+      valueStyle={FontConstant.body5()}
       colonGap={6}
       wrap={!cut}
       lines={lines}
@@ -97,11 +95,7 @@ export const MaterialOutputDetailsList = observer(function MaterialOutputDetails
               <ListLine label="input_number" value={group?.inputNumber ?? ""} />
               <ListLine label="material" value={group?.materialName ?? ""} lines={2} />
               <ListLine label="pallet_input_number" value={pallet.palletInputNumber ?? ""} cut={false} />
-              <ListLine
-                label="leaving_count"
-                value={String(pallet.palletOutputCount ?? 0)}
-                valueColor={mark ? COUNT_MARK_RED : undefined}
-              />
+              <ListLine label="leaving_count" value={String(pallet.palletOutputCount ?? 0)} />
             </LabelValueGrid>
             {mark ? (
               <div

@@ -191,7 +191,9 @@ function PalletRow({
             }}
             style={{
               ...FontConstant.body5(),
-              width: dw(50),
+              // 50/414 wide, wider where the number needs it (a count of several digits stays readable).
+              width: `calc(${Math.max(text.length, 1)}ch + 18px)`,
+              minWidth: dw(50),
               height: dh(30),
               flexShrink: 0,
             }}
