@@ -438,3 +438,79 @@ describe("one tap, one dialog", () => {
     }
   });
 });
+
+describe("photos of a phone", () => {
+  /**
+   * A 12-megapixel photo as a phone hands it over: 4000 × 3000 with fine grain all over (what a camera
+   * sensor gives), so that the app's re-encoding at its JPEG quality keeps about 3.5 MB of it.
+   */
+  async function phonePhoto(page: Page): Promise<Buffer> {
+    const base64 = await page.evaluate(async () => {
+      const width = 4000;
+      const height = 3000;
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext("2d")!;
+      const image = context.createImageData(width, height);
+      const data = image.data;
+      let seed = 20261220;
+      const random = () => (seed = (seed * 1103515245 + 12345) >>> 0) / 4294967296;
+      for (let y = 0; y < height; y += 1) {
+        for (let x = 0; x < width; x += 1) {
+          const i = (y * width + x) * 4;
+          const base = 110 + 70 * Math.sin(x / 310) * Math.cos(y / 190);
+          data[i] = base + 30 + (random() - 0.5) * 96;
+          data[i + 1] = base + (random() - 0.5) * 96;
+          data[i + 2] = base - 25 + (random() - 0.5) * 96;
+          data[i + 3] = 255;
+        }
+      }
+      context.putImageData(image, 0, 0);
+      const blob = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.92 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let binary = "";
+      for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(binary);
+    });
+    return Buffer.from(base64, "base64");
+  }
+
+  it("ten 12-megapixel photos submit in one output", { timeout: 300_000 }, async () => {
+    const tr = texts("tr");
+    const mobile = await openQrTab("tr");
+    const { page } = mobile;
+    try {
+      const photo = await phonePhoto(page);
+      await lookUp(page, "4512");
+      await openInformation(page);
+      for (let n = 1; n <= 10; n += 1) {
+        await pickPhoto(page, "tr", `IMG_2026122${n}.jpg`, photo);
+        await expect
+          .poll(() => page.locator(".attachment-thumbnail[data-kind='picture']").count(), { timeout: 60_000 })
+          .toBe(n);
+      }
+      await page.locator(".information-save").click();
+      await page.locator(".material-output-view").waitFor();
+      await toReview(page, "Kanal Späti");
+      const sent = page.waitForRequest((request) => new URL(request.url()).pathname === OUTPUT_PATH);
+      const answered = page.waitForResponse((response) => new URL(response.url()).pathname === OUTPUT_PATH, {
+        timeout: 120_000,
+      });
+      await page.locator(".material-output-submit").click();
+      const body = JSON.parse((await sent).postData() ?? "{}") as {
+        materialOutputGroupDetails: { materialFiles: { fileBase64: string }[] }[];
+      };
+      const files = body.materialOutputGroupDetails.flatMap((group) => group.materialFiles);
+      expect(files).toHaveLength(10);
+      const decoded = files.reduce((sum, file) => sum + Buffer.from(file.fileBase64, "base64").length, 0);
+      // More than the 30 MiB the demo service once took for one output.
+      expect(decoded).toBeGreaterThan(30 * 1024 * 1024);
+      expect((await answered).status()).toBe(200);
+      const result = page.locator(".material-output-result-dialog");
+      await result.waitFor();
+      // A refusal says why in the dialog.
+      expect(await result.innerText()).toContain(tr("completed_succes"));
+    } finally {
+      await mobile.close();
+    }
+  });
+});
