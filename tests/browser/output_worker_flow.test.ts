@@ -184,6 +184,12 @@ describe.each([
         await page.locator(".material-output-view .header-back").click();
         await sheet(page).getByText(t("discard_output")).waitFor();
         await shot(page, faults, name("output_discard"));
+        const smallest = await sheet(page)
+          .locator("button")
+          .evaluateAll((buttons) =>
+            Math.min(...buttons.map((button) => Math.min(button.offsetWidth, button.offsetHeight))),
+          );
+        expect(smallest).toBeGreaterThanOrEqual(44);
         await sheet(page)
           .getByRole("button", { name: t("discard"), exact: true })
           .click();
