@@ -187,7 +187,11 @@ describe.each([
         const smallest = await sheet(page)
           .locator("button")
           .evaluateAll((buttons) =>
-            Math.min(...buttons.map((button) => Math.min(button.offsetWidth, button.offsetHeight))),
+            Math.min(
+              ...buttons.map((button) =>
+                Math.min(button.getBoundingClientRect().width, button.getBoundingClientRect().height),
+              ),
+            ),
           );
         expect(smallest).toBeGreaterThanOrEqual(44);
         await sheet(page)

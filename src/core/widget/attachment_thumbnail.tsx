@@ -203,7 +203,7 @@ export function FileTile({ kind, name, type }: { kind: AttachmentKind; name: str
         }}
       >
         {name}
-      </span>
+      </span>{" "}
       <span className="attachment-type" style={{ ...captionText, fontWeight: 600, color: KIND_COLOURS[kind] }}>
         {type}
       </span>
@@ -244,7 +244,7 @@ function PictureCaption({ name, type }: { name: string; type: string }) {
         }}
       >
         {name}
-      </span>
+      </span>{" "}
       <span className="attachment-type" style={{ ...captionText, fontWeight: 600 }}>
         {type}
       </span>
@@ -289,8 +289,8 @@ export function AttachmentThumbnail({
   const kind = attachmentKindOf(extension, picture.kind === "picture");
   const type =
     extension !== "" ? extension.toUpperCase() : (pictureType?.slice("image/".length).toUpperCase() ?? otherTypeLabel);
-  // Named in the current language, with the placeholder's own text where it shows one.
-  const openLabel = `${picture.kind === "file" ? fileLabel : pictureLabel} ${fileName}`.trim();
+  // Named in the current language, then by what the tile shows (its file's name and type).
+  const openLabel = [picture.kind === "file" ? fileLabel : pictureLabel, fileName, type].filter(Boolean).join(" ");
   return (
     <div
       className="attachment-thumbnail"
