@@ -444,7 +444,9 @@ describe("information screen and photo viewer", () => {
       await page.locator(".attachment-thumbnail[data-kind=picture] img").waitFor();
       await pickFile(page, language, "waybill.pdf", PDF, "application/pdf");
       await page.locator(".attachment-thumbnail[data-kind=file]").waitFor();
-      expect(await page.locator(".attachment-thumbnail[data-kind=file]").innerText()).toContain(t("file_added"));
+      // The file's tile names it and its type.
+      expect(await page.locator(".attachment-thumbnail[data-kind=file] .attachment-name").innerText()).toBe("waybill");
+      expect(await page.locator(".attachment-thumbnail[data-kind=file] .attachment-type").innerText()).toBe("PDF");
       // Everything on screen, nothing wider than the window.
       const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
       expect(overflow).toBeLessThanOrEqual(0);

@@ -354,7 +354,7 @@ describe.each(OPS)("Api.$op", (c) => {
   });
 
   it("returns nothing for 500 and leaves three log lines", async () => {
-    server.replyJson({ code: 0 }, 500);
+    server.reply({ status: 500, contentType: "text/plain", body: "internal error" });
     expect(await c.call()).toBeNull();
     expect(lines).toHaveLength(3);
     expect(lines[0]).toBe(c.path);
@@ -461,6 +461,54 @@ describe("edge cases of the service operations", () => {
     expect(login).toMatchObject({ accessToken: "acc-xyz-1", refreshToken: "ref-xyz-2" });
     server.replyJson({ buildNumber: "42" });
     expect((await Api.getBuildSettings())!.buildNumber).toBe("42");
+  });
+
+  it.each([
+    {
+      name: "a worded refusal of a body too large is handed back with its reason",
+      status: 413,
+      body: { code: 0, message: "Die Anhänge sind zusammen größer als 160 MB.", data: null },
+      refused: true,
+    },
+    {
+      name: "a refusal with code 2 is handed back",
+      status: 409,
+      body: { code: 2, message: "Palette 1203-01" },
+      refused: true,
+    },
+    {
+      name: "the framework's own error record is no refusal",
+      status: 413,
+      body: { statusCode: 413, code: "FST_ERR_CTP_BODY_TOO_LARGE", error: "Payload Too Large", message: "too large" },
+      refused: false,
+    },
+    { name: "a record without a code is no refusal", status: 413, body: { message: "too large" }, refused: false },
+    {
+      name: "a refusal that claims success is none",
+      status: 500,
+      body: { code: 1, message: "ok", data: 3 },
+      refused: false,
+    },
+  ])("createMaterialOutputGroups: $name", async ({ status, body, refused }) => {
+    server.replyJson(body, status);
+    const result = await Api.createMaterialOutputGroups(createRequest);
+    // Still a transport error in the log: the path and the status line.
+    expect(lines[0]).toBe("/mobile-service/MaterialOutputGroups");
+    expect(lines[1]).toBe(`Http status error [${status}]`);
+    if (refused) {
+      expect(result).toBeInstanceOf(DTOResult);
+      expect(result).toMatchObject({ code: body.code, message: body.message });
+      expect(lines).toHaveLength(2);
+    } else {
+      expect(result).toBeNull();
+      expectTagLine(ApiTags.createMaterialOutputGroups, lines.at(-1));
+    }
+  });
+
+  it("createMaterialOutputGroups: a refusal whose body is text is an ordinary transport error", async () => {
+    server.reply({ status: 413, contentType: "text/plain", body: '{"code":0,"message":"x"}' });
+    expect(await Api.createMaterialOutputGroups(createRequest)).toBeNull();
+    expect(lines).toHaveLength(3);
   });
 
   it("createMaterialOutputGroups sends the Idempotency-Key header only when a key is given", async () => {

@@ -11,7 +11,7 @@
  */
 
 import { recordName, recordNameOf } from "../base/model/record_name";
-import { DioHelper, type DioResult } from "../helper/dio_helper";
+import { DioHelper, DioRefusal, type DioResult } from "../helper/dio_helper";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";
 import { DTOChangePasswordRequest } from "../model/dto_change_password_request";
@@ -231,9 +231,18 @@ export class Api {
     idempotencyKey?: string,
   ): Promise<DTOResult | null> {
     const headers = idempotencyKey ? { "Idempotency-Key": idempotencyKey } : null;
-    return single(ApiTags.createMaterialOutputGroups, DTOResult, (dio) =>
-      dio.dioPost(`${PREFIX}MaterialOutputGroups`, new DTOResult(), request.toJson(), headers),
-    );
+    return single(ApiTags.createMaterialOutputGroups, DTOResult, async (dio) => {
+      const answer = await dio.dioPost(`${PREFIX}MaterialOutputGroups`, new DTOResult(), request.toJson(), headers, {
+        readRefusal: true,
+      });
+      if (!(answer instanceof DioRefusal)) return answer;
+      // A refusal with another status (a body too large, say) still says why, in the same answer record.
+      const refusal = answer.record;
+      if (refusal.code === null || refusal.code === 1) {
+        throw new Error(`HTTP ${answer.statusCode} answered without a refusal code`);
+      }
+      return refusal;
+    });
   }
 
   /** GET "/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/{companyId}". */

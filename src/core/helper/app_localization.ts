@@ -1,5 +1,6 @@
 import { action, makeObservable, observable, observableRef } from "mobx";
 import { LogHelper } from "./log_helper";
+import { RequestLanguage } from "./request_language";
 import { takeStartTexts, usable } from "./start_requests";
 
 /** Supported languages, in the order in which a language is matched at start. */
@@ -69,6 +70,7 @@ export class AppLocalization {
   /** Drops the singleton (tests). */
   static resetForTest(): void {
     AppLocalization._instance = undefined;
+    RequestLanguage.set(null);
   }
 
   /** The text of `key` in the current language, or the key itself (with a warning) when it is missing. */
@@ -159,6 +161,8 @@ export class AppLocalization {
   }
 
   applyLoaded(code: LanguageCode, texts: Record<string, string>): void {
+    // The service words its refusals in the language the requests name.
+    RequestLanguage.set(code);
     this.currentLanguage = code;
     this.texts = texts;
     this.loadError = null;
@@ -166,6 +170,7 @@ export class AppLocalization {
   }
 
   applyError(code: LanguageCode, error: unknown): void {
+    RequestLanguage.set(code);
     this.currentLanguage = code;
     this.loadError = LogHelper.errorText(error);
     this.ready = true;

@@ -7,7 +7,8 @@ import { DTODepots } from "../model/dto_depots";
 import { DTOResult } from "../model/dto_result";
 import { DTOUserInfo } from "../model/dto_user_info";
 import { AppSettings } from "./app_settings";
-import { DioHelper, isJsonContentType } from "./dio_helper";
+import { AppLocalization } from "./app_localization";
+import { DioHelper, DioRefusal, isJsonContentType } from "./dio_helper";
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { LogHelper } from "./log_helper";
 
@@ -299,6 +300,58 @@ describe("default headers", () => {
     LogHelper.log("token is zz9-secret-token");
     LogHelper.log("header Bearer zz9-secret-token");
     expect(lines.join("\n")).not.toContain("zz9-secret-token");
+  });
+});
+
+describe("the app's language", () => {
+  afterEach(() => AppLocalization.resetForTest());
+
+  it("goes as Accept-Language with every request, follows a switch at once and outlives setHeader(null)", async () => {
+    server.replyJson({});
+    const localization = AppLocalization.instance;
+    await localization.init({
+      store: { read: async () => "en", write: async () => undefined },
+      loader: async () => ({}),
+    });
+    await DioHelper.instance.dioGet(PATH, new DTOResult());
+    expect(server.last.headers["accept-language"]).toBe("en");
+
+    DioHelper.instance.setHeader({ Authorization: "Bearer tok-lang" });
+    await localization.changeLanguage("de");
+    await DioHelper.instance.dioPost(PATH, new DTOResult(), { a: 1 });
+    expect(server.last.headers["accept-language"]).toBe("de");
+
+    DioHelper.instance.setHeader(null);
+    await localization.changeLanguage("tr");
+    await DioHelper.instance.dioGet(PATH, new DTOResult());
+    expect(server.last.headers["accept-language"]).toBe("tr");
+    expect(server.last.headers["authorization"]).toBeUndefined();
+    // It is not one of the headers setHeader replaces.
+    expect(DioHelper.instance.defaultHeaders).toEqual({});
+  });
+});
+
+describe("refusals read on request", () => {
+  it("an answer outside 200 to 299 with a JSON object body is logged as an error and handed back", async () => {
+    server.replyJson({ code: 0, message: "Datei zu groß", data: null }, 413);
+    const result = await DioHelper.instance.dioPost(PATH, new DTOResult(), { a: 1 }, null, { readRefusal: true });
+    expect(result).toBeInstanceOf(DioRefusal);
+    const refusal = result as DioRefusal<DTOResult>;
+    expect(refusal.statusCode).toBe(413);
+    expect(refusal.record).toMatchObject({ code: 0, message: "Datei zu groß" });
+    expect(lines).toEqual([PATH, "Http status error [413]"]);
+    // Without asking, the same answer gives nothing.
+    expect(await DioHelper.instance.dioPost(PATH, new DTOResult(), { a: 1 })).toBeNull();
+  });
+
+  it.each([
+    ["a text body", { status: 413, contentType: "text/plain", body: '{"code":0}' }],
+    ["a JSON array", { status: 413, body: "[]" }],
+    ["broken JSON", { status: 413, body: "{" }],
+    ["a record of the wrong types", { status: 413, body: '{"code":"FST_ERR"}' }],
+  ])("%s gives nothing", async (_name, reply) => {
+    server.reply(reply);
+    expect(await DioHelper.instance.dioPost(PATH, new DTOResult(), { a: 1 }, null, { readRefusal: true })).toBeNull();
   });
 });
 

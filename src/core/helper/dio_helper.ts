@@ -13,23 +13,51 @@
  *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
  * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
  *   and win over a default header of the same name (letter case ignored).
+ * - Every request carries "Accept-Language" with the app's current language code ("tr", "en", "de"), as the
+ *   localization layer last set it in `RequestLanguage` (on every language it applies, so a switch counts
+ *   from the next request on); `setHeader` does not remove it, and a default or per-request header of that
+ *   name wins over it.
+ * - `dioPost` with `readRefusal`: an answer with a status outside 200 to 299 whose body is a JSON object is
+ *   still a transport error (logged as above), but its body is handed back as a `DioRefusal` holding the
+ *   record `model.fromJson` makes of it (a service that says why it refused, in its own answer record).
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
 import { AppSettings } from "./app_settings";
 import { LogHelper } from "./log_helper";
+import { RequestLanguage } from "./request_language";
 
-/** What `dioGet` / `dioPost` give: a record, a list of records, a decoded non-object body, or nothing. */
-export type DioResult<T> = T | T[] | string | number | boolean | null;
+/** An answer with a status outside 200 to 299 whose JSON body was read into a record (`readRefusal`). */
+export class DioRefusal<T> {
+  constructor(
+    readonly statusCode: number,
+    readonly record: T,
+  ) {}
+}
+
+/**
+ * What `dioGet` / `dioPost` give: a record, a list of records, a decoded non-object body, a refusal's
+ * record (only when asked for), or nothing.
+ */
+export type DioResult<T> = T | T[] | string | number | boolean | null | DioRefusal<T>;
+
+export interface DioPostOptions {
+  /** Hand back the JSON object body of an answer with a status outside 200 to 299 as a `DioRefusal`. */
+  readRefusal?: boolean;
+}
 
 /** A transport error (no connection, a status outside 200 to 299, a broken answer). */
 export class DioError extends Error {
   readonly statusCode: number | null;
 
-  constructor(message: string, statusCode: number | null = null) {
+  /** The decoded JSON body of an answer with a status outside 200 to 299, when it had one. */
+  readonly body: unknown;
+
+  constructor(message: string, statusCode: number | null = null, body: unknown = undefined) {
     super(message);
     this.name = "DioError";
     this.statusCode = statusCode;
+    this.body = body;
   }
 }
 
@@ -154,8 +182,9 @@ export class DioHelper {
     model: BaseModel<T>,
     data: Record<string, unknown> | null | undefined,
     headers?: Record<string, string> | null,
+    options: DioPostOptions = {},
   ): Promise<DioResult<T>> {
-    return this.send("POST", path, model, null, data, headers ?? null);
+    return this.send("POST", path, model, null, data, headers ?? null, options.readRefusal ?? false);
   }
 
   private async send<T>(
@@ -165,14 +194,22 @@ export class DioHelper {
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null = null,
+    readRefusal = false,
   ): Promise<DioResult<T>> {
     let decoded: unknown;
     try {
-      decoded = await this.request(method, path, queryParameters, data, extraHeaders);
+      decoded = await this.request(method, path, queryParameters, data, extraHeaders, readRefusal);
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       LogHelper.log(path);
       LogHelper.log(method === "GET" ? `DIOGET ERROR : ${error.message}` : error.message);
+      if (readRefusal && error.statusCode !== null && isJsonObject(error.body)) {
+        try {
+          return new DioRefusal(error.statusCode, model.fromJson(error.body));
+        } catch (readError) {
+          LogHelper.log(`${path} refusal not read: ${LogHelper.errorText(readError)}`);
+        }
+      }
       return null;
     }
     if (decoded === NOT_200) return null;
@@ -186,8 +223,11 @@ export class DioHelper {
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null,
+    readRefusal: boolean,
   ): Promise<unknown> {
     const headers = new Headers();
+    const language = RequestLanguage.code;
+    if (language !== null) headers.set("accept-language", language);
     for (const { name, value } of this.headers.values()) headers.set(name, value);
     if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
     const init: RequestInit = { method, headers };
@@ -205,10 +245,18 @@ export class DioHelper {
     }
 
     if (response.status !== 200) {
-      // The body is not used; read it so that the connection is released.
-      await response.text().catch(() => "");
+      // Read the body so that the connection is released; a refusal's JSON body may say why.
+      const body = await response.text().catch(() => "");
       if (response.status < 200 || response.status > 299) {
-        throw new DioError(`Http status error [${response.status}]`, response.status);
+        let refusal: unknown = undefined;
+        if (readRefusal && isJsonContentType(response.headers.get("content-type")) && body.length > 0) {
+          try {
+            refusal = JSON.parse(body) as unknown;
+          } catch {
+            // Not JSON after all: an ordinary transport error.
+          }
+        }
+        throw new DioError(`Http status error [${response.status}]`, response.status, refusal);
       }
       return NOT_200;
     }

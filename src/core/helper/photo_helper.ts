@@ -3,6 +3,7 @@ import { createElement } from "react";
 import { DTOFileDetails } from "../model/dto_file_details";
 import { encodeBase64 } from "../platform/base64_async";
 import type { ImageSource } from "../platform/image_picker";
+import { ImageDecodeError } from "../platform/jpeg_codec";
 import { getPlatform } from "../platform/platform";
 import { MaterialIcon } from "../widget/material_icons";
 import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
@@ -16,6 +17,20 @@ export const PHOTO_POLL_MS = 400;
 
 /** JPEG quality of re-encoded photos (1 to 100). */
 export const PHOTO_JPEG_QUALITY = 75;
+
+/**
+ * The largest attachment the service takes, in bytes as sent (decoded): a photo after re-encoding, a file
+ * as picked. The texts of "file_too_large" name it as "10 MB".
+ */
+export const MAX_ATTACHMENT_BYTES = 10 * 1024 * 1024;
+
+/** Why a picked photo or file was not added: the screen tells the worker at once. */
+export type AttachmentRefusal = "too_large" | "unreadable";
+
+/** The translation key of the message for a refused attachment. */
+export function attachmentRefusalKey(refusal: AttachmentRefusal): string {
+  return refusal === "too_large" ? "file_too_large" : "photo_unreadable";
+}
 
 /**
  * Photos being read, decoded and re-encoded right now. Screens show a progress placeholder while
@@ -66,9 +81,13 @@ function delay(ms: number): Promise<void> {
 export class PhotoHelper {
   /**
    * Lets the user choose camera or gallery and returns the captured photo, or null when the sheet was
-   * closed without a choice or the capture produced nothing.
+   * closed without a choice or the capture produced nothing. `onRefused` hears why a picked photo was
+   * not taken (it cannot be decoded, or it is too large once re-encoded).
    */
-  static async openSelectPhotoDialog(context: BuildContext): Promise<DTOFileDetails | null> {
+  static async openSelectPhotoDialog(
+    context: BuildContext,
+    onRefused?: (refusal: AttachmentRefusal) => void,
+  ): Promise<DTOFileDetails | null> {
     let result: DTOFileDetails | null = null;
     let waiting = true;
     let sheetOpen = true;
@@ -87,7 +106,9 @@ export class PhotoHelper {
       if (picking) return;
       picking = true;
       void (async () => {
-        const photo = await PhotoHelper.photoSelectButton(source);
+        const photo = await PhotoHelper.photoSelectButton(source, (refusal) => {
+          if (sheetOpen) onRefused?.(refusal);
+        });
         if (sheetOpen) result = photo;
         waiting = false;
         closeSheet();
@@ -122,9 +143,12 @@ export class PhotoHelper {
   }
 
   /** `getImage`, with every failure turned into null. */
-  static async photoSelectButton(source: ImageSource): Promise<DTOFileDetails | null> {
+  static async photoSelectButton(
+    source: ImageSource,
+    onRefused?: (refusal: AttachmentRefusal) => void,
+  ): Promise<DTOFileDetails | null> {
     try {
-      return await PhotoHelper.getImage(source);
+      return await PhotoHelper.getImage(source, onRefused);
     } catch (error) {
       LogHelper.error(`PhotoHelper---${LogHelper.errorText(error)}`);
       return null;
@@ -133,10 +157,13 @@ export class PhotoHelper {
 
   /**
    * Picks one image from the camera or the gallery, decodes it (upright, as its EXIF orientation says),
-   * keeps its size and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked or the
-   * bytes are no decodable image.
+   * keeps its size and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked, when the
+   * bytes are no decodable image or when the JPEG is larger than the service takes (`onRefused` hears which).
    */
-  static async getImage(source: ImageSource): Promise<DTOFileDetails | null> {
+  static async getImage(
+    source: ImageSource,
+    onRefused?: (refusal: AttachmentRefusal) => void,
+  ): Promise<DTOFileDetails | null> {
     try {
       // The picker is asked first, without an await before it: the web chooser opens only inside the tap.
       const picked = await getPlatform().imagePicker.pickImage(source);
@@ -144,9 +171,20 @@ export class PhotoHelper {
       return await photoProgress.track(async () => {
         const bytes = await picked.readBytes();
         const codec = getPlatform().jpegCodec;
-        const image = await codec.decode(bytes);
+        let image: Awaited<ReturnType<typeof codec.decode>>;
+        try {
+          image = await codec.decode(bytes);
+        } catch (error) {
+          if (error instanceof ImageDecodeError) onRefused?.("unreadable");
+          throw error;
+        }
         try {
           const jpeg = await codec.encodeJpeg(image, PHOTO_JPEG_QUALITY);
+          if (jpeg.length > MAX_ATTACHMENT_BYTES) {
+            LogHelper.error(`PhotoHelper---the photo is ${jpeg.length} bytes as JPEG, over the attachment limit`);
+            onRefused?.("too_large");
+            return null;
+          }
           const base64 = await encodeBase64(jpeg);
           return new DTOFileDetails({ base64, fileName: fileNameStem(picked.name) });
         } finally {

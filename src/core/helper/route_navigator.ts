@@ -6,6 +6,11 @@ export type RouteKind = "page" | "sheet" | "dialog";
 export interface RouteOptions {
   /** Sheets and dialogs: whether a tap outside closes them (default true). */
   barrierDismissible?: boolean;
+  /**
+   * Sheets and dialogs: for this long after they are drawn, a tap outside does not close them (the second
+   * tap of a double tap on the control that opened them lands on the barrier). Default 0.
+   */
+  barrierGraceMs?: number;
   /** Called once with the closing value when the route leaves the stack by pop or replacement. */
   onClosed?: (value: unknown) => void;
 }
@@ -20,6 +25,7 @@ export class RouteEntry {
     readonly element: ReactNode,
     readonly barrierDismissible: boolean,
     readonly complete: (value: unknown) => void,
+    readonly barrierGraceMs = 0,
   ) {
     makeObservable(this, { backHandler: observableRef });
   }
@@ -122,6 +128,15 @@ export class RouteNavigator {
       options.onClosed?.(value);
       resolve(value);
     };
-    this.routes.push(new RouteEntry(this.nextId++, kind, element, options.barrierDismissible ?? true, complete));
+    this.routes.push(
+      new RouteEntry(
+        this.nextId++,
+        kind,
+        element,
+        options.barrierDismissible ?? true,
+        complete,
+        options.barrierGraceMs ?? 0,
+      ),
+    );
   }
 }

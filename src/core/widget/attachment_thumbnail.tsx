@@ -3,7 +3,7 @@ import { DesignConstant } from "../constant/design_constant";
 import { FONT_FAMILY } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";
 import { base64ToBlob } from "../platform/base64_async";
-import { MaterialIcon } from "./material_icons";
+import { MaterialIcon, type MaterialIconName } from "./material_icons";
 import { ProgressIndicator } from "./progress_indicator";
 
 /** The border of the add button and the file placeholder. */
@@ -135,8 +135,41 @@ const boxStyle = (): CSSProperties => ({
   overflow: "hidden",
 });
 
-/** The placeholder of an attachment that is no picture: a file icon and "file_added". */
-export function FilePlaceholder({ label }: { label: string }) {
+/** What an attachment is, by its content: each kind has its own icon. */
+export type AttachmentKind = "image" | "pdf" | "spreadsheet" | "other";
+
+/** The kind of an attachment from its file type ("png", "jpg", "xls", "xlsx", "pdf" or "" for unknown). */
+export function attachmentKindOf(extension: string, isPicture: boolean): AttachmentKind {
+  if (isPicture || extension === "png" || extension === "jpg") return "image";
+  if (extension === "pdf") return "pdf";
+  if (extension === "xls" || extension === "xlsx") return "spreadsheet";
+  return "other";
+}
+
+const KIND_ICONS: Record<AttachmentKind, MaterialIconName> = {
+  image: "photo",
+  pdf: "pictureAsPdf",
+  spreadsheet: "tableChart",
+  other: "insertDriveFile",
+};
+
+/** The icon colour of each kind (PDF red, spreadsheet green, as their programs show them). */
+const KIND_COLOURS: Record<AttachmentKind, string> = {
+  image: ATTACHMENT_FILE_BLUE,
+  pdf: "#C62828",
+  spreadsheet: "#1B6E3A",
+  other: ATTACHMENT_FILE_BLUE,
+};
+
+const captionText: CSSProperties = {
+  fontFamily: `${FONT_FAMILY}, sans-serif`,
+  fontSize: 11,
+  lineHeight: 1.25,
+  minWidth: 0,
+};
+
+/** An attachment that is no picture: the icon of its kind, its name and its type. */
+export function FileTile({ kind, name, type }: { kind: AttachmentKind; name: string; type: string }) {
   return (
     <div
       className="attachment-file-placeholder"
@@ -150,23 +183,70 @@ export function FilePlaceholder({ label }: { label: string }) {
         flexDirection: "column",
         alignItems: "center",
         justifyContent: "center",
-        gap: 5,
-        padding: 4,
+        gap: 2,
+        padding: "4px 5px",
         background: DesignConstant.white,
       }}
     >
-      <MaterialIcon name="file" size={Math.min(32, dh(32))} color={ATTACHMENT_FILE_BLUE} />
+      <MaterialIcon name={KIND_ICONS[kind]} size={Math.min(26, dh(26))} color={KIND_COLOURS[kind]} />
       <span
+        className="attachment-name"
         style={{
-          fontFamily: `${FONT_FAMILY}, sans-serif`,
-          fontSize: 11,
-          lineHeight: 1.25,
+          ...captionText,
           color: DesignConstant.darkText,
           textAlign: "center",
-          overflowWrap: "anywhere",
+          alignSelf: "stretch",
+          whiteSpace: "nowrap",
+          overflowX: "clip",
+          overflowY: "visible",
+          textOverflow: "ellipsis",
         }}
       >
-        {label}
+        {name}
+      </span>{" "}
+      <span className="attachment-type" style={{ ...captionText, fontWeight: 600, color: KIND_COLOURS[kind] }}>
+        {type}
+      </span>
+    </div>
+  );
+}
+
+/** The name and type of a picture, on a dark strip over its foot. */
+function PictureCaption({ name, type }: { name: string; type: string }) {
+  return (
+    <div
+      className="attachment-caption"
+      style={{
+        position: "absolute",
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: "flex",
+        alignItems: "center",
+        gap: 3,
+        padding: "2px 5px",
+        background: "rgba(0, 0, 0, 0.62)",
+        color: DesignConstant.white,
+        borderRadius: "0 0 12px 12px",
+      }}
+    >
+      <MaterialIcon name="photo" size={12} color={DesignConstant.white} />
+      <span
+        className="attachment-name"
+        style={{
+          ...captionText,
+          flex: 1,
+          whiteSpace: "nowrap",
+          overflowX: "clip",
+          overflowY: "visible",
+          textOverflow: "ellipsis",
+          textAlign: "left",
+        }}
+      >
+        {name}
+      </span>{" "}
+      <span className="attachment-type" style={{ ...captionText, fontWeight: 600 }}>
+        {type}
       </span>
     </div>
   );
@@ -174,20 +254,29 @@ export function FilePlaceholder({ label }: { label: string }) {
 
 interface AttachmentThumbnailProps {
   base64: string;
-  /** "file_added" in the current language. */
+  /** The file type from the content ("png", "jpg", "xls", "xlsx", "pdf"; "" when not recognised). */
+  extension: string;
+  /** What a file of an unrecognised type is called in the current language ("file"). */
+  otherTypeLabel: string;
+  /** "file_added" in the current language (the open button's name for a file). */
   fileLabel: string;
   /** What a picture is called in the current language ("photo"). */
   pictureLabel: string;
-  /** The attachment's file name, added to the open button's name. */
+  /** The attachment's file name, shown on the tile and added to the open button's name. */
   fileName: string;
   deleteLabel: string;
   onOpen: () => void;
   onDelete: () => void;
 }
 
-/** One attachment in the horizontal list: its picture (or the file placeholder) with a red delete badge. */
+/**
+ * One attachment in the horizontal list: its picture (or the icon of its kind) with its name and type,
+ * and a red delete badge.
+ */
 export function AttachmentThumbnail({
   base64,
+  extension,
+  otherTypeLabel,
   fileLabel,
   pictureLabel,
   fileName,
@@ -196,13 +285,18 @@ export function AttachmentThumbnail({
   onDelete,
 }: AttachmentThumbnailProps) {
   const [picture, markBroken] = useAttachmentPicture(base64);
-  // Named in the current language, with the placeholder's own text where it shows one.
-  const openLabel = `${picture.kind === "file" ? fileLabel : pictureLabel} ${fileName}`.trim();
+  const pictureType = pictureTypeOfBase64(base64);
+  const kind = attachmentKindOf(extension, picture.kind === "picture");
+  const type =
+    extension !== "" ? extension.toUpperCase() : (pictureType?.slice("image/".length).toUpperCase() ?? otherTypeLabel);
+  // Named in the current language, then by what the tile shows (its file's name and type).
+  const openLabel = [picture.kind === "file" ? fileLabel : pictureLabel, fileName, type].filter(Boolean).join(" ");
   return (
     <div
       className="attachment-thumbnail"
       data-kind={picture.kind}
-      data-type={pictureTypeOfBase64(base64) ?? undefined}
+      data-file-kind={kind}
+      data-type={pictureType ?? undefined}
       style={boxStyle()}
     >
       <button
@@ -213,15 +307,18 @@ export function AttachmentThumbnail({
         style={{ display: "block", width: "100%", height: "100%", padding: 0, minWidth: 0, minHeight: 0 }}
       >
         {picture.kind === "picture" ? (
-          <img
-            src={picture.url}
-            alt=""
-            decoding="async"
-            onError={markBroken}
-            style={{ display: "block", width: "100%", height: "100%", objectFit: "cover", borderRadius: 12 }}
-          />
+          <>
+            <img
+              src={picture.url}
+              alt=""
+              decoding="async"
+              onError={markBroken}
+              style={{ display: "block", width: "100%", height: "100%", objectFit: "cover", borderRadius: 12 }}
+            />
+            <PictureCaption name={fileName} type={type} />
+          </>
         ) : picture.kind === "file" ? (
-          <FilePlaceholder label={fileLabel} />
+          <FileTile kind={kind} name={fileName} type={type} />
         ) : (
           <div
             style={{

@@ -8,12 +8,14 @@ import { ScaleDownText } from "./scale_down_text";
 interface DialogBodyProps {
   title: string;
   message: string;
+  /** A second paragraph under the message (the service's own reason, say); none when empty. */
+  detail?: string | null;
   buttonText: string;
   onButton: () => void;
 }
 
 /** The body of the success and error dialogs; the dialog it is shown in is named by its title. */
-export function DialogBody({ title, message, buttonText, onButton }: DialogBodyProps) {
+export function DialogBody({ title, message, detail, buttonText, onButton }: DialogBodyProps) {
   const titleId = useId();
   const ref = useDialogLabel(titleId);
   return (
@@ -33,6 +35,21 @@ export function DialogBody({ title, message, buttonText, onButton }: DialogBodyP
           {message}
         </p>
       </div>
+      {detail ? (
+        <p
+          className="dialog-body-detail"
+          style={{
+            ...FontConstant.body5(),
+            lineHeight: 1.35,
+            margin: `${dh(6)}px 0 ${dh(12)}px`,
+            textAlign: "center",
+            overflowWrap: "anywhere",
+            whiteSpace: "pre-line",
+          }}
+        >
+          {detail}
+        </p>
+      ) : null}
       <button
         type="button"
         className="text-button"

@@ -16,6 +16,8 @@ interface InputFieldProps {
   /** What a password manager may fill in: "username", "current-password", "new-password", "email". */
   autoComplete?: string;
   testId?: string;
+  /** When given, shown under the field with how many of its characters are left ("Characters left: 12"). */
+  remainingLabel?: string;
 }
 
 /**
@@ -30,8 +32,10 @@ export const InputField = observer(function InputField({
   inputMode = "text",
   autoComplete = "off",
   testId,
+  remainingLabel,
 }: InputFieldProps) {
   const id = useId();
+  const remainingId = useId();
   // Empties the controller shown last when the field leaves the screen. The emptying waits for a microtask:
   // React's development mode unmounts and remounts every new component once, and a field that is at once
   // mounted again has not left the screen. A controller swapped for another one is left as it is.
@@ -76,6 +80,7 @@ export const InputField = observer(function InputField({
           autoCorrect="off"
           autoCapitalize="none"
           spellCheck={!obscure}
+          aria-describedby={remainingLabel !== undefined ? remainingId : undefined}
           onChange={(event) => {
             const value = event.target.value.slice(0, INPUT_FIELD_MAX_LENGTH);
             controller.setText(value);
@@ -84,6 +89,16 @@ export const InputField = observer(function InputField({
         />
         {suffix}
       </div>
+      {remainingLabel !== undefined ? (
+        <div
+          id={remainingId}
+          className="input-field-remaining"
+          data-testid={testId ? `${testId}-remaining` : undefined}
+          style={{ ...FontConstant.body3(DesignConstant.darkText), textAlign: "right", marginTop: 4, lineHeight: 1.3 }}
+        >
+          {`${remainingLabel}: ${Math.max(0, INPUT_FIELD_MAX_LENGTH - controller.text.length)}`}
+        </div>
+      ) : null}
     </div>
   );
 });

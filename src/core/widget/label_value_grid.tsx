@@ -33,9 +33,22 @@ export function LabelValueGrid({
   );
 }
 
+/** At most `lines` lines, broken between words (inside a word only when it alone is too long). */
+function clampedLines(lines: number): CSSProperties {
+  return {
+    display: "-webkit-box",
+    WebkitBoxOrient: "vertical",
+    WebkitLineClamp: lines,
+    overflow: "hidden",
+    overflowWrap: "break-word",
+    minWidth: 0,
+  };
+}
+
 /**
- * One line of a `LabelValueGrid`. The value takes one line cut with an ellipsis, or with `wrap` as many
- * lines as it needs (breaking a long number anywhere).
+ * One line of a `LabelValueGrid`. The value takes one line cut with an ellipsis, with `lines` up to that
+ * many lines (broken between words) and an ellipsis after the last, or with `wrap` as many lines as it
+ * needs (breaking a long number anywhere).
  */
 export function LabelValueRow({
   label,
@@ -44,6 +57,7 @@ export function LabelValueRow({
   valueStyle,
   colonGap,
   wrap = false,
+  lines,
 }: {
   label: string;
   value: string;
@@ -52,6 +66,8 @@ export function LabelValueRow({
   /** Room between the colon and the value. */
   colonGap: number;
   wrap?: boolean;
+  /** At most this many lines, the last cut with an ellipsis. */
+  lines?: number;
 }) {
   return (
     <>
@@ -61,7 +77,11 @@ export function LabelValueRow({
         style={{
           ...valueStyle,
           lineHeight: 1.3,
-          ...(wrap ? { overflowWrap: "anywhere", minWidth: 0 } : ONE_LINE_ELLIPSIS),
+          ...(wrap
+            ? { overflowWrap: "anywhere", minWidth: 0 }
+            : lines && lines > 1
+              ? clampedLines(lines)
+              : ONE_LINE_ELLIPSIS),
         }}
       >
         {value}

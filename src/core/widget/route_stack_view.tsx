@@ -70,6 +70,11 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
     const focused = document.activeElement;
     if (!visible && focused instanceof HTMLElement && slot.current?.contains(focused)) focused.blur();
   }, [visible]);
+  // When the barrier was drawn: taps on it within the route's grace time are ignored.
+  const drawnAt = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    drawnAt.current = performance.now();
+  }, []);
   const covered = visible ? "" : " " + COVERED_ROUTE_CLASS;
   const inert = useInertAfterFrame(!visible);
   let body: ReactNode;
@@ -90,7 +95,13 @@ function RouteSlot({ route, visible, navigator, snackBar, readMedia }: RouteSlot
     );
   } else {
     const closeByBarrier = () => {
-      if (route.barrierDismissible) navigator.removeRoute(route.id);
+      if (!route.barrierDismissible) return;
+      if (
+        route.barrierGraceMs > 0 &&
+        (drawnAt.current === null || performance.now() - drawnAt.current < route.barrierGraceMs)
+      )
+        return;
+      navigator.removeRoute(route.id);
     };
     body = (
       <div

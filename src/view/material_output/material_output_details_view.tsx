@@ -12,6 +12,7 @@ import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navi
 import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
@@ -19,7 +20,7 @@ import "./material_output.css";
 const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
 
 /** One "label : value" line of the review's summary (inside a `LabelValueGrid`). */
-export function MaterialOutputDetailsLabel({ label, value }: { label: string; value: string }) {
+export function MaterialOutputDetailsLabel({ label, value, lines }: { label: string; value: string; lines?: number }) {
   return (
     <LabelValueRow
       label={label}
@@ -27,11 +28,22 @@ export function MaterialOutputDetailsLabel({ label, value }: { label: string; va
       labelStyle={FontConstant.body1(DesignConstant.darkText)}
       valueStyle={FontConstant.body5()}
       colonGap={dw(10)}
+      lines={lines}
     />
   );
 }
 
-function ListLine({ label, value, cut = true }: { label: string; value: string; cut?: boolean }) {
+function ListLine({
+  label,
+  value,
+  cut = true,
+  lines,
+}: {
+  label: string;
+  value: string;
+  cut?: boolean;
+  lines?: number;
+}) {
   return (
     <LabelValueRow
       label={AppLocalization.getString(label)}
@@ -40,8 +52,23 @@ function ListLine({ label, value, cut = true }: { label: string; value: string; 
       valueStyle={FontConstant.body5()}
       colonGap={6}
       wrap={!cut}
+      lines={lines}
     />
   );
+}
+
+/** The colour of a count the worker should look at again before approving. */
+export const COUNT_MARK_RED = "#C62828";
+
+/**
+ * What is odd about a pallet's count: nothing leaves it (0), or more than it holds. Such counts are sent as
+ * typed; the review only marks them.
+ */
+export function countMarkKey(pallet: DTOPalletInputDetails): "count_zero" | "count_above_pallet" | null {
+  const count = pallet.palletOutputCount ?? 0;
+  if (count === 0) return "count_zero";
+  if (pallet.palletMaterialCount !== null && count > pallet.palletMaterialCount) return "count_above_pallet";
+  return null;
 }
 
 /** The pallets about to leave, one entry each, with their material group detail's figures. */
@@ -52,23 +79,45 @@ export const MaterialOutputDetailsList = observer(function MaterialOutputDetails
 }) {
   const groups = store.materialGroupDetails ?? [];
   return (
-    // Focusable, so that the list scrolls from the keyboard too (it holds nothing else to focus).
-    <div
-      className="material-output-details-list mo-scroll"
-      style={{ height: dh(380) }}
-      data-testid="details-list"
-      tabIndex={0}
-    >
+    // Part of the summary card's one scroll area: the whole review scrolls as one.
+    <div className="material-output-details-list" data-testid="details-list">
       {store.palletInputDetailsList.map((pallet, index) => {
         const group = groups.find((entry) => entry.id === pallet.materialGroupDetailId);
+        const mark = countMarkKey(pallet);
         return (
-          <div key={pallet.id ?? index} className="material-output-details-entry" data-testid="details-entry">
+          <div
+            key={pallet.id ?? index}
+            className="material-output-details-entry"
+            data-testid="details-entry"
+            data-count-mark={mark ?? undefined}
+          >
             <LabelValueGrid labelWidth={dw(130)} rowGap={6}>
               <ListLine label="input_number" value={group?.inputNumber ?? ""} />
-              <ListLine label="material" value={group?.materialName ?? ""} />
+              <ListLine label="material" value={group?.materialName ?? ""} lines={2} />
               <ListLine label="pallet_input_number" value={pallet.palletInputNumber ?? ""} cut={false} />
-              <ListLine label="pallet_count" value={String(pallet.palletOutputCount ?? 0)} />
+              <ListLine label="leaving_count" value={String(pallet.palletOutputCount ?? 0)} />
             </LabelValueGrid>
+            {mark ? (
+              <div
+                className="details-count-mark"
+                role="note"
+                style={{
+                  ...FontConstant.body5(),
+                  color: COUNT_MARK_RED,
+                  lineHeight: 1.3,
+                  display: "flex",
+                  alignItems: "center",
+                  gap: 6,
+                  marginTop: 6,
+                }}
+              >
+                <MaterialIcon name="warning" size={18} color={COUNT_MARK_RED} />
+                <span>
+                  {AppLocalization.getString(mark)}
+                  {mark === "count_above_pallet" ? ` (${pallet.palletMaterialCount ?? 0})` : ""}
+                </span>
+              </div>
+            ) : null}
             <div style={{ height: 1, background: DesignConstant.black, margin: "8px 0" }} />
           </div>
         );
@@ -152,6 +201,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
           <MaterialOutputDetailsLabel
             label={AppLocalization.getString("buyer")}
             value={store.buyerTextController.text}
+            lines={2}
           />
           <MaterialOutputDetailsLabel
             label={AppLocalization.getString("license_plate")}

@@ -90,7 +90,14 @@ describe("MaterialOutputInformationView", () => {
     await addGalleryPhoto("front.side.png", png(640, 480));
     await addFile("waybill.final.pdf", PDF);
     await waitFor(() => expect(thumbnails().map((node) => node.dataset.kind)).toEqual(["picture", "file"]));
-    expect(within(thumbnails()[1]!).getByText("File added")).toBeTruthy();
+    // Each tile names its file and type, with the icon of its kind.
+    expect(
+      thumbnails().map((node) => [node.dataset.fileKind, node.querySelector(".attachment-name")?.textContent]),
+    ).toEqual([
+      ["image", "front"],
+      ["pdf", "waybill"],
+    ]);
+    expect(thumbnails().map((node) => node.querySelector(".attachment-type")?.textContent)).toEqual(["JPG", "PDF"]);
     // Only the sheets opened on the way are gone; the information screen stays.
     expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]);
     fireEvent.change(description(), { target: { value: "two pallets, one receipt" } });
@@ -118,7 +125,13 @@ describe("MaterialOutputInformationView", () => {
     await tapOnSheet("Delete");
     await waitFor(() => expect(thumbnails()).toHaveLength(1));
     expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]);
+    // The deletion is not saved: leaving asks first; "Keep" stays, "Discard" leaves.
     fireEvent.click(screen.getByLabelText("Back"));
+    await tapOnSheet("Keep");
+    expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]);
+    fireEvent.click(screen.getByLabelText("Back"));
+    expect(within(topLayer()).getByText("Discard the changes?")).toBeTruthy();
+    await tapOnSheet("Discard");
     await waitFor(() => expect(app.navigator.routes).toHaveLength(1));
     expect(store.photoFileList).toHaveLength(0);
     expect(store.descTextController.text).toBe("");
@@ -133,13 +146,26 @@ describe("MaterialOutputInformationView", () => {
     expect(thumbnails()).toHaveLength(0);
   });
 
-  it("turns the system back into the back arrow: edits thrown away, one screen closed", async () => {
+  it("turns the system back into the back arrow: asked first, edits thrown away, one screen closed", async () => {
     await openInformation(3);
     await addFile("list.xlsx", new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 1, 2]));
+    expect(thumbnails()[0]!.dataset.fileKind).toBe("spreadsheet");
     fireEvent.change(description(), { target: { value: "not kept" } });
+    expect(screen.getByTestId("information-description-remaining").textContent).toBe("Characters left: 32");
     await act(async () => {
       expect(app.navigator.handleSystemBack()).toBe(true);
     });
+    // The question is a sheet: the system back again closes it and keeps the edits.
+    expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page", "sheet"]);
+    await act(async () => {
+      expect(app.navigator.handleSystemBack()).toBe(true);
+    });
+    expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]);
+    expect(store.photoFileList).toHaveLength(1);
+    await act(async () => {
+      app.navigator.handleSystemBack();
+    });
+    await tapOnSheet("Discard");
     expect(app.navigator.routes).toHaveLength(1);
     expect(store.photoFileList).toHaveLength(0);
     expect(store.dtoFileList).toHaveLength(0);
@@ -148,12 +174,60 @@ describe("MaterialOutputInformationView", () => {
     expect(thumbnails()).toHaveLength(0);
   });
 
-  it("adds nothing when the photo cannot be decoded or the sheet is left without a choice", async () => {
+  it.each([
+    {
+      name: "a file over 10 MB by its size is not read",
+      pick: () => {
+        const readBytes = vi.fn(async () => new Uint8Array(0));
+        platform.filePicker.enqueue({ name: "scan.pdf", mimeType: "", size: 10 * 1024 * 1024 + 1, readBytes });
+        return { sheet: "File", gallery: false, notRead: readBytes };
+      },
+      message: "The file is larger than 10 MB and was not added.",
+    },
+    {
+      name: "a file of unknown size over 10 MB once read",
+      pick: () => {
+        const bytes = new Uint8Array(10 * 1024 * 1024 + 1);
+        platform.filePicker.enqueue({ name: "scan.pdf", mimeType: "", size: -1, readBytes: async () => bytes });
+        return { sheet: "File", gallery: false, notRead: null };
+      },
+      message: "The file is larger than 10 MB and was not added.",
+    },
+    {
+      name: "a photo over 10 MB once re-encoded",
+      pick: () => {
+        platform.imagePicker.enqueue({ name: "huge.png", bytes: png(8000, 6000) });
+        platform.jpegCodec.encodeJpeg = async () => new Uint8Array(10 * 1024 * 1024 + 1);
+        return { sheet: "Photo", gallery: true, notRead: null };
+      },
+      message: "The file is larger than 10 MB and was not added.",
+    },
+    {
+      name: "a photo that cannot be decoded",
+      pick: () => {
+        platform.imagePicker.enqueue({ name: "broken.png", bytes: new TextEncoder().encode("not a picture") });
+        return { sheet: "Photo", gallery: true, notRead: null };
+      },
+      message: "This photo could not be read and was not added.",
+    },
+  ])("refuses $name at once, saying why", async ({ pick, message }) => {
     await openInformation(5);
-    platform.imagePicker.enqueue({ name: "broken.png", bytes: new TextEncoder().encode("not a picture") });
+    const { sheet, gallery, notRead } = pick();
+    fireEvent.click(document.querySelector(".attachment-add")!);
+    await tapOnSheet(sheet);
+    if (gallery) await tapOnSheet("Gallery");
+    await waitFor(() => expect(screen.getByRole("status").textContent).toContain(message));
+    await waitFor(() => expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "page"]));
+    expect(thumbnails()).toHaveLength(0);
+    expect(store.photoFileList).toHaveLength(0);
+    if (notRead) expect(notRead).not.toHaveBeenCalled();
+  });
+
+  it("adds nothing and says nothing when the sheets are left without a choice", async () => {
+    await openInformation(5);
     fireEvent.click(document.querySelector(".attachment-add")!);
     await tapOnSheet("Photo");
-    await tapOnSheet("Gallery");
+    fireEvent.click(within(topLayer()).getByTestId("route-barrier"));
     await waitFor(() => expect(app.navigator.routes).toHaveLength(2));
     fireEvent.click(document.querySelector(".attachment-add")!);
     await tapOnSheet("File");

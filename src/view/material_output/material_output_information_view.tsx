@@ -3,7 +3,7 @@ import { useLayoutEffect } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
-import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
+import { isTopRoute, useBuildContext, type BuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { photoProgress } from "../../core/helper/photo_helper";
 import type { RouteNavigator } from "../../core/helper/route_navigator";
@@ -18,6 +18,7 @@ import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { AccentHeader } from "../../core/widget/accent_header";
 import { InputField } from "../../core/widget/input_field";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
+import { confirmDiscard } from "./confirm_discard";
 import { PhotoViewer } from "./photo_viewer";
 
 interface MaterialOutputInformationViewProps {
@@ -65,8 +66,19 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
   useLayoutEffect(() => {
     if (firstShowOfRoute(context)) store.syncPhoto(materialGroupDetailId);
   }, [context, store, materialGroupDetailId]);
-  // The system back throws the edits away like the back arrow; the action closes the screen itself.
-  useBackHandler(() => store.clearPhoto(context));
+  // The arrow and the system back throw the edits away (the action closes the screen itself); edits that
+  // "save" has not kept are only thrown away once the worker says so.
+  const leave = () => {
+    if (!isTopRoute(context)) return;
+    if (!store.hasUnsavedAttachments(materialGroupDetailId)) {
+      store.clearPhoto(context);
+      return;
+    }
+    confirmDiscard(context, { title: "discard_changes", message: "discard_changes_message" }, () =>
+      store.clearPhoto(context),
+    );
+  };
+  useBackHandler(leave);
 
   const attachments = store.photoFileList;
   return (
@@ -80,7 +92,7 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
         radius={30}
         rowTop={65}
         title={AppLocalization.getString("material_output_info")}
-        onBack={() => store.clearPhoto(context)}
+        onBack={leave}
       />
 
       <div style={{ height: dh(22) }} />
@@ -88,6 +100,7 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
         controller={store.descTextController}
         label={AppLocalization.getString("description")}
         testId="information-description"
+        remainingLabel={AppLocalization.getString("characters_left")}
       />
       <div style={{ height: dh(22) }} />
       <div style={{ margin: "0 20px", padding: 13 }}>
@@ -107,6 +120,8 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
                 // Entries with the same content are allowed (and deleted together).
                 key={`${index}:${base64.length}:${base64.slice(-16)}`}
                 base64={base64}
+                extension={store.getExtensionFromBase64(base64)}
+                otherTypeLabel={AppLocalization.getString("file")}
                 fileLabel={AppLocalization.getString("file_added")}
                 pictureLabel={AppLocalization.getString("photo")}
                 fileName={entry.fileName ?? ""}

@@ -7,6 +7,8 @@ interface MaterialOutputResultDialogProps {
   kind: "success" | "error";
   title: string;
   message: string;
+  /** The service's reason, shown under the message. */
+  detail?: string | null;
   buttonText: string;
   /** Runs with the dialog's own context (whose top route is the dialog). */
   onButton: (context: BuildContext) => void;
@@ -17,6 +19,7 @@ export function MaterialOutputResultDialog({
   kind,
   title,
   message,
+  detail,
   buttonText,
   onButton,
 }: MaterialOutputResultDialogProps) {
@@ -24,7 +27,13 @@ export function MaterialOutputResultDialog({
   useBackHandler(() => undefined, kind === "success");
   return (
     <div className={`material-output-result-dialog material-output-result-${kind}`} data-result={kind}>
-      <DialogBody title={title} message={message} buttonText={buttonText} onButton={() => onButton(context)} />
+      <DialogBody
+        title={title}
+        message={message}
+        detail={detail}
+        buttonText={buttonText}
+        onButton={() => onButton(context)}
+      />
     </div>
   );
 }

@@ -166,14 +166,21 @@ describe("the pallet screen", () => {
     expect([count!.value, pallets[0]!.palletOutputCount]).toEqual(["25", 25]);
     fireEvent.change(count!, { target: { value: "" } });
     expect([count!.value, pallets[0]!.palletOutputCount]).toEqual(["", 0]);
-    // Too long for the service's integers: the previous count stays.
+    // Past the largest count kept: the keystroke is refused, the field keeps showing the kept number.
+    fireEvent.change(count!, { target: { value: "2147483647" } });
+    expect([count!.value, pallets[0]!.palletOutputCount]).toEqual(["2147483647", 2147483647]);
+    fireEvent.change(count!, { target: { value: "21474836470" } });
+    expect([count!.value, pallets[0]!.palletOutputCount]).toEqual(["2147483647", 2147483647]);
+    fireEvent.change(count!, { target: { value: "" } });
     fireEvent.change(count!, { target: { value: "99999999999" } });
-    expect(pallets[0]!.palletOutputCount).toBe(0);
+    expect([count!.value, pallets[0]!.palletOutputCount]).toEqual(["", 0]);
     fireEvent.change(count!, { target: { value: "007" } });
     expect(count!.value).toBe("007");
     fireEvent.click(boxes()[1]!);
     expect([fields()[0]!.value, pallets[0]!.palletOutputCount]).toEqual(["7", 7]);
     expect(fields()[1]!.disabled).toBe(true);
+    // Beside each count: how many items the pallet holds.
+    expect(screen.getAllByTestId("pallet-holding").map((holding) => holding.textContent)).toEqual(["/ 10", "/ 4"]);
   });
 
   it("labels the button by the selection and keeps pallets without material unticked", async () => {
@@ -203,7 +210,7 @@ describe("the pallet screen", () => {
 });
 
 describe("the material output screen", () => {
-  it("presets the output dialog on every opening: buyer and plate empty, the user as the person", async () => {
+  it("presets the output dialog once: buyer and plate empty, the user as the person; then keeps what was typed", async () => {
     AppSession.instance.userInfo = { firstName: "Ayşe", lastName: "Yılmaz" } as never;
     const store = new MaterialOutputViewModel();
     store.materialGroupDetails = [
@@ -223,11 +230,11 @@ describe("the material output screen", () => {
     fireEvent.change(screen.getByTestId("person-field"), { target: { value: "Someone Else" } });
     fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
     expect(app.navigator.routes).toHaveLength(1);
-    // Cancel keeps the texts in the store; the next opening presets them again.
+    // Cancel keeps the texts, and so does the next opening.
     expect(store.buyerTextController.text).toBe("Çağdaş");
     fireEvent.click(document.querySelector(".material-output-approve")!);
-    expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("");
-    expect((screen.getByTestId("person-field") as HTMLInputElement).value).toBe("Ayşe Yılmaz");
+    expect((screen.getByTestId("buyer-field") as HTMLInputElement).value).toBe("Çağdaş");
+    expect((screen.getByTestId("person-field") as HTMLInputElement).value).toBe("Someone Else");
     // With no pallet selected the review still opens, listing none.
     fireEvent.click(document.querySelector(".material-output-dialog-approve")!);
     await waitFor(() => expect(document.querySelector(".material-output-details-view")).not.toBeNull());

@@ -17,7 +17,11 @@ import { MaterialOutputInformationView } from "./material_output_information_vie
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
+import { confirmDiscard } from "./confirm_discard";
 import "./material_output.css";
+
+/** How long after the output information dialog shows a tap outside it is taken for a double tap's second. */
+export const DOUBLE_TAP_GRACE_MS = 400;
 
 /** Whole numbers as the cards show them ("" when the service sent none). */
 export function countText(value: number | null | undefined): string {
@@ -35,21 +39,34 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
   useState(() => {
     store.setPalletOutputCount();
     store.controlPalletCount();
+    store.rememberPresetPallets();
     return true;
   });
-  useBackHandler(() => store.popAndPushToQRPage(context));
+  // Leaving backwards ends the output: with work in it, the worker is asked first.
+  const leave = () => {
+    if (!isTopRoute(context)) return;
+    if (!store.hasUnsavedOutput()) {
+      store.popAndPushToQRPage(context);
+      return;
+    }
+    confirmDiscard(context, { title: "discard_output", message: "discard_output_message" }, () =>
+      store.popAndPushToQRPage(context),
+    );
+  };
+  useBackHandler(leave);
 
   const groups = store.materialGroupDetails ?? [];
 
   const openDialog = () => {
     if (!isTopRoute(context)) return;
-    // Every opening starts a fresh buyer and plate, and the signed-in user as the person extracting.
+    // The first opening starts an empty buyer and plate and the signed-in user as the person extracting;
+    // what was typed stays for the rest of the output.
     const user = AppSession.instance.userInfo;
-    store.buyerTextController.setText("");
-    store.plateTextController.setText("");
-    store.personTextController.setText(`${user?.firstName ?? ""} ${user?.lastName ?? ""}`);
+    store.prepareOutputInformation(`${user?.firstName ?? ""} ${user?.lastName ?? ""}`);
     void UIRouteHelper.showDialog(context, <MaterialOutputInformationDialog store={store} />, {
       barrierDismissible: true,
+      // The second tap of a double tap on "approve" lands outside the dialog it opened.
+      barrierGraceMs: DOUBLE_TAP_GRACE_MS,
     });
   };
 
@@ -82,7 +99,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
             radius={30}
             rowTop={50}
             title={AppLocalization.getString("material_output")}
-            onBack={() => store.popAndPushToQRPage(context)}
+            onBack={leave}
           />
         </div>
         <div style={{ position: "relative" }}>

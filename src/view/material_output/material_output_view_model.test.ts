@@ -253,6 +253,107 @@ describe("pallet rules", () => {
   });
 });
 
+describe("unsaved work", () => {
+  /** A store as the output screen leaves it after presetting: two pallets, both selected and full. */
+  function presetStore(): MaterialOutputViewModel {
+    const store = new MaterialOutputViewModel();
+    store.materialGroupDetails = [group(10, [pallet(1, 40), pallet(2, 5)])];
+    store.setPalletOutputCount();
+    store.controlPalletCount();
+    store.rememberPresetPallets();
+    return store;
+  }
+  const first = (store: MaterialOutputViewModel) => store.materialGroupDetails![0]!.palletInputDetails![0]!;
+
+  it.each<[string, (store: MaterialOutputViewModel) => void, boolean]>([
+    ["nothing changed", () => undefined, false],
+    ["a count changed", (store) => (first(store).palletOutputCount = 12), true],
+    ["a pallet deselected", (store) => store.changeCheckboxValue(false, first(store)), true],
+    [
+      "a pallet deselected and selected again",
+      (store) => {
+        store.changeCheckboxValue(false, first(store));
+        store.changeCheckboxValue(true, first(store));
+      },
+      false,
+    ],
+    [
+      "a photo saved",
+      (store) => {
+        store.photoFileList.push(new DTOFileDetails({ base64: "/9j/", fileName: "front" }));
+        store.savePhoto(10);
+      },
+      true,
+    ],
+    ["a description saved", (store) => (store.descTextController.setText("wrapped"), store.savePhoto(10)), true],
+    ["the information screen saved with nothing on it", (store) => store.savePhoto(10), false],
+    [
+      "the output information dialog opened and left as preset",
+      (store) => store.prepareOutputInformation("Ayşe Yılmaz"),
+      false,
+    ],
+    [
+      "a buyer typed",
+      (store) => {
+        store.prepareOutputInformation("Ayşe Yılmaz");
+        store.buyerTextController.setText("Kanal Späti");
+      },
+      true,
+    ],
+    [
+      "another person typed",
+      (store) => {
+        store.prepareOutputInformation("Ayşe Yılmaz");
+        store.personTextController.setText("Mehmet");
+      },
+      true,
+    ],
+  ])("leaving the output: %s → asks %s", (_name, change, asks) => {
+    const store = presetStore();
+    change(store);
+    expect(store.hasUnsavedOutput()).toBe(asks);
+  });
+
+  it.each<[string, (store: MaterialOutputViewModel) => void, boolean]>([
+    ["nothing on the screen", () => undefined, false],
+    ["a description typed", (store) => store.descTextController.setText("x"), true],
+    ["a photo added", (store) => store.photoFileList.push(new DTOFileDetails({ base64: "/9j/" })), true],
+    ["the saved state shown again", () => undefined, false],
+    ["a saved photo deleted", (store) => store.onDeletePhotoOrFile("/9j/"), true],
+    ["the saved description cleared", (store) => store.descTextController.setText(""), true],
+  ])("leaving the information screen: %s → asks %s", (name, change, asks) => {
+    const store = new MaterialOutputViewModel();
+    if (name.startsWith("the saved") || name.startsWith("a saved")) {
+      store.photoFileList.push(new DTOFileDetails({ base64: "/9j/", fileName: "front" }));
+      store.descTextController.setText("kept");
+      store.savePhoto(10);
+      store.syncPhoto(10);
+    }
+    change(store);
+    expect(store.hasUnsavedAttachments(10)).toBe(asks);
+  });
+
+  it("keeps buyer, plate and person once they were first preset", () => {
+    const store = new MaterialOutputViewModel();
+    store.buyerTextController.setText("left over");
+    store.prepareOutputInformation("Ayşe Yılmaz");
+    expect([store.buyerTextController.text, store.plateTextController.text, store.personTextController.text]).toEqual([
+      "",
+      "",
+      "Ayşe Yılmaz",
+    ]);
+    store.buyerTextController.setText("Kanal Späti");
+    store.plateTextController.setText("B-KV 1");
+    store.personTextController.setText("");
+    store.prepareOutputInformation("Ayşe Yılmaz");
+    expect([store.buyerTextController.text, store.plateTextController.text, store.personTextController.text]).toEqual([
+      "Kanal Späti",
+      "B-KV 1",
+      "",
+    ]);
+  });
+});
+
 describe("scan events", () => {
   beforeEach(() => {
     server.on("GET", LOOKUP, [groupJson(1, 2, [1])]);
@@ -775,35 +876,55 @@ describe("submission", () => {
   });
 
   it.each([
-    { answer: { code: 1, message: "ok", data: 5 }, kind: "success" },
-    { answer: { code: 0, message: "refused", data: null }, kind: "error" },
-    { answer: { code: 2, message: "partly", data: 5 }, kind: "error" },
-    { answer: null, kind: "error" },
-  ])("answer $answer shows the $kind dialog", async ({ answer, kind }) => {
-    server.on("POST", OUTPUT, answer === null ? () => ({ status: 503, body: {} }) : answer);
+    { answer: { code: 1, message: "ok", data: 5 }, kind: "success", detail: undefined },
+    { answer: { code: 0, message: "refused", data: null }, kind: "error", detail: "refused" },
+    { answer: { code: 2, message: "partly", data: 5 }, kind: "error", detail: "partly" },
+    { answer: { code: 0, message: "  ", data: null }, kind: "error", detail: null },
+    { answer: null, kind: "error", detail: null },
+    {
+      answer: { code: 0, message: "Die Anhänge sind zusammen größer als 160 MB.", data: null },
+      status: 413,
+      kind: "error",
+      detail: "Die Anhänge sind zusammen größer als 160 MB.",
+    },
+  ])("answer $answer ($status) shows the $kind dialog, with $detail", async ({ answer, status, kind, detail }) => {
+    server.on(
+      "POST",
+      OUTPUT,
+      answer === null ? () => ({ status: 503, body: {} }) : status ? () => ({ status, body: answer }) : answer,
+    );
     const store = reviewStore();
     const context = testContext(1);
     await store.createMaterialOutputGroups(context);
     expect(store.loading).toBe(false);
     const dialog = context.navigator.top!;
     expect(dialog.kind).toBe("dialog");
-    const element = dialog.element as ReactElement<{ kind: string; onButton: (c: TestContext) => void }>;
+    const element = dialog.element as ReactElement<{
+      kind: string;
+      detail?: string | null;
+      onButton: (c: TestContext) => void;
+    }>;
     expect(isValidElement(element) && element.type).toBe(MaterialOutputResultDialog);
     expect(element.props.kind).toBe(kind);
+    expect(element.props.detail).toBe(detail);
     expect(dialog.barrierDismissible).toBe(kind === "error");
     element.props.onButton({ ...context, routeId: dialog.id });
     expect(routeTypes(context.navigator)).toEqual(["text"]);
     expect(store.showPdf).toBe(kind === "success");
   });
 
-  it("a request that cannot be built shows the error dialog and logs why", async () => {
+  it("a request that cannot be built shows the error dialog, without an earlier answer's reason, and logs why", async () => {
+    server.on("POST", OUTPUT, { code: 0, message: "refused before", data: null });
     const store = reviewStore();
-    store.materialInfos = null;
     const context = testContext(1);
     await store.createMaterialOutputGroups(context);
-    expect(server.requestsTo(OUTPUT)).toHaveLength(0);
-    const element = context.navigator.top!.element as ReactElement<{ kind: string }>;
+    context.navigator.pop();
+    store.materialInfos = null;
+    await store.createMaterialOutputGroups(context);
+    expect(server.requestsTo(OUTPUT)).toHaveLength(1);
+    const element = context.navigator.top!.element as ReactElement<{ kind: string; detail?: string | null }>;
     expect(element.props.kind).toBe("error");
+    expect(element.props.detail).toBeNull();
     expect(env.logLines.join("\n")).toContain("no material information");
   });
 

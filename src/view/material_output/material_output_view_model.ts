@@ -9,7 +9,12 @@ import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PdfHelper } from "../../core/helper/pdf_helper";
-import { PhotoHelper } from "../../core/helper/photo_helper";
+import {
+  attachmentRefusalKey,
+  MAX_ATTACHMENT_BYTES,
+  PhotoHelper,
+  type AttachmentRefusal,
+} from "../../core/helper/photo_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
@@ -124,6 +129,10 @@ export class MaterialOutputViewModel {
   palletInputDetailsList: DTOPalletInputDetails[] = [];
   buttonIcon: QrButtonIcon | null = "clear";
 
+  /** Each pallet's selection and count as the output screen preset them, to tell what was changed since. */
+  private presetPallets = new Map<DTOPalletInputDetails, string>();
+  /** The person extracting as first filled in; null until the output information was first asked for. */
+  private presetPerson: string | null = null;
   /** The Idempotency-Key of the last submission and the content it was sent for. */
   private idempotencyKey: string | null = null;
   private idempotencyContent: string | null = null;
@@ -196,6 +205,7 @@ export class MaterialOutputViewModel {
         "onCameraError",
         "onCameraRunning",
         "openReview",
+        "prepareOutputInformation",
       ],
     });
   }
@@ -432,6 +442,50 @@ export class MaterialOutputViewModel {
     }
   }
 
+  /** Keeps each pallet's preset selection and count (the output screen calls it right after presetting). */
+  rememberPresetPallets(): void {
+    this.presetPallets = new Map(
+      this.allPallets().map((pallet) => [pallet, MaterialOutputViewModel.palletState(pallet)]),
+    );
+  }
+
+  private static palletState(pallet: DTOPalletInputDetails): string {
+    return `${pallet.isSelected === true}:${pallet.palletOutputCount ?? 0}`;
+  }
+
+  /**
+   * True when leaving the output would throw away work: a selection or count changed since the preset,
+   * saved attachments or descriptions, or output information typed in.
+   */
+  hasUnsavedOutput(): boolean {
+    const changed = this.allPallets().some(
+      (pallet) => this.presetPallets.get(pallet) !== MaterialOutputViewModel.palletState(pallet),
+    );
+    if (changed) return true;
+    const attached = this.dtoFileList.some(
+      (entry) => (entry.fileDetails ?? []).length > 0 || (entry.desc ?? "") !== "",
+    );
+    if (attached) return true;
+    if (this.presetPerson === null) return false;
+    return (
+      this.buyerTextController.text !== "" ||
+      this.plateTextController.text !== "" ||
+      this.personTextController.text !== this.presetPerson
+    );
+  }
+
+  /**
+   * Before the output information dialog opens: the first time of the output, buyer and plate start empty
+   * and the person extracting is the signed-in user; later openings keep what was typed.
+   */
+  prepareOutputInformation(userName: string): void {
+    if (this.presetPerson !== null) return;
+    this.presetPerson = userName;
+    this.buyerTextController.setText("");
+    this.plateTextController.setText("");
+    this.personTextController.setText(userName);
+  }
+
   filtredIsSelected(groupIndex: number): void {
     const pallets = this.materialGroupDetails?.[groupIndex]?.palletInputDetails ?? [];
     this.filtredList = pallets.filter(
@@ -479,7 +533,9 @@ export class MaterialOutputViewModel {
       () => {
         closeSheet();
         void (async () => {
-          const photo = await PhotoHelper.openSelectPhotoDialog(context);
+          const photo = await PhotoHelper.openSelectPhotoDialog(context, (refusal) =>
+            this.reportRefusedAttachment(context, target, refusal),
+          );
           if (photo)
             this.appendAttachment(target, new DTOFileDetails({ base64: photo.base64, fileName: photo.fileName }));
         })();
@@ -491,7 +547,19 @@ export class MaterialOutputViewModel {
           try {
             const file = await getPlatform().filePicker.pickFile();
             if (!file) return;
-            const base64 = await this.fileToBase64(file);
+            // The size is known before the content is read: a file the service would refuse is not taken.
+            if (file.size > MAX_ATTACHMENT_BYTES) {
+              closeSheet();
+              this.reportRefusedAttachment(context, target, "too_large");
+              return;
+            }
+            const bytes = await file.readBytes();
+            if (bytes.length > MAX_ATTACHMENT_BYTES) {
+              closeSheet();
+              this.reportRefusedAttachment(context, target, "too_large");
+              return;
+            }
+            const base64 = await encodeBase64(bytes);
             this.appendAttachment(target, new DTOFileDetails({ base64, fileName: nameBeforeFirstDot(file.name) }));
             closeSheet();
           } catch (error) {
@@ -508,6 +576,19 @@ export class MaterialOutputViewModel {
     sheetId = context.navigator.top?.id ?? null;
   }
 
+  /** Tells the worker why a picked attachment was not added, while its screen is still in front. */
+  private reportRefusedAttachment(
+    context: BuildContext,
+    target: IObservableArray<DTOFileDetails>,
+    refusal: AttachmentRefusal,
+  ): void {
+    LogHelper.log(`AddPhoto--- the attachment was refused: ${refusal}`);
+    if (this.photoFileList !== target) return;
+    showSnackBar(context, AppLocalization.getString(attachmentRefusalKey(refusal)), {
+      margin: standardSnackBarMargin(),
+    });
+  }
+
   private appendAttachment(target: IObservableArray<DTOFileDetails>, details: DTOFileDetails): void {
     if (this.photoFileList !== target) {
       LogHelper.log("AddPhoto--- the attachment arrived after its screen was left; dropped");
@@ -522,6 +603,15 @@ export class MaterialOutputViewModel {
   async fileToBase64(file: PickedFile): Promise<string> {
     const bytes = await file.readBytes();
     return encodeBase64(bytes);
+  }
+
+  /** True when the information screen of the material group detail shows edits that "save" has not kept. */
+  hasUnsavedAttachments(materialGroupDetailId: number): boolean {
+    const saved = this.dtoFileList.find((entry) => entry.id === materialGroupDetailId);
+    if (this.descTextController.text !== (saved?.desc ?? "")) return true;
+    const savedFiles = saved?.fileDetails ?? [];
+    if (this.photoFileList.length !== savedFiles.length) return true;
+    return this.photoFileList.some((entry, index) => entry !== savedFiles[index]);
   }
 
   /** Loads the saved description and attachments of a material group detail onto the screen. */
@@ -690,6 +780,7 @@ export class MaterialOutputViewModel {
     this.materialOutputGroupDetails = [];
     const set = (fn: () => void) => runStoreAction(BASE, "createMaterialOutputGroups", fn);
     let succeeded = false;
+    let reason: string | null = null;
     try {
       const request = this.buildMaterialOutputRequest(utcStamp());
       const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
@@ -697,6 +788,7 @@ export class MaterialOutputViewModel {
         this.response = response;
       });
       succeeded = response !== null && response.code === 1;
+      if (!succeeded) reason = response?.message?.trim() || null;
     } catch (error) {
       LogHelper.log(LogHelper.errorText(error));
     }
@@ -728,6 +820,8 @@ export class MaterialOutputViewModel {
           kind: "error",
           title: AppLocalization.getString("unsuccessful"),
           message: AppLocalization.getString("not_completed"),
+          // The service's answer says what it refused (a pallet, a file, a limit), worded for the worker.
+          detail: reason,
           buttonText: AppLocalization.getString("ok"),
           onButton: (dialogContext: BuildContext) => void UIRouteHelper.pop(dialogContext),
         }),

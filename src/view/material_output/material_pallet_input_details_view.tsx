@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState, type CSSProperties } from "react";
+import { useId, useState, type CSSProperties } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -132,6 +132,7 @@ function PalletRow({
     setText(stored);
   }
   const selected = pallet.isSelected === true;
+  const holdingId = useId();
   const boxSize = Math.round(24 * (DynamicFontSizeHelper.getFontSize(0.8) / 0.8) * 0.8);
   const label = `${AppLocalization.getString("pallet_materials_count")} ${pallet.palletInputNumber ?? ""}`;
 
@@ -172,24 +173,38 @@ function PalletRow({
             inputMode="text"
             className="mo-count-field pallet-count-field"
             aria-label={label}
+            aria-describedby={holdingId}
             autoComplete="off"
             disabled={!selected}
             value={text}
             onChange={(event) => {
               const next = event.target.value;
-              // Digits only: any other character is refused and the field keeps its text.
+              // Digits only, up to the largest count kept: any other keystroke is refused and the field
+              // keeps its text, so it never shows a number other than the one kept.
               if (!/^[0-9]*$/.test(next)) return;
-              setText(next);
               const count = parseCountText(next);
-              if (count !== null) pallet.palletOutputCount = count;
+              if (count === null) return;
+              setText(next);
+              pallet.palletOutputCount = count;
             }}
             style={{
               ...FontConstant.body5(),
-              width: dw(50),
+              // 50/414 wide, wider where the number needs it (a count of several digits stays readable).
+              width: `calc(${Math.max(text.length, 1)}ch + 18px)`,
+              minWidth: dw(50),
               height: dh(30),
               flexShrink: 0,
             }}
           />
+          {/* How many items the pallet holds, beside the count of those leaving it. */}
+          <span
+            id={holdingId}
+            className="pallet-holding"
+            data-testid="pallet-holding"
+            style={{ ...FontConstant.body5(), whiteSpace: "nowrap", paddingLeft: 6, lineHeight: 1.3 }}
+          >
+            / {pallet.palletMaterialCount ?? 0}
+          </span>
         </div>
       </div>
       <div style={{ flex: 1, display: "flex", justifyContent: "center" }}>

@@ -34,6 +34,14 @@ export function layoutFaults(page: Page, minText = MIN_TEXT_PX): Promise<LayoutF
       return found;
     };
     const slack = 1;
+    /** True when a line starting at `top` lies past the last line of a line-clamped box around `element`. */
+    const clampedAway = (element: Element, top: number): boolean => {
+      for (let up: Element | null = element; up && up !== document.body; up = up.parentElement) {
+        const clamp = getComputedStyle(up).getPropertyValue("-webkit-line-clamp");
+        if (clamp !== "" && clamp !== "none" && top >= up.getBoundingClientRect().bottom - slack) return true;
+      }
+      return false;
+    };
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const text = (node.textContent ?? "").trim();
       const element = node.parentElement;
@@ -66,10 +74,12 @@ export function layoutFaults(page: Page, minText = MIN_TEXT_PX): Promise<LayoutF
         }
         const rect = { left, right, top: raw.top + 0.15 * fs, bottom: raw.bottom - 0.09 * fs };
         if (right - left <= 0) continue;
-        // A line scrolled out of its scroll region is not drawn: it overlaps nothing.
-        const shown = scrollRegionsOf(element).every(
-          (seen) => rect.bottom > seen.top && rect.top < seen.bottom && right > seen.left && left < seen.right,
-        );
+        // A line scrolled out of its scroll region, or past the last line of a line-clamped box, is not
+        // drawn: it overlaps nothing.
+        const shown =
+          scrollRegionsOf(element).every(
+            (seen) => rect.bottom > seen.top && rect.top < seen.bottom && right > seen.left && left < seen.right,
+          ) && !clampedAway(element, rect.top);
         if (shown) lines.push({ rect, text, owner: element });
         for (let up: Element | null = element; up && up !== document.body; up = up.parentElement) {
           const s = getComputedStyle(up);
