@@ -71,6 +71,8 @@ def new_view():
     )
     settings = view.get_settings()
     settings.set_enable_developer_extras(True)
+    settings.set_enable_media_stream(False)
+    settings.set_enable_webrtc(False)
     settings.set_javascript_can_open_windows_automatically(False)
     window = Gtk.Window()
     window.set_decorated(False)

@@ -75,6 +75,7 @@ export async function openFirefox(language: string, downloads: string): Promise<
     downloadBehavior: { policy: "allow", downloadPath: downloads },
     extraPrefsFirefox: {
       "media.navigator.enabled": false,
+      "media.peerconnection.enabled": false,
       "browser.cache.disk.enable": false,
       "browser.cache.memory.enable": false,
       "browser.download.folderList": 2,

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { startService, type RunningService } from "../../../service/src/server";
-import { ENGINE_ARTIFACT_DIR, type EngineName, type EnginePage } from "./engine";
+import { ENGINE_ARTIFACT_DIR, screenshotPath, type EngineName, type EnginePage } from "./engine";
 import { smokeWalk, writePhoto, type Language, type WalkService } from "./walk";
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
@@ -58,7 +58,15 @@ export async function runWalk(
     const started = Date.now();
     page = await open(language, downloads);
     const launchMs = Date.now() - started;
-    const stretches = await smokeWalk(page, service, { language, downloads, photo });
+    const opened = page;
+    const stretches = await smokeWalk(opened, service, { language, downloads, photo }).catch(async (error: unknown) => {
+      // What the engine showed when the walk stopped, beside the walk's own screenshots.
+      await opened.screenshot(screenshotPath(engine, "failure")).catch(() => undefined);
+      const where = await opened
+        .run<string>(`return location.href + " | " + document.body.innerText.slice(0, 300);`)
+        .catch((reason: unknown) => String(reason));
+      throw new Error(`${error instanceof Error ? error.message : String(error)}\n(page: ${where})`, { cause: error });
+    });
     await page.close();
     page = null;
     const run: WalkRun = { engine, totalMs: Date.now() - started, launchMs, stretches };

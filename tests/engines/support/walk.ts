@@ -119,8 +119,9 @@ export async function smokeWalk(
   };
 
   // The first visit: splash, login, and the offline shell installed behind it.
+  // (The splash is not waited for: WebKitWebDriver may hold a script until the page has loaded, by when
+  // the splash can be gone.)
   await page.goto(url + "/");
-  await waitShown(page, ".splash-view");
   await waitShown(page, "[data-testid=login-username]", 30_000);
   await waitInPage(
     page,
@@ -196,6 +197,7 @@ export async function smokeWalk(
   await shot(page, "profile");
 
   // No camera interface in this page: the QR tab says so and offers to try again.
+  expect(await page.run(`return [typeof navigator.mediaDevices, isSecureContext];`)).toEqual(["undefined", true]);
   await tabTo(page, t, "qr_code", ".qr-code-view");
   await waitShown(page, ".qr-camera-problem");
   expect(await textOf(page, ".qr-camera-problem")).toContain(t("camera_not_found"));

@@ -60,7 +60,7 @@ class WebDriverPage implements EnginePage {
       headers: { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
       // A driver that stops answering fails the walk instead of holding it.
-      signal: AbortSignal.timeout(60_000),
+      signal: AbortSignal.timeout(45_000),
     });
     const json = (await answer.json()) as { value: T & { error?: string; message?: string } };
     if (json.value && typeof json.value === "object" && "error" in json.value && json.value.error) {
@@ -172,6 +172,9 @@ export async function openWebKit(language: string, downloads: string): Promise<E
         capabilities: {
           alwaysMatch: {
             pageLoadStrategy: "eager",
+            // The driver waits for a page to load before it runs a script; a load that never ends (now and
+            // then after a reload) must give an error the walk asks again after, not hold it for minutes.
+            timeouts: { script: 15_000, pageLoad: 15_000 },
             "webkitgtk:browserOptions": { binary: BROWSER, args: ["--automation"] },
           },
         },
