@@ -53,6 +53,7 @@ export async function runWalk(
     },
   };
   let page: EnginePage | null = null;
+  rmSync(screenshotPath(engine, "failure"), { force: true });
   try {
     await service.start();
     const started = Date.now();
