@@ -5,7 +5,8 @@
 // The shell is served from the cache first; a new build installs beside the running one in the background
 // and takes over only when the page asks for it (the user agreed to switch). Service calls never go through
 // the cache; the QR scanner's WebAssembly and map tiles are cached the first time they are used; the
-// deployment's settings are fetched from the network and kept for offline starts.
+// deployment's settings are fetched from the network and kept for offline starts, from the install on
+// (the first visit asked for them before any worker was there to keep them).
 const VERSION = self.__SHELL_VERSION__ || "dev";
 const FILES = self.__SHELL_FILES__ || [];
 const SHELL = "korvanta-shell-" + VERSION;
@@ -21,18 +22,25 @@ const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
-    caches.open(SHELL).then((cache) =>
-      Promise.all(
-        FILES.map((file) => {
-          const url = inScope(file);
-          const request = new Request(url, { cache: HASHED.test(file) ? "default" : "no-cache" });
-          return fetch(request).then((response) => {
-            if (!response.ok) throw new Error("precache " + file + ": HTTP " + response.status);
-            return cache.put(url, response);
-          });
-        }),
+    Promise.all([
+      caches.open(SHELL).then((cache) =>
+        Promise.all(
+          FILES.map((file) => {
+            const url = inScope(file);
+            const request = new Request(url, { cache: HASHED.test(file) ? "default" : "no-cache" });
+            return fetch(request).then((response) => {
+              if (!response.ok) throw new Error("precache " + file + ": HTTP " + response.status);
+              return cache.put(url, response);
+            });
+          }),
+        ),
       ),
-    ),
+      // The page read the settings before this worker existed; the browser's cache may answer with the
+      // very copy it runs on. Without them the shell still installs (the app has its defaults).
+      fetch(SETTINGS)
+        .then((response) => keepSettings(response))
+        .catch(() => undefined),
+    ]),
   );
   // The first worker of a page takes over at once; a later one waits for the page's word.
 });
@@ -58,17 +66,25 @@ function fromShell(url) {
   return caches.open(SHELL).then((cache) => cache.match(url));
 }
 
+/** Keeps a good answer of the settings for offline starts; a failed one leaves the copy kept before. */
+function keepSettings(response) {
+  if (!response.ok) return Promise.resolve();
+  return caches.open(RUNTIME).then((cache) => cache.put(SETTINGS, response));
+}
+
 /** Network first, the last good answer when offline (the settings). */
-function networkFirst(request, key) {
+function networkFirst(request) {
   return fetch(request)
     .then((response) => {
-      if (response.ok) {
-        const copy = response.clone();
-        void caches.open(RUNTIME).then((cache) => cache.put(key, copy));
-      }
+      void keepSettings(response.clone());
       return response;
     })
-    .catch(() => caches.open(RUNTIME).then((cache) => cache.match(key)).then((cached) => cached || Response.error()));
+    .catch(() =>
+      caches
+        .open(RUNTIME)
+        .then((cache) => cache.match(SETTINGS))
+        .then((cached) => cached || Response.error()),
+    );
 }
 
 /** Cache first, filled on first use (the scanner's WebAssembly, map tiles). */
@@ -95,7 +111,7 @@ self.addEventListener("fetch", (event) => {
 
   const key = url.origin + url.pathname;
   if (key === SETTINGS) {
-    event.respondWith(networkFirst(request, SETTINGS));
+    event.respondWith(networkFirst(request));
     return;
   }
   if (request.mode === "navigate") {

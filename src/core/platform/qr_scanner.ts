@@ -105,6 +105,8 @@ abstract class QrControllerBase {
   protected readonly scans = new ListenerSet<[string]>();
   protected readonly errors = new ListenerSet<[Error]>();
   protected readonly states = new ListenerSet<[ScannerState]>();
+  /** What put the controller in the "error" state, while it stays there. */
+  private failure: Error | null = null;
 
   constructor(public state: ScannerState) {}
 
@@ -112,8 +114,15 @@ abstract class QrControllerBase {
     return this.scans.add(listener);
   }
 
+  /**
+   * A listener that subscribes while the camera stands failed hears that failure at once: a browser without
+   * `navigator.mediaDevices` (any page on a plain http:// address) fails inside `open`, before its caller
+   * has had a chance to listen.
+   */
   onError(listener: (error: Error) => void): Unsubscribe {
-    return this.errors.add(listener);
+    const unsubscribe = this.errors.add(listener);
+    if (this.state === "error" && this.failure) listener(this.failure);
+    return unsubscribe;
   }
 
   onStateChange(listener: (state: ScannerState) => void): Unsubscribe {
@@ -121,9 +130,18 @@ abstract class QrControllerBase {
   }
 
   protected setState(state: ScannerState): void {
+    if (state !== "error") this.failure = null;
     if (this.state === state) return;
     this.state = state;
     this.states.emit(state);
+  }
+
+  /** Enters the "error" state and tells the listeners (and those that subscribe while it lasts) why. */
+  protected reportFailure(error: unknown): void {
+    const failure = error instanceof Error ? error : new Error(errorMessage(error));
+    this.setState("error");
+    this.failure = failure;
+    this.errors.emit(failure);
   }
 
   protected clearListeners(): void {
@@ -192,8 +210,7 @@ class WebQrController extends QrControllerBase implements QrScannerController {
 
   private fail(error: unknown): false {
     this.releaseStream();
-    this.setState("error");
-    this.errors.emit(error instanceof Error ? error : new Error(errorMessage(error)));
+    this.reportFailure(error);
     return false;
   }
 
@@ -331,8 +348,9 @@ export class FakeQrController extends QrControllerBase implements QrScannerContr
   ) {
     super(startError ? "error" : "running");
     if (startError) {
+      // Fails inside `open`, as the web camera does where the browser has none.
       this.ready = Promise.resolve(false);
-      queueMicrotask(() => this.errors.emit(startError));
+      this.reportFailure(startError);
     } else {
       this.ready = Promise.resolve(true);
     }
@@ -594,8 +612,7 @@ class NativeQrController extends QrControllerBase implements QrScannerController
     } catch (error) {
       if (generation !== this.generation) return false;
       await this.release();
-      this.setState("error");
-      this.errors.emit(error instanceof Error ? error : new Error(errorMessage(error)));
+      this.reportFailure(error);
       return false;
     }
   }

@@ -114,18 +114,11 @@ const ProfileRow = observer(function ProfileRow({
       <ProgressIndicator size={20} strokeWidth={3} />
     ) : (
       <select
-        className="profile-language"
+        className="app-chooser profile-language"
         aria-label={label}
         value={store.selectedLang ?? ""}
         onChange={(event) => void store.changeLanguage(context, event.target.value)}
-        style={{
-          ...rowText(DesignConstant.black),
-          border: "none",
-          background: "transparent",
-          padding: "4px 0 4px 8px",
-          textAlign: "right",
-          cursor: "pointer",
-        }}
+        style={{ ...rowText(DesignConstant.black), textAlign: "right" }}
       >
         {LANGUAGE_TABLE.map((entry) => (
           <option key={entry.name} value={entry.name}>

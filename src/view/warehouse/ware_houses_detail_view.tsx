@@ -124,19 +124,11 @@ const SectionChooser = observer(function SectionChooser({ store }: { store: Ware
   if (sections.length === 0) return <span style={{ flex: 1 }} />;
   return (
     <select
-      className="section-chooser"
+      className="app-chooser section-chooser"
       aria-label={AppLocalization.getString("warehouse_sections")}
       value={store.selectedValue}
       onChange={(event) => store.setDropdownSelectedValue(event.target.value)}
-      style={{
-        ...FontConstant.body5(),
-        minHeight: MIN_TOUCH_TARGET,
-        maxWidth: dw(130),
-        border: "none",
-        background: "transparent",
-        padding: "0 4px",
-        cursor: "pointer",
-      }}
+      style={{ ...FontConstant.body5(), maxWidth: dw(130) }}
     >
       {sections.map((section, index) => (
         <option key={index} value={section.name ?? ""}>
