@@ -63,10 +63,11 @@ export async function configureHashPool(size: HashPoolSize): Promise<void> {
 function hashPool(): Piscina<DeriveTask, Uint8Array> {
   pool ??= new Piscina<DeriveTask, Uint8Array>({
     filename: fileURLToPath(new URL("./scrypt_worker.mjs", import.meta.url)),
-    minThreads: 1,
+    // Idle threads (each held 16 MiB while deriving) are ended after a while, the last one too.
+    minThreads: 0,
     maxThreads: poolSize.threads,
     maxQueue: poolSize.maxQueue,
-    idleTimeout: 60_000,
+    idleTimeout: 30_000,
   });
   return pool;
 }

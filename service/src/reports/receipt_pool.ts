@@ -5,7 +5,8 @@ import type { ReceiptData, ReceiptFont, ReceiptLanguage } from "./receipt_pdf";
 /**
  * Receipts are rendered in a pool of worker threads, so that a burst of receipt requests never holds up
  * the service's other answers: the main thread only reads the receipt's rows and sends the finished file.
- * The pool is started on the first receipt; one worker stays ready after that.
+ * The pool is started on the first receipt; workers without work for `idleTimeoutMs` are ended (each holds
+ * its parsed fonts and PDF code, tens of MiB), the last one too, and started again on the next receipt.
  */
 
 interface RenderTask {
@@ -33,15 +34,16 @@ export class ReceiptRenderer {
   constructor(
     private readonly font: ReceiptFont,
     private readonly threads: number = receiptThreads(),
+    private readonly idleTimeoutMs = 30_000,
   ) {}
 
   private run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
     if (this.closed) return Promise.reject(new Error("the receipt renderer is closed"));
     this.pool ??= new Piscina<RenderTask, Uint8Array | string>({
       filename: new URL("./receipt_worker.mjs", import.meta.url).href,
-      minThreads: 1,
+      minThreads: 0,
       maxThreads: this.threads,
-      idleTimeout: 60_000,
+      idleTimeout: this.idleTimeoutMs,
     });
     return this.pool.run({ ...task, font: this.font });
   }
@@ -55,6 +57,11 @@ export class ReceiptRenderer {
   /** The JSON text of the receipt call's answer: `code` 1, `message`, and the PDF as Base64 in `data`. */
   async renderAnswer(data: ReceiptData, language: ReceiptLanguage, message: string): Promise<string> {
     return (await this.run({ data, language, answer: message })) as string;
+  }
+
+  /** Worker threads running now (0 once idle long enough). */
+  get runningThreads(): number {
+    return this.pool?.threads.length ?? 0;
   }
 
   async close(): Promise<void> {

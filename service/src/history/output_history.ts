@@ -1,0 +1,56 @@
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { IsoDateTime } from "../../../src/core/base/model/date_time";
+import { DTOMaterialsOutputList } from "../../../src/core/model/dto_materials_output_list";
+import type { EncodedAnswer } from "../db/answer_cache";
+import type { Db } from "../db/database";
+import { formatDateTime } from "../reports/receipt_pdf";
+
+/** A company's outputs, newest first, as the history answers them. */
+const HISTORY = `SELECT o.id, o.company_id AS companyId, o.created_date AS createdDate, o.depot_id AS depotId,
+    cu.name AS customerName, dp.name AS depotName
+  FROM material_output_groups o JOIN customers cu ON cu.id = o.customer_id JOIN depots dp ON dp.id = o.depot_id
+  WHERE o.company_id = ? ORDER BY o.created_date DESC, o.id DESC`;
+
+interface HistoryRow {
+  id: number;
+  companyId: number;
+  createdDate: string;
+  depotId: number;
+  customerName: string;
+  depotName: string;
+}
+
+/** Answers from this size on are compressed (smaller ones go as they are). */
+const COMPRESS_FROM = 1024;
+
+/** The history of a company as the JSON text of its wire list. */
+export function historyJson(db: Db, companyId: number, timeZone: string): string {
+  const rows = db.prepare(HISTORY).all(companyId) as HistoryRow[];
+  const list = rows.map((o) => {
+    const created = new Date(o.createdDate);
+    return new DTOMaterialsOutputList({
+      materialOutputGroupId: o.id,
+      companyId: o.companyId,
+      createdDate: IsoDateTime.fromDate(created, true),
+      createdDateString: formatDateTime(created, timeZone),
+      depotId: o.depotId,
+      customerName: o.customerName,
+      depotName: o.depotName,
+    }).toJson();
+  });
+  return JSON.stringify(list);
+}
+
+/** The JSON bytes of an answer and, from 1 KB on, its brotli and gzip forms. */
+export function encodeAnswer(text: string): EncodedAnswer {
+  const json = Buffer.from(text, "utf8");
+  if (json.length < COMPRESS_FROM) return { json, br: null, gzip: null };
+  return {
+    json,
+    // Quality 5: within a few per cent of 7 on these lists at half the time.
+    br: brotliCompressSync(json, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },
+    }),
+    gzip: gzipSync(json, { level: 6 }),
+  };
+}
