@@ -11,12 +11,15 @@
  *   statuses 201 to 299 give null without a log line; any other status, no connection or a broken answer is
  *   a transport error: the path is logged, then "DIOGET ERROR : " + message (GET) or the message alone
  *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
+ * - Large JSON answers are parsed in a worker and made into records a slice at a time, so that the page
+ *   keeps answering while thousands of rows arrive (json_decoding.ts); results and errors are the same.
  * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
  *   and win over a default header of the same name (letter case ignored).
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
 import { AppSettings } from "./app_settings";
+import { bodyText, parseJsonBody, yieldToPage } from "./json_decoding";
 import { LogHelper } from "./log_helper";
 
 /** What `dioGet` / `dioPost` give: a record, a list of records, a decoded non-object body, or nothing. */
@@ -35,6 +38,9 @@ export class DioError extends Error {
 
 /** Marks an answer with a status from 201 to 299: the result is nothing, without a log line. */
 const NOT_200 = Symbol("not 200");
+
+/** Records made from a long list between two turns of the page. */
+const RECORDS_PER_SLICE = 1000;
 
 interface HeaderEntry {
   name: string;
@@ -201,29 +207,38 @@ export class DioHelper {
       }
       return NOT_200;
     }
-    let text: string;
+    let bytes: ArrayBuffer;
     try {
-      text = await response.text();
+      bytes = await response.arrayBuffer();
     } catch (error) {
       throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
     }
-    if (!isJsonContentType(response.headers.get("content-type")) || text.length === 0) return text;
+    if (!isJsonContentType(response.headers.get("content-type"))) return bodyText(bytes);
+    // An empty body (a byte order mark alone included) is handed on as an empty text.
+    if (bytes.byteLength <= 3 && bodyText(bytes).length === 0) return "";
     try {
-      return JSON.parse(text) as unknown;
+      return await parseJsonBody(bytes);
     } catch (error) {
       throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
     }
   }
 
-  /** Array, object or bare value; an array element that is not a JSON object throws (it propagates). */
-  private static toResult<T>(decoded: unknown, model: BaseModel<T>): DioResult<T> {
+  /**
+   * Array, object or bare value; an array element that is not a JSON object throws (it propagates). A long
+   * array is made into records a slice at a time, the page running its other work in between.
+   */
+  private static async toResult<T>(decoded: unknown, model: BaseModel<T>): Promise<DioResult<T>> {
     if (Array.isArray(decoded)) {
-      return decoded.map((element, index) => {
+      const records: T[] = new Array<T>(decoded.length);
+      for (let index = 0; index < decoded.length; index++) {
+        if (index > 0 && index % RECORDS_PER_SLICE === 0) await yieldToPage();
+        const element: unknown = decoded[index];
         if (!isJsonObject(element)) {
           throw new Error(`Element ${index} of the answer is not a JSON object`);
         }
-        return model.fromJson(element);
-      });
+        records[index] = model.fromJson(element);
+      }
+      return records;
     }
     if (isJsonObject(decoded)) return model.fromJson(decoded);
     if (
