@@ -42,6 +42,8 @@ export interface BenchResults {
   worstInteractionNames: string[];
   longestTaskSteps?: string[];
   service: ServiceRow[] | null;
+  /** The output history and the service's memory at 10× and 100× data (scripts/bench/history_run.ts). */
+  history?: ServiceRow[] | null;
 }
 
 export interface Row {
@@ -218,20 +220,9 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       pass: kb <= 110,
     });
   }
-  const beforeService = new Map((before?.service ?? []).map((r) => [r.figure, r]));
-  if (results.service === null) {
-    rows.push({
-      figure: "service figures (service/bench/service_bench.ts)",
-      now: "not measured",
-      before: "",
-      floor: "",
-      ratio: "",
-      budget: "",
-      pass: false,
-      missing: true,
-    });
-  } else {
-    for (const r of results.service) {
+  const beforeService = new Map([...(before?.service ?? []), ...(before?.history ?? [])].map((r) => [r.figure, r]));
+  const measuredRows = (list: ServiceRow[]) => {
+    for (const r of list) {
       const old = beforeService.get(r.figure);
       rows.push({
         figure: r.figure,
@@ -247,7 +238,22 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
         pass: r.pass,
       });
     }
+  };
+  if (results.service === null) {
+    rows.push({
+      figure: "service figures (service/bench/service_bench.ts)",
+      now: "not measured",
+      before: "",
+      floor: "",
+      ratio: "",
+      budget: "",
+      pass: false,
+      missing: true,
+    });
+  } else {
+    measuredRows(results.service);
   }
+  if (results.history) measuredRows(results.history);
   return rows;
 }
 

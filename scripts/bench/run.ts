@@ -7,7 +7,8 @@
  *   npm run bench                                   the working tree, against the saved "before" figures
  *   npm run bench -- --root DIR --save FILE --no-doc   another checkout (the "before" column)
  *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
- *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --out FILE
+ *   npm run bench -- --history-only                 the history and service-memory figures alone (printed)
+ *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-history, --out FILE
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -18,6 +19,7 @@ import { chromium } from "playwright-core";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { historyRows, runHistoryFigures } from "./history_run";
 import { startupBytes } from "./startup_size";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
 import { evaluate, renderReport, type Measured, type ServiceRow } from "./report";
@@ -38,6 +40,7 @@ const outPath = path.resolve(option("--out") ?? path.join(REPO, "docs/performanc
 const beforePath = path.resolve(option("--before") ?? path.join(HERE, "baseline.json"));
 const writeDoc = !process.argv.includes("--no-doc");
 const withService = !process.argv.includes("--no-service");
+const withHistory = !process.argv.includes("--no-history");
 const log = (line: string) => console.log(line);
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -92,8 +95,25 @@ async function serviceOnly(): Promise<void> {
   log(`service figures written into ${savePath}`);
 }
 
+/** `--history-only`: the history's figures alone, printed (docs/performance.md is left as it is). */
+async function historyOnly(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-quic", "--no-first-run"] });
+  try {
+    const dist = path.join(work, "dist");
+    buildApp(dist);
+    const rows = await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log });
+    console.log("\n" + historyRows(rows));
+    if (rows.some((row) => !row.pass)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes("--service-only")) return serviceOnly();
+  if (process.argv.includes("--history-only")) return historyOnly();
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
   const dist = path.join(work, "dist");
   const browser = await chromium.launch({
@@ -174,6 +194,9 @@ async function main(): Promise<void> {
         }),
       );
     }
+    const history = withHistory
+      ? await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log })
+      : null;
     await browser.close();
     const service_ = await serviceFigures();
 
@@ -217,6 +240,7 @@ async function main(): Promise<void> {
       worstInteractionNames: appRuns.map((r) => r.worstInteractionName),
       longestTaskSteps: appRuns.map((r) => r.longestTaskStep),
       service: service_,
+      history,
     };
     if (savePath) writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
     const before =

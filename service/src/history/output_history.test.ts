@@ -5,7 +5,10 @@ import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { seedBulkOutputs } from "../db/bulk_outputs";
 import { startTestService, type TestService } from "../testing/service_fixture";
+import { formatDateTime, resolveReceiptFont } from "../reports/receipt_pdf";
+import { ReceiptRenderer } from "../reports/receipt_pool";
 import { HistoryBuilder } from "./history_builder";
+import { DateTexts } from "./output_history";
 
 /*
  * The history is kept per company, compressed, and built in a worker: a kept answer after a change of what
@@ -153,22 +156,58 @@ describe("the kept history", () => {
 });
 
 describe("the history's worker", () => {
-  it("builds the answer the service's own connection would, and ends once idle", async () => {
-    const builder = new HistoryBuilder(service.db, "Europe/Berlin", 200);
+  it("builds what is served, moves it whole, and ends once idle", async () => {
+    const pool = new ReceiptRenderer(resolveReceiptFont(null), 1, 200);
+    const builder = new HistoryBuilder(service.db, "Europe/Berlin", (task) => pool.history(task));
     try {
       const built = await builder.build(1);
-      expect(builder.threads).toBe(1);
-      const inPlace = new HistoryBuilder(new Database(":memory:"), "Europe/Berlin");
-      expect(inPlace.threads).toBe(0);
+      expect(pool.runningThreads).toBe(1);
       const served = await history(1, "br");
       expect(JSON.parse(built.json.toString("utf8"))).toEqual(served.rows);
       expect(JSON.parse(brotliDecompressSync(built.br!).toString("utf8"))).toEqual(served.rows);
       expect(JSON.parse(gunzipSync(built.gzip!).toString("utf8"))).toEqual(served.rows);
-      await vi.waitFor(() => expect(builder.threads).toBe(0), { timeout: 30_000, interval: 50 });
+      await vi.waitFor(() => expect(pool.runningThreads).toBe(0), { timeout: 30_000, interval: 50 });
       // Started again on demand.
       expect((await builder.build(2)).json.length).toBeGreaterThan(0);
     } finally {
-      await builder.close();
+      await pool.close();
     }
   });
+
+  it("builds a database kept in memory in place", async () => {
+    const memory = new Database(":memory:");
+    memory.exec(
+      `CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE depots (id INTEGER PRIMARY KEY, name TEXT);
+       CREATE TABLE material_output_groups (id INTEGER PRIMARY KEY, company_id INTEGER, created_date TEXT, depot_id INTEGER, customer_id INTEGER);
+       INSERT INTO customers VALUES (1, 'Ada'); INSERT INTO depots VALUES (1, 'Mitte');
+       INSERT INTO material_output_groups VALUES (9, 1, '2025-03-14T03:30:00.000Z', 1, 1);`,
+    );
+    const builder = new HistoryBuilder(memory, "Europe/Berlin", () => Promise.reject(new Error("no worker here")));
+    expect(JSON.parse((await builder.build(1)).json.toString("utf8"))).toEqual([
+      {
+        materialOutputGroupId: 9,
+        companyId: 1,
+        createdDate: "2025-03-14T03:30:00.000Z",
+        createdDateString: "14.03.2025 04:30",
+        depotId: 1,
+        customerName: "Ada",
+        depotName: "Mitte",
+      },
+    ]);
+  });
+});
+
+describe("dates of the history", () => {
+  it.each(["Europe/Berlin", "Australia/Lord_Howe", "America/St_Johns", "Asia/Kathmandu", "UTC"])(
+    "read as formatDateTime writes them, across the year's offset changes in %s",
+    (timeZone) => {
+      const texts = new DateTexts(timeZone);
+      const differing: string[] = [];
+      for (let ms = Date.UTC(2025, 0, 1); ms < Date.UTC(2026, 0, 1); ms += 13 * 60_000 + 7_000) {
+        const date = new Date(ms);
+        if (texts.text(date) !== formatDateTime(date, timeZone)) differing.push(date.toISOString());
+      }
+      expect(differing).toEqual([]);
+    },
+  );
 });

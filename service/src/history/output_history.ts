@@ -23,16 +23,54 @@ interface HistoryRow {
 /** Answers from this size on are compressed (smaller ones go as they are). */
 const COMPRESS_FROM = 1024;
 
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+const two = (n: number): string => String(n).padStart(2, "0");
+
+/**
+ * `formatDateTime` for many dates: the zone's offset is found once per hour (from what `formatDateTime`
+ * writes for the hour's first and last minute) and applied by arithmetic, which is a hundred times faster
+ * than the formatter. An hour in which the offset changes is formatted date by date.
+ */
+export class DateTexts {
+  private readonly offsets = new Map<number, number | null>();
+
+  constructor(private readonly timeZone: string) {}
+
+  /** Local minus UTC time at `ms` (whole minutes), read back from the formatted text. */
+  private offsetAt(ms: number): number {
+    const m = /^(\d{2})\.(\d{2})\.(\d{4}) (\d{2}):(\d{2})$/.exec(formatDateTime(new Date(ms), this.timeZone))!;
+    const local = Date.UTC(Number(m[3]), Number(m[2]) - 1, Number(m[1]), Number(m[4]), Number(m[5]));
+    return local - Math.floor(ms / MINUTE) * MINUTE;
+  }
+
+  text(date: Date): string {
+    const ms = date.getTime();
+    if (!Number.isFinite(ms)) return formatDateTime(date, this.timeZone);
+    const hour = Math.floor(ms / HOUR);
+    let offset = this.offsets.get(hour);
+    if (offset === undefined) {
+      const first = this.offsetAt(hour * HOUR);
+      offset = first === this.offsetAt(hour * HOUR + HOUR - MINUTE) ? first : null;
+      this.offsets.set(hour, offset);
+    }
+    if (offset === null) return formatDateTime(date, this.timeZone);
+    const local = new Date(ms + offset);
+    return `${two(local.getUTCDate())}.${two(local.getUTCMonth() + 1)}.${local.getUTCFullYear()} ${two(local.getUTCHours())}:${two(local.getUTCMinutes())}`;
+  }
+}
+
 /** The history of a company as the JSON text of its wire list. */
 export function historyJson(db: Db, companyId: number, timeZone: string): string {
   const rows = db.prepare(HISTORY).all(companyId) as HistoryRow[];
+  const dates = new DateTexts(timeZone);
   const list = rows.map((o) => {
     const created = new Date(o.createdDate);
     return new DTOMaterialsOutputList({
       materialOutputGroupId: o.id,
       companyId: o.companyId,
       createdDate: IsoDateTime.fromDate(created, true),
-      createdDateString: formatDateTime(created, timeZone),
+      createdDateString: dates.text(created),
       depotId: o.depotId,
       customerName: o.customerName,
       depotName: o.depotName,

@@ -3,11 +3,27 @@ import Piscina from "piscina";
 import type { ReceiptData, ReceiptFont, ReceiptLanguage } from "./receipt_pdf";
 
 /**
- * Receipts are rendered in a pool of worker threads, so that a burst of receipt requests never holds up
- * the service's other answers: the main thread only reads the receipt's rows and sends the finished file.
+ * Receipts are rendered, and output histories built (history_builder.ts), in a pool of worker threads, so
+ * that a burst of receipt requests never holds up the service's other answers: the main thread only reads
+ * the receipt's rows and sends the finished file. One pool for both: each worker holds tsx, the PDF code
+ * and the fonts, tens of MiB, which a second pool would hold again.
  * The pool is started on the first receipt; workers without work for `idleTimeoutMs` are ended (each holds
  * its parsed fonts and PDF code, tens of MiB), the last one too, and started again on the next receipt.
  */
+
+/** A company's output history, built by the worker's `history` export. */
+export interface HistoryTask {
+  databasePath: string;
+  companyId: number;
+  timeZone: string;
+}
+
+/** What the worker hands back for a history: the answer's bytes, moved, not copied. */
+export interface HistoryParts {
+  json: Uint8Array;
+  br: Uint8Array | null;
+  gzip: Uint8Array | null;
+}
 
 interface RenderTask {
   data: ReceiptData;
@@ -28,7 +44,7 @@ export function receiptThreads(cores: number = availableParallelism()): number {
 }
 
 export class ReceiptRenderer {
-  private pool: Piscina<RenderTask, Uint8Array | string> | null = null;
+  private pool: Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts> | null = null;
   private closed = false;
 
   constructor(
@@ -37,15 +53,25 @@ export class ReceiptRenderer {
     private readonly idleTimeoutMs = 30_000,
   ) {}
 
-  private run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
-    if (this.closed) return Promise.reject(new Error("the receipt renderer is closed"));
-    this.pool ??= new Piscina<RenderTask, Uint8Array | string>({
+  private started(): Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts> {
+    this.pool ??= new Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>({
       filename: new URL("./receipt_worker.mjs", import.meta.url).href,
       minThreads: 0,
       maxThreads: this.threads,
       idleTimeout: this.idleTimeoutMs,
     });
-    return this.pool.run({ ...task, font: this.font });
+    return this.pool;
+  }
+
+  private async run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
+    if (this.closed) throw new Error("the receipt renderer is closed");
+    return (await this.started().run({ ...task, font: this.font })) as Uint8Array | string;
+  }
+
+  /** A company's output history, built in one of the workers. */
+  async history(task: HistoryTask): Promise<HistoryParts> {
+    if (this.closed) throw new Error("the receipt renderer is closed");
+    return (await this.started().run(task, { name: "history" })) as HistoryParts;
   }
 
   /** The receipt as a PDF file. */

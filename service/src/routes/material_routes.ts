@@ -88,8 +88,7 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   const receipts = new ReceiptRenderer(ctx.receiptFont);
   app.addHook("onClose", async () => receipts.close());
   const histories = new AnswerCache(ctx.db);
-  const historyBuilder = new HistoryBuilder(ctx.db, ctx.displayTimeZone);
-  app.addHook("onClose", async () => historyBuilder.close());
+  const historyBuilder = new HistoryBuilder(ctx.db, ctx.displayTimeZone, (task) => receipts.history(task));
 
   app.get("/MaterialGroupDetails/GetMaterialGroupDetailsByInputNumber", async (request, reply) => {
     const inputNumber = (queryText(request, "inputNumber") ?? "").trim();

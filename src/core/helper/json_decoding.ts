@@ -13,10 +13,13 @@ export const WORKER_FROM_BYTES = 64 * 1024;
 /** What the decoder needs of a Worker (a stand-in in tests). */
 export interface JsonWorkerPort {
   postMessage(message: JsonWorkerRequest): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<JsonWorkerResponse>) => void): void;
+  addEventListener(type: "message", listener: (event: { data: JsonWorkerResponse }) => void): void;
   addEventListener(type: "error" | "messageerror", listener: (event: Event) => void): void;
   terminate(): void;
 }
+
+/** The page's Worker constructor, where there is one (the service's type check knows no DOM). */
+type WorkerConstructor = new (url: URL, options: { type: "module"; name: string }) => unknown;
 
 interface Pending {
   bytes: ArrayBuffer;
@@ -42,7 +45,7 @@ class JsonWorkerClient {
   broken = false;
 
   constructor(private readonly port: JsonWorkerPort) {
-    port.addEventListener("message", (event: MessageEvent<JsonWorkerResponse>) => this.answer(event.data));
+    port.addEventListener("message", (event: { data: JsonWorkerResponse }) => this.answer(event.data));
     port.addEventListener("error", (event: Event) => {
       event.preventDefault?.();
       this.breakDown();
@@ -104,8 +107,10 @@ let unavailable = false;
 
 function workerClient(): JsonWorkerClient | null {
   if (client) return client;
+  const Worker = (globalThis as { Worker?: WorkerConstructor }).Worker;
   if (unavailable || typeof Worker !== "function") return null;
   try {
+    // The build finds the worker's module by this `new Worker(new URL(...))`.
     const worker = new Worker(new URL("./json_worker.ts", import.meta.url), { type: "module", name: "json" });
     client = new JsonWorkerClient(worker as unknown as JsonWorkerPort);
   } catch {
@@ -145,7 +150,10 @@ export function yieldToPage(): Promise<void> {
       setTimeout(resolve, 0);
       return;
     }
-    const channel = new MessageChannel();
+    const channel = new MessageChannel() as unknown as {
+      port1: { onmessage: (() => void) | null; close(): void };
+      port2: { postMessage(message: null): void };
+    };
     channel.port1.onmessage = () => {
       channel.port1.close();
       resolve();
