@@ -27,6 +27,8 @@ export interface HistoryRunOptions {
 }
 
 const LONG_TASKS = `(() => {
+  // Functions handed to page.evaluate keep their names through tsx's __name helper.
+  if (!globalThis.__name) globalThis.__name = (fn) => fn;
   if (window.__tasks) return;
   window.__tasks = [];
   try {
