@@ -1,4 +1,5 @@
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompressSync, constants, gunzip, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { acceptedEncodings, type Encoding } from "../http/static_files";
 import { type ChangeKey, changeVersions, type ChangeVersions } from "./change_versions";
@@ -22,12 +23,17 @@ interface Entry {
   encoded: Map<Encoding, Buffer>;
 }
 
-/** An answer built elsewhere (a worker): its JSON as UTF-8 bytes and, when large, its compressed forms. */
+/**
+ * An answer built elsewhere (a worker): a small one as its JSON's UTF-8 bytes, a large one (1 KB on) as its
+ * brotli and gzip forms alone.
+ */
 export interface EncodedAnswer {
-  json: Buffer;
+  json: Buffer | null;
   br: Buffer | null;
   gzip: Buffer | null;
 }
+
+const gunzipAsync = promisify(gunzip);
 
 interface EncodedEntry {
   version: string;
@@ -113,7 +119,7 @@ export class AnswerCache {
     entry.answer.then(
       (answer) => {
         if (this.keptEncoded.get(key) !== entry) return;
-        entry.bytes = answer.json.length + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0);
+        entry.bytes = (answer.json?.length ?? 0) + (answer.br?.length ?? 0) + (answer.gzip?.length ?? 0);
         this.encodedBytes += entry.bytes;
         for (const [oldest] of this.keptEncoded) {
           if (this.encodedBytes <= this.maxEncodedBytes || oldest === key) break;
@@ -135,14 +141,17 @@ export class AnswerCache {
     this.keptEncoded.delete(key);
   }
 
-  /** Sends an answer built elsewhere in the best encoding the request accepts. */
-  static sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): FastifyReply {
+  /**
+   * Sends an answer built elsewhere in the best encoding the request accepts; to a client that accepts
+   * neither, the plain text unpacked from the gzip form (in libuv's threads, not on the main thread).
+   */
+  static async sendEncoded(request: FastifyRequest, reply: FastifyReply, answer: EncodedAnswer): Promise<FastifyReply> {
     void reply.code(200).type("application/json; charset=utf-8");
-    if (answer.json.length < COMPRESS_FROM) return reply.send(answer.json);
+    if (answer.json !== null) return reply.send(answer.json);
     void reply.header("vary", "Accept-Encoding");
     const encoding = bestEncoding(request);
     const body = encoding === "br" ? answer.br : encoding === "gzip" ? answer.gzip : null;
-    if (!encoding || !body) return reply.send(answer.json);
-    return reply.header("content-encoding", encoding).send(body);
+    if (encoding && body) return reply.header("content-encoding", encoding).send(body);
+    return reply.send(await gunzipAsync(answer.gzip!));
   }
 }

@@ -27,6 +27,6 @@ export class HistoryBuilder {
   async build(companyId: number): Promise<EncodedAnswer> {
     if (this.databasePath === null) return encodeAnswer(historyJson(this.db, companyId, this.timeZone));
     const parts = await this.run({ databasePath: this.databasePath, companyId, timeZone: this.timeZone });
-    return { json: asBuffer(parts.json)!, br: asBuffer(parts.br), gzip: asBuffer(parts.gzip) };
+    return { json: asBuffer(parts.json), br: asBuffer(parts.br), gzip: asBuffer(parts.gzip) };
   }
 }

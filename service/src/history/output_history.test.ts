@@ -163,12 +163,13 @@ describe("the history's worker", () => {
       const built = await builder.build(1);
       expect(pool.runningThreads).toBe(1);
       const served = await history(1, "br");
-      expect(JSON.parse(built.json.toString("utf8"))).toEqual(served.rows);
+      // Large: only its compressed forms are kept.
+      expect(built.json).toBeNull();
       expect(JSON.parse(brotliDecompressSync(built.br!).toString("utf8"))).toEqual(served.rows);
       expect(JSON.parse(gunzipSync(built.gzip!).toString("utf8"))).toEqual(served.rows);
       await vi.waitFor(() => expect(pool.runningThreads).toBe(0), { timeout: 30_000, interval: 50 });
       // Started again on demand.
-      expect((await builder.build(2)).json.length).toBeGreaterThan(0);
+      expect((await builder.build(2)).gzip!.length).toBeGreaterThan(0);
     } finally {
       await pool.close();
     }
@@ -183,7 +184,7 @@ describe("the history's worker", () => {
        INSERT INTO material_output_groups VALUES (9, 1, '2025-03-14T03:30:00.000Z', 1, 1);`,
     );
     const builder = new HistoryBuilder(memory, "Europe/Berlin", () => Promise.reject(new Error("no worker here")));
-    expect(JSON.parse((await builder.build(1)).json.toString("utf8"))).toEqual([
+    expect(JSON.parse((await builder.build(1)).json!.toString("utf8"))).toEqual([
       {
         materialOutputGroupId: 9,
         companyId: 1,

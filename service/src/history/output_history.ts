@@ -79,12 +79,15 @@ export function historyJson(db: Db, companyId: number, timeZone: string): string
   return JSON.stringify(list);
 }
 
-/** The JSON bytes of an answer and, from 1 KB on, its brotli and gzip forms. */
+/**
+ * The JSON bytes of a small answer; from 1 KB on, its brotli and gzip forms only (the plain text is twelve
+ * times their size, and is made again from the gzip form for the rare client that takes neither).
+ */
 export function encodeAnswer(text: string): EncodedAnswer {
   const json = Buffer.from(text, "utf8");
   if (json.length < COMPRESS_FROM) return { json, br: null, gzip: null };
   return {
-    json,
+    json: null,
     // Quality 5: within a few per cent of 7 on these lists at half the time.
     br: brotliCompressSync(json, {
       params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: json.length },

@@ -20,7 +20,7 @@ export interface HistoryTask {
 
 /** What the worker hands back for a history: the answer's bytes, moved, not copied. */
 export interface HistoryParts {
-  json: Uint8Array;
+  json: Uint8Array | null;
   br: Uint8Array | null;
   gzip: Uint8Array | null;
 }
