@@ -4,8 +4,8 @@ import { CPU_SLOWDOWN } from "./browser_figures";
 /**
  * The history tab at 100× data (50,000 outputs) in Chromium, CPU slowed down 4×, through the bench's link:
  * tap → first row shown, and the longest main-thread task from the tap until the list has settled. Beside
- * it, in the same run, the floor: a bare page on the same origin that fetches the same answer over the
- * same link (compressed by the same service), parses it in a worker and shows its first rows.
+ * it, in the same run, the floor: a bare page on the same origin whose worker fetches the same answer over
+ * the same link (compressed by the same service) and parses it, and which shows its first rows.
  */
 
 const PHONE = { width: 414, height: 844 };
@@ -38,21 +38,19 @@ const LONG_TASKS = `(() => {
   } catch {}
 })();`;
 
-/** The floor page: one button; the answer parsed in a worker, its first rows shown. */
+/** The floor page: one button; the answer fetched and parsed in a worker, its first rows shown. */
 function floorPage(api: string, user: { userName: string; password: string }): string {
   return `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <button id="open" style="font-size:20px;padding:12px">history</button><div id="list"></div>
 <script>
 const worker = new Worker(URL.createObjectURL(new Blob([
-  "onmessage = (e) => { const rows = JSON.parse(new TextDecoder().decode(e.data)); postMessage({ count: rows.length, first: rows.slice(0, 12) }); };"
+  "onmessage = async (e) => { const response = await fetch(e.data.url, { headers: { authorization: e.data.authorization } }); const rows = JSON.parse(new TextDecoder().decode(await response.arrayBuffer())); postMessage({ count: rows.length, first: rows.slice(0, 12) }); };"
 ], { type: "text/javascript" })));
 let token = null;
 fetch(${JSON.stringify(api)} + "/MobileAuth/LogIn", { method: "POST", headers: { "content-type": "application/json" },
   body: JSON.stringify({ userName: ${JSON.stringify(user.userName)}, password: ${JSON.stringify(user.password)}, deviceId: "", deviceToken: "", deviceType: "" }) })
   .then((r) => r.json()).then((a) => { token = a.accessToken; document.body.dataset.ready = "1"; });
 document.getElementById("open").addEventListener("click", async () => {
-  const response = await fetch(${JSON.stringify(api)} + "/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1", { headers: { authorization: "Bearer " + token } });
-  const bytes = await response.arrayBuffer();
   worker.onmessage = (e) => {
     const list = document.getElementById("list");
     list.dataset.count = e.data.count;
@@ -63,7 +61,7 @@ document.getElementById("open").addEventListener("click", async () => {
       list.appendChild(div);
     }
   };
-  worker.postMessage(bytes, [bytes]);
+  worker.postMessage({ url: ${JSON.stringify(api)} + "/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1", authorization: "Bearer " + token });
 });
 </script>`;
 }

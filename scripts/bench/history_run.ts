@@ -79,7 +79,7 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
   const tasks = runs.map((r) => r.longestTask);
   const floorTasks = runs.map((r) => r.floorLongestTask);
   rows.push({
-    figure: `history tab at 100× (50,000 outputs), 4× CPU, the bench's link: tap → first row (${runs.length} runs, ${spread(first)}; floor: a bare page fetching the same answer and parsing it in a worker, ${spread(floorFirst)})`,
+    figure: `history tab at 100× (50,000 outputs), 4× CPU, the bench's link: tap → first row (${runs.length} runs, ${spread(first)}; floor: a bare page whose worker fetches and parses the same answer, ${spread(floorFirst)})`,
     value: Math.round(median(first)),
     unit: "ms",
     floor: Math.round(median(floorFirst)),

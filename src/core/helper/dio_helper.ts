@@ -12,14 +12,16 @@
  *   a transport error: the path is logged, then "DIOGET ERROR : " + message (GET) or the message alone
  *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
  * - Large JSON answers are parsed in a worker and made into records a slice at a time, so that the page
- *   keeps answering while thousands of rows arrive (json_decoding.ts); results and errors are the same.
+ *   keeps answering while thousands of rows arrive (json_decoding.ts); results and errors are the same. A
+ *   GET marked `largeAnswer` is made by the worker itself, so that its body never reaches the page's thread.
  * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
  *   and win over a default header of the same name (letter case ignored).
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
 import { AppSettings } from "./app_settings";
-import { bodyText, parseJsonBody, yieldToPage } from "./json_decoding";
+import { bodyText, getInWorker, parseJsonBody, type WorkerGetResult, yieldToPage } from "./json_decoding";
+import { isJsonContentType } from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 
 /** What `dioGet` / `dioPost` give: a record, a list of records, a decoded non-object body, or nothing. */
@@ -69,21 +71,24 @@ function encodeQuery(queryParameters: Record<string, unknown> | null | undefined
   return parts.length === 0 ? "" : `?${parts.join("&")}`;
 }
 
-/** True for "application/json", "text/json" and any type whose subtype ends in "+json". */
-export function isJsonContentType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mediaType = contentType.split(";")[0]!.trim().toLowerCase();
-  if (mediaType === "application/json" || mediaType === "text/json") return true;
-  const slash = mediaType.indexOf("/");
-  return slash > 0 && mediaType.slice(slash + 1).endsWith("+json");
+export { isJsonContentType };
+
+/** Options of one GET. */
+export interface DioGetOptions {
+  /** The answer may be megabytes (the output history): the request is made in the JSON worker. */
+  largeAnswer?: boolean;
+}
+
+/** An error's text with its cause's, as the transport logs it. */
+function withCause(base: string, detail: string | null): string {
+  return detail && detail !== base ? `${base} (${detail})` : base;
 }
 
 function causeText(error: unknown): string {
   const base = LogHelper.errorText(error);
   const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
   if (cause === undefined || cause === null) return base;
-  const detail = LogHelper.errorText(cause);
-  return detail && detail !== base ? `${base} (${detail})` : base;
+  return withCause(base, LogHelper.errorText(cause));
 }
 
 export class DioHelper {
@@ -141,8 +146,9 @@ export class DioHelper {
     path: string,
     model: BaseModel<T>,
     queryParameters?: Record<string, unknown> | null,
+    options?: DioGetOptions,
   ): Promise<DioResult<T>> {
-    return this.send("GET", path, model, queryParameters ?? null, undefined);
+    return this.send("GET", path, model, queryParameters ?? null, undefined, null, options?.largeAnswer ?? false);
   }
 
   async dioPost<T>(
@@ -161,10 +167,11 @@ export class DioHelper {
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null = null,
+    largeAnswer = false,
   ): Promise<DioResult<T>> {
     let decoded: unknown;
     try {
-      decoded = await this.request(method, path, queryParameters, data, extraHeaders);
+      decoded = await this.request(method, path, queryParameters, data, extraHeaders, largeAnswer);
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       LogHelper.log(path);
@@ -182,10 +189,16 @@ export class DioHelper {
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null,
+    largeAnswer: boolean,
   ): Promise<unknown> {
     const headers = new Headers();
     for (const { name, value } of this.headers.values()) headers.set(name, value);
     if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+    if (method === "GET" && largeAnswer) {
+      const made = getInWorker(this.baseUrl + path + encodeQuery(queryParameters), [...headers.entries()]);
+      const result = made ? await made : null;
+      if (result !== null && result.kind !== "retry") return DioHelper.workerAnswer(result);
+    }
     const init: RequestInit = { method, headers };
     if (method === "POST" && data !== null && data !== undefined) {
       if (!headers.has("content-type")) headers.set("content-type", "application/json");
@@ -220,6 +233,25 @@ export class DioHelper {
       return await parseJsonBody(bytes);
     } catch (error) {
       throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
+    }
+  }
+
+  /** A GET made in the worker, ended as `request` ends its own (the same errors, texts and statuses). */
+  private static workerAnswer(result: Exclude<WorkerGetResult, { kind: "retry" }>): unknown {
+    switch (result.kind) {
+      case "failed":
+        if (result.stage === "connection")
+          throw new DioError(`Connection error: ${withCause(result.message, result.cause)}`);
+        throw new DioError(`Broken answer: ${withCause(result.message, result.cause)}`, 200);
+      case "status":
+        if (result.status < 200 || result.status > 299) {
+          throw new DioError(`Http status error [${result.status}]`, result.status);
+        }
+        return NOT_200;
+      case "parseError":
+        throw new DioError(`Broken answer: ${result.message}`, 200);
+      case "value":
+        return result.value;
     }
   }
 

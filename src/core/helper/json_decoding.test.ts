@@ -42,7 +42,7 @@ function channelWorker(
   let sent = 0;
   channel.port2.onmessage = (event: MessageEvent<JsonWorkerRequest>) => {
     port.bodies++;
-    answerJsonRequest(event.data, (response) => {
+    void answerJsonRequest(event.data, (response) => {
       sent++;
       if (options.dieAfterParts !== undefined && sent > options.dieAfterParts) return;
       port.messages++;
@@ -83,13 +83,23 @@ function historyRow(i: number): Record<string, unknown> {
 const ROWS = Array.from({ length: 4500 }, (_, i) => historyRow(i));
 const PATH = "/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1";
 
+interface Outcome {
+  value: unknown;
+  error: string | null;
+  lines: string[];
+}
+
 /** What one GET gives (its value, or the error it throws) and the log lines it wrote. */
-async function outcome(body: string): Promise<{ value: unknown; error: string | null; lines: string[] }> {
+async function outcome(body: string): Promise<Outcome> {
   server.reply({ status: 200, body });
+  return got();
+}
+
+async function got(largeAnswer = false): Promise<Outcome> {
   const lines: string[] = [];
   const restore = LogHelper.captureForTest((_level, line) => lines.push(line));
   try {
-    const result = await DioHelper.instance.dioGet(PATH, new DTOMaterialsOutputList());
+    const result = await DioHelper.instance.dioGet(PATH, new DTOMaterialsOutputList(), null, { largeAnswer });
     const value = Array.isArray(result) ? result.map((r) => (r as DTOMaterialsOutputList).toJson()) : result;
     return { value, error: null, lines };
   } catch (error) {
@@ -150,6 +160,55 @@ describe("a large answer parsed in the worker", () => {
     const worker = channelWorker({ dieAfterParts: 2 });
     setJsonWorkerForTest(worker);
     expect(await outcome(JSON.stringify(ROWS))).toEqual(inPlace);
+    expect(worker.bodies).toBe(1);
+  });
+});
+
+describe("a GET of a large answer made in the worker", () => {
+  it.each<[string, { status?: number; contentType?: string; body?: string }]>([
+    ["the output history", { body: JSON.stringify(ROWS) }],
+    ["a short list", { body: JSON.stringify(ROWS.slice(0, 2)) }],
+    ["broken JSON", { body: JSON.stringify(ROWS).slice(0, -40) }],
+    ["a field of the wrong type", { body: JSON.stringify([{ depotId: "four" }]) }],
+    ["an empty JSON body", { body: "" }],
+    ["a text answer", { contentType: "text/plain; charset=utf-8", body: "plain ü" }],
+    ["204", { status: 204, body: "" }],
+    ["404", { status: 404, body: "{}" }],
+    ["500", { status: 500, contentType: "text/plain", body: "down" }],
+  ])("%s ends as the page's own request ends", async (_name, reply) => {
+    server.reply(reply);
+    const inPlace = await got(true);
+    const worker = channelWorker();
+    setJsonWorkerForTest(worker);
+    const requestsBefore = server.requestsTo(PATH).length;
+    const offThread = await got(true);
+    expect(worker.bodies).toBe(1);
+    expect(server.requestsTo(PATH).length).toBe(requestsBefore + 1);
+    expect(offThread).toEqual(inPlace);
+  });
+
+  it("sends the default headers, and a refused connection is logged as the transport logs it", async () => {
+    DioHelper.instance.setHeader({ Authorization: "Bearer abc", "Accept-Language": "de" });
+    setJsonWorkerForTest(channelWorker());
+    server.replyJson([]);
+    expect((await got(true)).value).toEqual([]);
+    expect(server.last.headers.authorization).toBe("Bearer abc");
+    expect(server.last.headers["accept-language"]).toBe("de");
+
+    AppSettings.apply({ serviceBaseUrl: "http://127.0.0.1:1" });
+    DioHelper.resetForTest();
+    const inPlace = await got(true);
+    setJsonWorkerForTest(channelWorker());
+    const offThread = await got(true);
+    expect(offThread.lines[1]).toMatch(/^DIOGET ERROR : Connection error: /);
+    expect(offThread).toEqual(inPlace);
+  });
+
+  it("is made again by the page when the worker fails", async () => {
+    server.replyJson(ROWS);
+    const worker = channelWorker({ dieAfterParts: 0 });
+    setJsonWorkerForTest(worker);
+    expect((await got(true)).value).toEqual(ROWS);
     expect(worker.bodies).toBe(1);
   });
 });

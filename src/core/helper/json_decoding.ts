@@ -3,9 +3,19 @@
  * big company is megabytes) is parsed in a worker and comes back in parts, one message each, so that no
  * single task on the page's thread parses or copies the whole of it; small bodies, and every body where
  * there is no worker, are parsed in place. Both ways give the same value and the same `SyntaxError`.
+ * A GET whose answer is known to be large is made by the worker itself (`getInWorker`): its body then
+ * never reaches the page's thread.
  */
 
 import type { JsonWorkerRequest, JsonWorkerResponse } from "./json_worker_protocol";
+
+/** How a GET made in the worker ended; `retry`: the worker failed, make the request here. */
+export type WorkerGetResult =
+  | { kind: "value"; value: unknown }
+  | { kind: "parseError"; name: string; message: string }
+  | { kind: "status"; status: number }
+  | { kind: "failed"; stage: "connection" | "body"; message: string; cause: string | null }
+  | { kind: "retry" };
 
 /** From this many bytes on, a JSON body goes to the worker (below it, parsing in place takes about a millisecond at most). */
 export const WORKER_FROM_BYTES = 64 * 1024;
@@ -22,10 +32,18 @@ export interface JsonWorkerPort {
 type WorkerConstructor = new (url: URL, options: { type: "module"; name: string }) => unknown;
 
 interface Pending {
-  bytes: ArrayBuffer;
+  /** The body sent to be parsed (none for a GET). */
+  bytes: ArrayBuffer | null;
   elements: unknown[];
-  resolve(value: unknown): void;
-  reject(error: Error): void;
+  resolve(result: WorkerGetResult): void;
+}
+
+function parsed(result: WorkerGetResult): unknown {
+  if (result.kind === "value") return result.value;
+  if (result.kind === "parseError") {
+    throw result.name === "SyntaxError" ? new SyntaxError(result.message) : new Error(result.message);
+  }
+  throw new Error(`unexpected answer of the JSON worker: ${result.kind}`);
 }
 
 const utf8 = new TextDecoder();
@@ -53,13 +71,21 @@ class JsonWorkerClient {
     port.addEventListener("messageerror", () => this.breakDown());
   }
 
-  parse(bytes: ArrayBuffer): Promise<unknown> {
+  private call(request: Omit<JsonWorkerRequest, "id">, bytes: ArrayBuffer | null): Promise<WorkerGetResult> {
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { bytes, elements: [], resolve, reject });
-      // Copied, not handed over: should the worker fail, the page still has the bytes to parse itself.
-      this.port.postMessage({ id, bytes });
+    return new Promise((resolve) => {
+      this.pending.set(id, { bytes, elements: [], resolve });
+      this.port.postMessage({ id, ...request });
     });
+  }
+
+  async parse(bytes: ArrayBuffer): Promise<unknown> {
+    // Copied, not handed over: should the worker fail, the page still has the bytes to parse itself.
+    return parsed(await this.call({ bytes }, bytes));
+  }
+
+  get(url: string, headers: [string, string][]): Promise<WorkerGetResult> {
+    return this.call({ get: { url, headers } }, null);
   }
 
   private answer(response: JsonWorkerResponse): void {
@@ -69,29 +95,31 @@ class JsonWorkerClient {
       for (const element of response.elements) entry.elements.push(element);
       if (!response.last) return;
       this.pending.delete(response.id);
-      entry.resolve(entry.elements);
+      entry.resolve({ kind: "value", value: entry.elements });
       return;
     }
     this.pending.delete(response.id);
-    if (response.kind === "value") {
-      entry.resolve(response.value);
-      return;
-    }
-    const error = response.name === "SyntaxError" ? new SyntaxError(response.message) : new Error(response.message);
-    entry.reject(error);
+    if (response.kind === "error")
+      entry.resolve({ kind: "parseError", name: response.name, message: response.message });
+    else entry.resolve(response);
   }
 
-  /** The worker is gone: what it held is parsed here, later bodies too. */
+  /** The worker is gone: what it held is parsed here (a GET made again here), later bodies too. */
   private breakDown(): void {
     this.broken = true;
     if (client === this) client = null;
     const waiting = [...this.pending.values()];
     this.pending.clear();
     for (const entry of waiting) {
+      if (entry.bytes === null) {
+        entry.resolve({ kind: "retry" });
+        continue;
+      }
       try {
-        entry.resolve(parseInPlace(entry.bytes));
+        entry.resolve({ kind: "value", value: parseInPlace(entry.bytes) });
       } catch (error) {
-        entry.reject(error instanceof Error ? error : new Error(String(error)));
+        const e = error instanceof Error ? error : new Error(String(error));
+        entry.resolve({ kind: "parseError", name: e.name, message: e.message });
       }
     }
     try {
@@ -135,6 +163,11 @@ export function parseJsonBody(bytes: ArrayBuffer): Promise<unknown> {
     }
   }
   return worker.parse(bytes);
+}
+
+/** Makes a GET in the worker; null where there is none (the caller then makes it itself). */
+export function getInWorker(url: string, headers: [string, string][]): Promise<WorkerGetResult> | null {
+  return workerClient()?.get(url, headers) ?? null;
 }
 
 /** Installs a worker stand-in (tests), or with null goes back to starting a real one on demand. */

@@ -1,4 +1,4 @@
-/** The JSON worker: parses large answers away from the page's thread (json_worker_protocol.ts). */
+/** The JSON worker: fetches and parses large answers away from the page's thread (json_worker_protocol.ts). */
 
 import { answerJsonRequest, type JsonWorkerRequest, type JsonWorkerResponse } from "./json_worker_protocol";
 
@@ -8,4 +8,4 @@ const scope = self as unknown as {
   postMessage(message: JsonWorkerResponse): void;
 };
 
-scope.onmessage = (event) => answerJsonRequest(event.data, (response) => scope.postMessage(response));
+scope.onmessage = (event) => void answerJsonRequest(event.data, (response) => scope.postMessage(response));
