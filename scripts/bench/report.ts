@@ -262,6 +262,7 @@ const HOW_TO_RUN = [
   "",
   "- `npm run bench`: the working tree, about five minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy.",
   '- The "before" column comes from `scripts/bench/baseline.json`, made on the code before this work: `npm run bench -- --root DIR --no-doc --save scripts/bench/baseline.json --no-service`, then `npm run bench -- --root DIR --service-only --save scripts/bench/baseline.json` (DIR a `git worktree` of that commit with `node_modules` linked in, and this checkout\'s `service/bench` copied in).',
+  "- `npm run bench -- --history-only`: the output history at 100× data (50,000 outputs) in the browser and in the service, and the service's memory under a mix at 10×, beside their floors (scripts/bench/history_run.ts, service/bench/history_bench.ts); printed, the document is left as it is. A full run includes them (`--no-history` leaves them out).",
   "- What is stable is checked by `npm test`: scripts/bench/startup_budget.test.ts builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts); by itself with `npx vitest run --config scripts/bench/vitest.startup.config.ts`.",
 ];
 
@@ -277,6 +278,7 @@ const WHAT_THE_APP_DOES = [
   "- Covered pages stay as they are, laid out and painted under the opaque page above, so showing one again needs neither layout nor painting, and they keep their scroll positions. `aria-hidden` at once, a shield in front of each page for the touches beside a page sliding in, and `inert` (set and taken off one frame after the change, because it restyles every element of the page) keep them out of reach.",
   "- Work that would make a long task is split off: the map starts after the frame that shows its screen.",
   "- A section of more than 400 areas draws only the cells in view in its two-way grid.",
+  "- The output history: the service keeps each company's answer compressed (brotli and gzip) until data it shows changes (an output of that company, a customer or a depot), builds it in the receipt workers (read-only connection, lower thread priority), and drops kept answers by the kind of data a write changed, so a login leaves them in place. The app fetches and parses the history in its JSON worker (started during the splash, with the history's chunk) and makes the records a thousand at a time.",
 ];
 
 export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {
