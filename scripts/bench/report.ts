@@ -278,7 +278,7 @@ const WHAT_THE_APP_DOES = [
   "- Covered pages stay as they are, laid out and painted under the opaque page above, so showing one again needs neither layout nor painting, and they keep their scroll positions. `aria-hidden` at once, a shield in front of each page for the touches beside a page sliding in, and `inert` (set and taken off one frame after the change, because it restyles every element of the page) keep them out of reach.",
   "- Work that would make a long task is split off: the map starts after the frame that shows its screen.",
   "- A section of more than 400 areas draws only the cells in view in its two-way grid.",
-  "- The output history: the service keeps each company's answer compressed (brotli and gzip) until data it shows changes (an output of that company, a customer or a depot), builds it in the receipt workers (read-only connection, lower thread priority), and drops kept answers by the kind of data a write changed, so a login leaves them in place. The app fetches and parses the history in its JSON worker (started during the splash, with the history's chunk) and makes the records a thousand at a time.",
+  "- The output history: the service keeps each company's answer compressed (brotli and gzip) until data it shows changes (an output of that company, a customer or a depot), builds it in the receipt workers (read-only connection, lower thread priority), and drops kept answers by the kind of data a write changed, so a login leaves them in place. The app fetches and parses the history in its JSON worker (started during the splash, with the history's chunk) and makes the records 250 at a time.",
 ];
 
 export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {

@@ -42,7 +42,7 @@ export class DioError extends Error {
 const NOT_200 = Symbol("not 200");
 
 /** Records made from a long list between two turns of the page. */
-const RECORDS_PER_SLICE = 1000;
+const RECORDS_PER_SLICE = 250;
 
 interface HeaderEntry {
   name: string;

@@ -26,7 +26,7 @@ export type JsonWorkerResponse =
   | { id: number; kind: "failed"; stage: "connection" | "body"; message: string; cause: string | null };
 
 /** Elements per message: a part of the output history this long takes the page a few milliseconds. */
-export const JSON_PART_LENGTH = 1000;
+export const JSON_PART_LENGTH = 500;
 
 /** True for "application/json", "text/json" and any type whose subtype ends in "+json". */
 export function isJsonContentType(contentType: string | null): boolean {
