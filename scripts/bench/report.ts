@@ -46,6 +46,8 @@ export interface BenchResults {
   service: ServiceRow[] | null;
   /** The figures at a large company's scale (scripts/bench/scale_run.ts). */
   scale?: ScaleResults;
+  /** The output history and the service's memory at 10× and 100× data (scripts/bench/history_run.ts). */
+  history?: ServiceRow[] | null;
 }
 
 export interface Row {
@@ -223,20 +225,9 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
     });
   }
   if (results.scale) rows.push(...scaleRows(results.scale, before?.scale ?? null));
-  const beforeService = new Map((before?.service ?? []).map((r) => [r.figure, r]));
-  if (results.service === null) {
-    rows.push({
-      figure: "service figures (service/bench/service_bench.ts)",
-      now: "not measured",
-      before: "",
-      floor: "",
-      ratio: "",
-      budget: "",
-      pass: false,
-      missing: true,
-    });
-  } else {
-    for (const r of results.service) {
+  const beforeService = new Map([...(before?.service ?? []), ...(before?.history ?? [])].map((r) => [r.figure, r]));
+  const measuredRows = (list: ServiceRow[]) => {
+    for (const r of list) {
       const old = beforeService.get(r.figure);
       rows.push({
         figure: r.figure,
@@ -252,7 +243,22 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
         pass: r.pass,
       });
     }
+  };
+  if (results.service === null) {
+    rows.push({
+      figure: "service figures (service/bench/service_bench.ts)",
+      now: "not measured",
+      before: "",
+      floor: "",
+      ratio: "",
+      budget: "",
+      pass: false,
+      missing: true,
+    });
+  } else {
+    measuredRows(results.service);
   }
+  if (results.history) measuredRows(results.history);
   return rows;
 }
 
@@ -262,6 +268,7 @@ const HOW_TO_RUN = [
   "- `npm run bench`: the working tree, about five minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy.",
   '- The "before" column comes from `scripts/bench/baseline.json`, made on the code before this work: `npm run bench -- --root DIR --no-doc --save scripts/bench/baseline.json --no-service`, then `npm run bench -- --root DIR --service-only --save scripts/bench/baseline.json` (DIR a `git worktree` of that commit with `node_modules` linked in, and this checkout\'s `service/bench` copied in).',
   '- `npm run bench -- --scale-only`: only the figures at 100× the demo data (400 depots: home after login, "see all", the 30 × 30, 60 × 60 and 100 × 100 grids, the heap over 50 walks) beside their floor page (scripts/bench/scale_floor.ts), printed and not written here; their "before" column comes from `scripts/bench/baseline_scale.json` (`npm run bench -- --root DIR --scale-only --save scripts/bench/baseline_scale.json`). The demo data is grown by `growDemoData` (service/src/db/scaled_seed.ts), which only the bench and the tests use.',
+  "- `npm run bench -- --history-only`: the output history at 100× data (50,000 outputs) in the browser and in the service, and the service's memory under a mix at 10×, beside their floors (scripts/bench/history_run.ts, service/bench/history_bench.ts); printed, the document is left as it is. A full run includes them (`--no-history` leaves them out).",
   "- What is stable is checked by `npm test`: scripts/bench/startup_budget.test.ts builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts); by itself with `npx vitest run --config scripts/bench/vitest.startup.config.ts`.",
 ];
 
@@ -278,6 +285,7 @@ const WHAT_THE_APP_DOES = [
   "- Work that would make a long task is split off: the map starts after the frame that shows its screen.",
   "- A section of more than 400 areas draws only the cells in view in its two-way grid, and renders again only when a line of cells comes into view or leaves it, at once in the scroll event, so the frame that shows the new offset shows its cells.",
   "- The depot list and the home screen's depot strip render only the entries in view and a few beyond (@tanstack/react-virtual); the map puts its markers on in slices of about 8 ms, each in a task of its own.",
+  "- The output history: the service keeps each company's answer compressed (brotli and gzip) until data it shows changes (an output of that company, a customer or a depot), builds it in the receipt workers (read-only connection, lower thread priority), and drops kept answers by the kind of data a write changed, so a login leaves them in place. The app fetches and parses the history in its JSON worker (started during the splash, with the history's chunk) and makes the records 250 at a time.",
 ];
 
 export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {

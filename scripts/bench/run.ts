@@ -8,7 +8,8 @@
  *   npm run bench -- --root DIR --save FILE --no-doc   another checkout (the "before" column)
  *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
  *   npm run bench -- --scale-only [--save FILE]     the figures at 100× the demo data alone (no doc written)
- *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --out FILE
+ *   npm run bench -- --history-only                 the history and service-memory figures alone (printed)
+ *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --no-history, --out FILE
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -19,6 +20,7 @@ import { chromium } from "playwright-core";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { historyRows, runHistoryFigures } from "./history_run";
 import { startupBytes } from "./startup_size";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
 import { evaluate, renderReport, type Measured, type Row, type ServiceRow } from "./report";
@@ -45,6 +47,7 @@ const scaleOnly = process.argv.includes("--scale-only");
 const withScale = !process.argv.includes("--no-scale");
 /** The figures at scale on the code before the depot screens were made for it. */
 const scaleBeforePath = path.join(HERE, "baseline_scale.json");
+const withHistory = !process.argv.includes("--no-history");
 const log = (line: string) => console.log(line);
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -157,8 +160,25 @@ async function scaleOnlyRun(browser: Awaited<ReturnType<typeof chromium.launch>>
   if (rows.some((row) => !row.pass)) process.exitCode = 1;
 }
 
+/** `--history-only`: the history's figures alone, printed (docs/performance.md is left as it is). */
+async function historyOnly(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
+  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-quic", "--no-first-run"] });
+  try {
+    const dist = path.join(work, "dist");
+    buildApp(dist);
+    const rows = await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log });
+    console.log("\n" + historyRows(rows));
+    if (rows.some((row) => !row.pass)) process.exitCode = 1;
+  } finally {
+    await browser.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   if (process.argv.includes("--service-only")) return serviceOnly();
+  if (process.argv.includes("--history-only")) return historyOnly();
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
   const dist = path.join(work, "dist");
   const browser = await chromium.launch({
@@ -241,6 +261,9 @@ async function main(): Promise<void> {
       );
     }
     const scale = withScale ? await scaleFigures(browser, dist, work) : undefined;
+    const history = withHistory
+      ? await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log })
+      : null;
     await browser.close();
     const service_ = await serviceFigures();
 
@@ -285,6 +308,7 @@ async function main(): Promise<void> {
       longestTaskSteps: appRuns.map((r) => r.longestTaskStep),
       service: service_,
       scale,
+      history,
     };
     if (savePath) writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
     const before =

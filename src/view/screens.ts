@@ -66,12 +66,19 @@ export const LAZY_SCREENS = [
 
 /**
  * What the screens after the splash need, fetched during its wait: the login screen first, then the
- * introduction and the main screen with its home tab, then the home tab's map. One after the other, so that
- * the login screen's code is never held up by the rest.
+ * introduction and the main screen with its home tab, then the home tab's map, then the history tab and the
+ * worker that parses its (large) answer. One after the other, so that the login screen's code is never held
+ * up by the rest.
  */
 export async function preloadStartScreens(): Promise<void> {
-  const steps = [[LoginView], [FancyBottomNavigationWidget, HomePageView, IntroductionView], [MapView, WareHousesView]];
+  const steps = [
+    [LoginView],
+    [FancyBottomNavigationWidget, HomePageView, IntroductionView],
+    [MapView, WareHousesView],
+    [MaterialOutputListView],
+  ];
   for (const step of steps) {
     await Promise.allSettled(step.map((screen) => screen.preload()));
   }
+  await import("../core/helper/json_decoding").then((m) => m.prepareJsonWorker()).catch(() => undefined);
 }

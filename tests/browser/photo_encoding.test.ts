@@ -275,8 +275,9 @@ describe("a 12-megapixel photo", () => {
 
       // The stored JPEG is the thumbnail's Blob: upright 3024 × 4032, the stored bottom-left now top-left.
       await expectStoredUpright(page, [3024, 4032]);
-      // The work ran in the image worker.
-      expect(page.workers().map((worker) => path.basename(new URL(worker.url()).pathname))).toEqual([
+      // The work ran in the image worker (the transport's JSON worker, started during the splash, aside).
+      const workers = page.workers().map((worker) => path.basename(new URL(worker.url()).pathname));
+      expect(workers.filter((name) => !name.startsWith("json_worker-"))).toEqual([
         expect.stringMatching(/^image_worker-.*\.js$/),
       ]);
 

@@ -38,8 +38,9 @@ export interface HashPoolSize {
 export type HashQueue = "priority" | "normal";
 
 export function defaultHashPoolSize(): HashPoolSize {
-  // One core stays with the main thread; each derivation holds 16 MiB while it runs.
-  const threads = Math.max(1, Math.min(8, availableParallelism() - 1));
+  // One core stays with the main thread; each derivation holds 16 MiB while it runs, and each thread
+  // about as much again (measured: 16 parallel logins took 8 threads and 300 MiB): four at most.
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
   return { threads, maxQueue: 64 * threads };
 }
 
@@ -80,11 +81,12 @@ export async function configureHashPool(size: HashPoolSize): Promise<void> {
 function hashPool(): Piscina<DeriveTask, Uint8Array> {
   pool ??= new Piscina<DeriveTask, Uint8Array>({
     filename: fileURLToPath(new URL("./scrypt_worker.mjs", import.meta.url)),
-    minThreads: 1,
+    // Idle threads (each held 16 MiB while deriving) are ended after a while, the last one too.
+    minThreads: 0,
     maxThreads: poolSize.threads,
     // The pool holds only the few tasks handed to it: the queues above decide who goes next.
     maxQueue: 2 * poolSize.threads,
-    idleTimeout: 60_000,
+    idleTimeout: 30_000,
   });
   return pool;
 }

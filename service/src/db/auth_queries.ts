@@ -1,4 +1,4 @@
-import { dataVersion } from "./answer_cache";
+import { changeVersions, type ChangeVersions } from "./change_versions";
 import type { Db } from "./database";
 
 /** What the bearer check needs of a session and its user, read in one step. */
@@ -18,22 +18,29 @@ const SESSION_USER = `
 
 /**
  * The bearer check of every request: the live session of an access token's hash together with its user,
- * or null (unknown, expired, revoked). Remembered per token hash while nothing in the database has changed
- * (any logout, revocation or change of a user moves the data version) and the session has not expired.
+ * or null (unknown, expired, revoked). Remembered per token hash while neither that user's sessions (a
+ * logout, a revocation) nor the user's row have changed, and the session has not expired.
  */
 export class SessionLookup {
   private readonly kept = new Map<string, { version: string; expiresAt: number; row: SessionUserRow }>();
 
+  private readonly versions: ChangeVersions;
+
   constructor(
     private readonly db: Db,
     private readonly maxEntries = 10_000,
-  ) {}
+  ) {
+    this.versions = changeVersions(db);
+  }
+
+  private version(userId: number): string {
+    return this.versions.version([`sessions:${userId}`, `users:${userId}`]);
+  }
 
   find(accessHash: string, now: number): SessionUserRow | null {
-    const version = dataVersion(this.db);
     const hit = this.kept.get(accessHash);
     // A copy: a request's auth record is its own.
-    if (hit && hit.version === version && hit.expiresAt > now) return { ...hit.row };
+    if (hit && hit.expiresAt > now && hit.version === this.version(hit.row.userId)) return { ...hit.row };
     const row = this.db.prepare(SESSION_USER).get(accessHash, now) as
       (SessionUserRow & { expiresAt: number }) | undefined;
     if (!row) {
@@ -42,7 +49,7 @@ export class SessionLookup {
     }
     const { expiresAt, ...sessionUser } = row;
     if (this.kept.size >= this.maxEntries) this.kept.clear();
-    this.kept.set(accessHash, { version, expiresAt, row: sessionUser });
+    this.kept.set(accessHash, { version: this.version(row.userId), expiresAt, row: sessionUser });
     return { ...sessionUser };
   }
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { type ReceiptData, renderReceiptPdf, resolveReceiptFont } from "./receipt_pdf";
 import { ReceiptRenderer } from "./receipt_pool";
 
@@ -73,5 +73,18 @@ describe("receipts rendered in the worker pool", () => {
     await closing.render(receipt(1), "de");
     await closing.close();
     await expect(closing.render(receipt(1), "de")).rejects.toThrow(/closed/);
+  });
+
+  it("ends its idle workers, the last one too, and starts one again for the next receipt", async () => {
+    const idle = new ReceiptRenderer(font, 2, 200);
+    try {
+      await Promise.all([idle.render(receipt(1), "de"), idle.render(receipt(2), "de")]);
+      expect(idle.runningThreads).toBeGreaterThan(0);
+      await vi.waitFor(() => expect(idle.runningThreads).toBe(0), { timeout: 30_000, interval: 50 });
+      const again = await idle.render(receipt(1), "en");
+      expect(again.subarray(0, 5).toString("latin1")).toBe("%PDF-");
+    } finally {
+      await idle.close();
+    }
   });
 });

@@ -3,10 +3,27 @@ import Piscina from "piscina";
 import type { ReceiptData, ReceiptFont, ReceiptLanguage } from "./receipt_pdf";
 
 /**
- * Receipts are rendered in a pool of worker threads, so that a burst of receipt requests never holds up
- * the service's other answers: the main thread only reads the receipt's rows and sends the finished file.
- * The pool is started on the first receipt; one worker stays ready after that.
+ * Receipts are rendered, and output histories built (history_builder.ts), in a pool of worker threads, so
+ * that a burst of receipt requests never holds up the service's other answers: the main thread only reads
+ * the receipt's rows and sends the finished file. One pool for both: each worker holds tsx, the PDF code
+ * and the fonts, tens of MiB, which a second pool would hold again.
+ * The pool is started on the first receipt; workers without work for `idleTimeoutMs` are ended (each holds
+ * its parsed fonts and PDF code, tens of MiB), the last one too, and started again on the next receipt.
  */
+
+/** A company's output history, built by the worker's `history` export. */
+export interface HistoryTask {
+  databasePath: string;
+  companyId: number;
+  timeZone: string;
+}
+
+/** What the worker hands back for a history: the answer's bytes, moved, not copied. */
+export interface HistoryParts {
+  json: Uint8Array | null;
+  br: Uint8Array | null;
+  gzip: Uint8Array | null;
+}
 
 interface RenderTask {
   data: ReceiptData;
@@ -27,23 +44,34 @@ export function receiptThreads(cores: number = availableParallelism()): number {
 }
 
 export class ReceiptRenderer {
-  private pool: Piscina<RenderTask, Uint8Array | string> | null = null;
+  private pool: Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts> | null = null;
   private closed = false;
 
   constructor(
     private readonly font: ReceiptFont,
     private readonly threads: number = receiptThreads(),
+    private readonly idleTimeoutMs = 30_000,
   ) {}
 
-  private run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
-    if (this.closed) return Promise.reject(new Error("the receipt renderer is closed"));
-    this.pool ??= new Piscina<RenderTask, Uint8Array | string>({
+  private started(): Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts> {
+    this.pool ??= new Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>({
       filename: new URL("./receipt_worker.mjs", import.meta.url).href,
-      minThreads: 1,
+      minThreads: 0,
       maxThreads: this.threads,
-      idleTimeout: 60_000,
+      idleTimeout: this.idleTimeoutMs,
     });
-    return this.pool.run({ ...task, font: this.font });
+    return this.pool;
+  }
+
+  private async run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
+    if (this.closed) throw new Error("the receipt renderer is closed");
+    return (await this.started().run({ ...task, font: this.font })) as Uint8Array | string;
+  }
+
+  /** A company's output history, built in one of the workers. */
+  async history(task: HistoryTask): Promise<HistoryParts> {
+    if (this.closed) throw new Error("the receipt renderer is closed");
+    return (await this.started().run(task, { name: "history" })) as HistoryParts;
   }
 
   /** The receipt as a PDF file. */
@@ -55,6 +83,11 @@ export class ReceiptRenderer {
   /** The JSON text of the receipt call's answer: `code` 1, `message`, and the PDF as Base64 in `data`. */
   async renderAnswer(data: ReceiptData, language: ReceiptLanguage, message: string): Promise<string> {
     return (await this.run({ data, language, answer: message })) as string;
+  }
+
+  /** Worker threads running now (0 once idle long enough). */
+  get runningThreads(): number {
+    return this.pool?.threads.length ?? 0;
   }
 
   async close(): Promise<void> {

@@ -145,11 +145,11 @@ export function publicAccountRoutes(app: FastifyInstance, ctx: ServiceContext): 
 
 /** Routes that need a valid bearer token. */
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  // The user's answer changes only with the data (a language switch, say): built once per change of it.
+  // The user's answer changes only with the user's row (a language switch, say): built once per change of it.
   const answers = new AnswerCache(ctx.db);
   app.get("/UserInfos", async (request, reply) => {
     const auth = requireAuth(request);
-    const info = answers.value(`user ${auth.userId}`, () => {
+    const info = answers.value(`user ${auth.userId}`, [`users:${auth.userId}`], () => {
       const user = ctx.db.prepare(`${USER_SELECT} WHERE id = ?`).get(auth.userId) as UserRow | undefined;
       if (!user) return null;
       const role = ROLES.get(user.roleId);

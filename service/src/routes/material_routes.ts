@@ -1,12 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { IsoDateTime } from "../../../src/core/base/model/date_time";
 import { DTOMaterialGroupDetails } from "../../../src/core/model/dto_material_group_details";
 import { DTOMaterialInfos } from "../../../src/core/model/dto_material_infos";
-import { DTOMaterialsOutputList } from "../../../src/core/model/dto_materials_output_list";
 import { DTOPalletInputDetails } from "../../../src/core/model/dto_pallet_input_details";
 import { DTOPdfRequest } from "../../../src/core/model/dto_pdf_request";
 import { DTOResult } from "../../../src/core/model/dto_result";
 import { mayAccessCompany } from "../auth/roles";
+import { AnswerCache } from "../db/answer_cache";
 import {
   detailsByInputNumber,
   detailsByLabelKey,
@@ -25,8 +24,9 @@ import {
   sendJson,
   type ServiceContext,
 } from "../http/context";
+import { HistoryBuilder } from "../history/history_builder";
 import { outputRoute } from "../outputs/output_route";
-import { formatDateTime, loadReceipt, receiptLanguage } from "../reports/receipt_pdf";
+import { loadReceipt, receiptLanguage } from "../reports/receipt_pdf";
 import { ReceiptRenderer } from "../reports/receipt_pool";
 import { errorText } from "../service_log";
 
@@ -85,6 +85,8 @@ function lookupAnswer(ctx: ServiceContext, request: FastifyRequest, rows: Detail
 export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const receipts = new ReceiptRenderer(ctx.receiptFont);
   app.addHook("onClose", async () => receipts.close());
+  const histories = new AnswerCache(ctx.db);
+  const historyBuilder = new HistoryBuilder(ctx.db, ctx.displayTimeZone, (task) => receipts.history(task));
 
   app.get("/MaterialGroupDetails/GetMaterialGroupDetailsByInputNumber", async (request, reply) => {
     const inputNumber = (queryText(request, "inputNumber") ?? "").trim();
@@ -127,34 +129,11 @@ export function materialRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const companyId = parseId(request.params.companyId, "companyId");
       requireCompanyAccess(request, companyId);
       if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
-      const rows = ctx.db
-        .prepare(
-          `SELECT o.id, o.company_id AS companyId, o.created_date AS createdDate, o.depot_id AS depotId,
-             cu.name AS customerName, dp.name AS depotName
-           FROM material_output_groups o JOIN customers cu ON cu.id = o.customer_id JOIN depots dp ON dp.id = o.depot_id
-           WHERE o.company_id = ? ORDER BY o.created_date DESC, o.id DESC`,
-        )
-        .all(companyId) as {
-        id: number;
-        companyId: number;
-        createdDate: string;
-        depotId: number;
-        customerName: string;
-        depotName: string;
-      }[];
-      const list = rows.map((o) => {
-        const created = new Date(o.createdDate);
-        return new DTOMaterialsOutputList({
-          materialOutputGroupId: o.id,
-          companyId: o.companyId,
-          createdDate: IsoDateTime.fromDate(created, true),
-          createdDateString: formatDateTime(created, ctx.displayTimeZone),
-          depotId: o.depotId,
-          customerName: o.customerName,
-          depotName: o.depotName,
-        }).toJson();
-      });
-      return sendJson(reply, list);
+      // Kept, compressed, until an output of this company is stored or a customer or depot changes.
+      const answer = await histories.encoded(`history ${companyId}`, [`outputs:${companyId}`, "places"], () =>
+        historyBuilder.build(companyId),
+      );
+      return AnswerCache.sendEncoded(request, reply, answer);
     },
   );
 

@@ -37,14 +37,16 @@ export function storageDuration(
 
 export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The dashboard figures, the depot list, a depot's sections and a section's grid are the same for
-  // everyone allowed to see them and change only with the data: built once per change of it.
+  // everyone allowed to see them and change only with the places and the stock they show: built once per
+  // change of those (a login or a language switch leaves them in place).
   const answers = new AnswerCache(ctx.db);
+  const PLACES_AND_STOCK = ["places", "stock"] as const;
 
   app.get<{ Params: { companyId: string } }>("/Dashboard/:companyId", async (request, reply) => {
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
     if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
-    return answers.send(request, reply, `dashboard ${companyId}`, () =>
+    return answers.send(request, reply, `dashboard ${companyId}`, PLACES_AND_STOCK, () =>
       new DTODashboard(dashboardFigures(ctx.db, companyId)).toJson(),
     );
   });
@@ -53,7 +55,7 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
     if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
-    return answers.send(request, reply, `depots ${companyId}`, () => {
+    return answers.send(request, reply, `depots ${companyId}`, PLACES_AND_STOCK, () => {
       const customers = customersOfCompanyDepots(ctx.db, companyId);
       return depotsOfCompany(ctx.db, companyId).map((d) => {
         const occupancy = occupancyPercent(d.palletsWithMaterial, d.capacity);
@@ -102,10 +104,10 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get<{ Params: { depotId: string } }>("/DepotSection/:depotId", async (request, reply) => {
     const depotId = parseId(request.params.depotId, "depotId");
-    const depot = answers.value(`depot ${depotId}`, () => depotWithSections(ctx.db, depotId));
+    const depot = answers.value(`depot ${depotId}`, ["places"], () => depotWithSections(ctx.db, depotId));
     if (!depot) throw new HttpError(404, "No such depot.");
     requireCompanyAccess(request, depot.companyId);
-    return answers.send(request, reply, `sections ${depotId}`, () =>
+    return answers.send(request, reply, `sections ${depotId}`, ["places"], () =>
       depot.sections.map((s) =>
         new DTODepotSection({ id: s.id, entityGuid: s.entityGuid, name: s.name, depotId: s.depotId }).toJson(),
       ),
@@ -116,7 +118,7 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const section = findSection(ctx.db, parseId(queryText(request, "depotSectionId"), "depotSectionId"));
     if (!section) throw new HttpError(404, "No such depot section.");
     requireCompanyAccess(request, section.companyId);
-    return answers.send(request, reply, `areas ${section.id}`, () =>
+    return answers.send(request, reply, `areas ${section.id}`, PLACES_AND_STOCK, () =>
       areasOfSection(ctx.db, section.id).map((a) =>
         new DTOSectionAreas({
           id: a.id,

@@ -251,6 +251,9 @@ export class Api {
       dio.dioGet(
         `${PREFIX}MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/${idText(companyId)}`,
         new DTOMaterialsOutputList(),
+        null,
+        // Tens of thousands of rows for a large company: fetched and parsed off the page's thread.
+        { largeAnswer: true },
       ),
     );
   }

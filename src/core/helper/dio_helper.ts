@@ -11,6 +11,9 @@
  *   statuses 201 to 299 give null without a log line; any other status, no connection or a broken answer is
  *   a transport error: the path is logged, then "DIOGET ERROR : " + message (GET) or the message alone
  *   (POST), and the result is null. Errors inside `fromJson` are NOT caught here (the calling `Api` operation catches them).
+ * - Large JSON answers are parsed in a worker and made into records a slice at a time, so that the page
+ *   keeps answering while thousands of rows arrive (json_decoding.ts); results and errors are the same. A
+ *   GET marked `largeAnswer` is made by the worker itself, so that its body never reaches the page's thread.
  * - `dioPost` takes optional per-request headers (an `Idempotency-Key`, say): they go with that request only
  *   and win over a default header of the same name (letter case ignored).
  * - Every request carries "Accept-Language" with the app's current language code ("tr", "en", "de"), as the
@@ -24,6 +27,8 @@
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
 import { AppSettings } from "./app_settings";
+import { bodyText, getInWorker, parseJsonBody, type WorkerGetResult, yieldToPage } from "./json_decoding";
+import { isJsonContentType } from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 import { RequestLanguage } from "./request_language";
 
@@ -64,6 +69,9 @@ export class DioError extends Error {
 /** Marks an answer with a status from 201 to 299: the result is nothing, without a log line. */
 const NOT_200 = Symbol("not 200");
 
+/** Records made from a long list between two turns of the page. */
+const RECORDS_PER_SLICE = 250;
+
 interface HeaderEntry {
   name: string;
   value: string;
@@ -91,21 +99,24 @@ function encodeQuery(queryParameters: Record<string, unknown> | null | undefined
   return parts.length === 0 ? "" : `?${parts.join("&")}`;
 }
 
-/** True for "application/json", "text/json" and any type whose subtype ends in "+json". */
-export function isJsonContentType(contentType: string | null): boolean {
-  if (!contentType) return false;
-  const mediaType = contentType.split(";")[0]!.trim().toLowerCase();
-  if (mediaType === "application/json" || mediaType === "text/json") return true;
-  const slash = mediaType.indexOf("/");
-  return slash > 0 && mediaType.slice(slash + 1).endsWith("+json");
+export { isJsonContentType };
+
+/** Options of one GET. */
+export interface DioGetOptions {
+  /** The answer may be megabytes (the output history): the request is made in the JSON worker. */
+  largeAnswer?: boolean;
+}
+
+/** An error's text with its cause's, as the transport logs it. */
+function withCause(base: string, detail: string | null): string {
+  return detail && detail !== base ? `${base} (${detail})` : base;
 }
 
 function causeText(error: unknown): string {
   const base = LogHelper.errorText(error);
   const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
   if (cause === undefined || cause === null) return base;
-  const detail = LogHelper.errorText(cause);
-  return detail && detail !== base ? `${base} (${detail})` : base;
+  return withCause(base, LogHelper.errorText(cause));
 }
 
 export class DioHelper {
@@ -173,8 +184,9 @@ export class DioHelper {
     path: string,
     model: BaseModel<T>,
     queryParameters?: Record<string, unknown> | null,
+    options?: DioGetOptions,
   ): Promise<DioResult<T>> {
-    return this.send("GET", path, model, queryParameters ?? null, undefined);
+    return this.send("GET", path, model, queryParameters ?? null, undefined, null, false, options?.largeAnswer ?? false);
   }
 
   async dioPost<T>(
@@ -195,10 +207,11 @@ export class DioHelper {
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null = null,
     readRefusal = false,
+    largeAnswer = false,
   ): Promise<DioResult<T>> {
     let decoded: unknown;
     try {
-      decoded = await this.request(method, path, queryParameters, data, extraHeaders, readRefusal);
+      decoded = await this.request(method, path, queryParameters, data, extraHeaders, readRefusal, largeAnswer);
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       LogHelper.log(path);
@@ -224,12 +237,21 @@ export class DioHelper {
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null,
     readRefusal: boolean,
+    largeAnswer: boolean,
   ): Promise<unknown> {
     const headers = new Headers();
     const language = RequestLanguage.code;
     if (language !== null) headers.set("accept-language", language);
     for (const { name, value } of this.headers.values()) headers.set(name, value);
     if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+    if (method === "GET" && largeAnswer) {
+      const made = getInWorker(this.baseUrl + path + encodeQuery(queryParameters), [...headers.entries()]);
+      const result = made ? await made : null;
+      if (result !== null && result.kind !== "retry") {
+        if (result.kind === "failed" && result.stage === "connection") this.unanswered += 1;
+        return DioHelper.workerAnswer(result);
+      }
+    }
     const init: RequestInit = { method, headers };
     if (method === "POST" && data !== null && data !== undefined) {
       if (!headers.has("content-type")) headers.set("content-type", "application/json");
@@ -260,29 +282,57 @@ export class DioHelper {
       }
       return NOT_200;
     }
-    let text: string;
+    let bytes: ArrayBuffer;
     try {
-      text = await response.text();
+      bytes = await response.arrayBuffer();
     } catch (error) {
       throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
     }
-    if (!isJsonContentType(response.headers.get("content-type")) || text.length === 0) return text;
+    if (!isJsonContentType(response.headers.get("content-type"))) return bodyText(bytes);
+    // An empty body (a byte order mark alone included) is handed on as an empty text.
+    if (bytes.byteLength <= 3 && bodyText(bytes).length === 0) return "";
     try {
-      return JSON.parse(text) as unknown;
+      return await parseJsonBody(bytes);
     } catch (error) {
       throw new DioError(`Broken answer: ${causeText(error)}`, response.status);
     }
   }
 
-  /** Array, object or bare value; an array element that is not a JSON object throws (it propagates). */
-  private static toResult<T>(decoded: unknown, model: BaseModel<T>): DioResult<T> {
+  /** A GET made in the worker, ended as `request` ends its own (the same errors, texts and statuses). */
+  private static workerAnswer(result: Exclude<WorkerGetResult, { kind: "retry" }>): unknown {
+    switch (result.kind) {
+      case "failed":
+        if (result.stage === "connection")
+          throw new DioError(`Connection error: ${withCause(result.message, result.cause)}`);
+        throw new DioError(`Broken answer: ${withCause(result.message, result.cause)}`, 200);
+      case "status":
+        if (result.status < 200 || result.status > 299) {
+          throw new DioError(`Http status error [${result.status}]`, result.status);
+        }
+        return NOT_200;
+      case "parseError":
+        throw new DioError(`Broken answer: ${result.message}`, 200);
+      case "value":
+        return result.value;
+    }
+  }
+
+  /**
+   * Array, object or bare value; an array element that is not a JSON object throws (it propagates). A long
+   * array is made into records a slice at a time, the page running its other work in between.
+   */
+  private static async toResult<T>(decoded: unknown, model: BaseModel<T>): Promise<DioResult<T>> {
     if (Array.isArray(decoded)) {
-      return decoded.map((element, index) => {
+      const records: T[] = new Array<T>(decoded.length);
+      for (let index = 0; index < decoded.length; index++) {
+        if (index > 0 && index % RECORDS_PER_SLICE === 0) await yieldToPage();
+        const element: unknown = decoded[index];
         if (!isJsonObject(element)) {
           throw new Error(`Element ${index} of the answer is not a JSON object`);
         }
-        return model.fromJson(element);
-      });
+        records[index] = model.fromJson(element);
+      }
+      return records;
     }
     if (isJsonObject(decoded)) return model.fromJson(decoded);
     if (

@@ -1,0 +1,116 @@
+/**
+ * The history's figures for the bench (run.ts): the history tab at 100× data in Chromium beside its floor
+ * page (history_figures.ts), then the service's side at 10× and 100× (service/bench/history_bench.ts).
+ */
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser } from "playwright-core";
+import type { BenchRow } from "../../service/bench/service_bench";
+import { formatRows } from "../../service/bench/service_bench";
+import { seedScaledOutputs } from "../../service/src/db/scaled_outputs";
+import type { ServiceModule } from "./demo_data";
+import { type HistoryRun, runHistory } from "./history_figures";
+import { startThrottleProxy } from "./throttle_proxy";
+
+export interface HistoryFiguresOptions {
+  /** The checkout measured. */
+  root: string;
+  browser: Browser;
+  /** Its build. */
+  dist: string;
+  /** A folder for the database. */
+  work: string;
+  runs: number;
+  seconds: number;
+  log: (line: string) => void;
+}
+
+const median = (values: number[]): number => {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const spread = (values: number[]): string => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+
+export async function runHistoryFigures(options: HistoryFiguresOptions): Promise<BenchRow[]> {
+  const { root, log } = options;
+  const rows: BenchRow[] = [];
+  log("history at 100× in the browser (scripts/bench/history_figures.ts)");
+  const link = await startThrottleProxy(0);
+  const server = (await import(pathToFileURL(path.join(root, "service/src/server.ts")).href)) as ServiceModule;
+  const service = await server.startService({
+    publicUrl: link.url,
+    host: "127.0.0.1",
+    port: 0,
+    databasePath: path.join(options.work, "history.db"),
+    reset: true,
+    staticDir: options.dist,
+    minimumBuildNumber: "1",
+    development: true,
+    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
+  });
+  const runs: HistoryRun[] = [];
+  try {
+    seedScaledOutputs(service.db as unknown as Parameters<typeof seedScaledOutputs>[0], 100);
+    link.targetPort = Number(new URL(service.url).port);
+    const turkish = JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<
+      string,
+      string
+    >;
+    for (let i = 0; i < options.runs; i++) {
+      log(`  run ${i + 1} of ${options.runs}`);
+      runs.push(
+        await runHistory(options.browser, {
+          url: link.url,
+          user: { userName: "ayse", password: "Depo.2024!" },
+          loginLabel: turkish.login ?? "login",
+          log,
+        }),
+      );
+    }
+  } finally {
+    await service.close();
+    await link.close();
+  }
+  const first = runs.map((r) => r.tapToFirstRow);
+  const floorFirst = runs.map((r) => r.floorTapToFirstRow);
+  const ratios = runs.map((r) => r.tapToFirstRow / r.floorTapToFirstRow);
+  const tasks = runs.map((r) => r.longestTask);
+  const floorTasks = runs.map((r) => r.floorLongestTask);
+  rows.push({
+    figure: `history tab at 100× (50,000 outputs), 4× CPU, the bench's link: tap → first row (${runs.length} runs, ${spread(first)}; floor: a bare page whose worker fetches and parses the same answer, ${spread(floorFirst)})`,
+    value: Math.round(median(first)),
+    unit: "ms",
+    floor: Math.round(median(floorFirst)),
+    ratio: Math.round(median(ratios) * 100) / 100,
+    budget: "<= 1.5 x floor",
+    pass: median(ratios) <= 1.5,
+  });
+  rows.push({
+    figure: `history tab at 100×, 4× CPU: longest main-thread task from the tap until the list has settled (${spread(tasks)}; floor page ${spread(floorTasks)})`,
+    value: Math.round(median(tasks)),
+    unit: "ms",
+    floor: Math.round(median(floorTasks)),
+    ratio: null,
+    budget: "<= 100 ms",
+    pass: median(tasks) <= 100,
+  });
+
+  const bench = [
+    path.join(root, "service/bench/history_bench.ts"),
+    path.resolve("service/bench/history_bench.ts"),
+  ].find((file) => existsSync(file));
+  if (bench) {
+    log(`history and memory in the service (${path.relative(root, bench)})`);
+    const module = (await import(pathToFileURL(bench).href)) as {
+      runHistoryBench(o: { seconds?: number; log?: (line: string) => void }): Promise<{ rows: BenchRow[] }>;
+    };
+    rows.push(...(await module.runHistoryBench({ seconds: options.seconds, log: (line) => log("  " + line) })).rows);
+  }
+  return rows;
+}
+
+export function historyRows(rows: BenchRow[]): string {
+  return formatRows(rows);
+}

@@ -1,0 +1,105 @@
+import type { Db } from "./database";
+
+/**
+ * What a kept answer was built from, so that a write drops only the answers that read what it changed: a
+ * login (a new session) leaves the depot list and the history alone, a stored output drops that company's
+ * history and the stock figures, a language switch only that user's record.
+ *
+ * Kinds of data and the tables that hold them. Some are also counted per value of one column (the outputs
+ * per company, a user's sessions), written "kind:value". Tables of no kind (the recovery codes, the outbox)
+ * feed no kept answer.
+ */
+export const CHANGE_KINDS = {
+  outputs: {
+    tables: ["material_output_groups", "material_output_group_details", "pallet_output_details", "material_files"],
+    part: { material_output_groups: "company_id" },
+  },
+  /** Companies, customers, depots and their sections and areas. */
+  places: {
+    tables: [
+      "companies",
+      "customers",
+      "depots",
+      "depot_customers",
+      "depot_sections",
+      "section_areas",
+      "pallet_types",
+      "resource_values",
+    ],
+    part: {},
+  },
+  /** What is stored where: material groups, their details and pallets, the labels. */
+  stock: {
+    tables: ["material_groups", "material_group_details", "pallet_input_details", "labels"],
+    part: {},
+  },
+  users: { tables: ["users"], part: { users: "id" } },
+  sessions: { tables: ["sessions"], part: { sessions: "user_id" } },
+} as const satisfies Record<string, { tables: readonly string[]; part: Record<string, string> }>;
+
+export type ChangeKind = keyof typeof CHANGE_KINDS;
+
+/** A kind, or a kind counted per value: `outputs:1` is company 1's outputs. */
+export type ChangeKey = ChangeKind | `${ChangeKind}:${string | number}`;
+
+const FUNCTION = "korvanta_changed";
+const OTHERS = "SELECT data_version AS others FROM pragma_data_version";
+
+/**
+ * Counts the writes of each kind on one connection. Temporary triggers (this connection's own, nothing is
+ * added to the database file) call back into the counter for every row written, rolled-back writes
+ * included (a spurious miss, never a stale answer). Commits of other connections cannot be told apart by
+ * kind: `PRAGMA data_version` moves with each of them, and every version carries it.
+ */
+export class ChangeVersions {
+  private readonly counts = new Map<string, number>();
+
+  constructor(private readonly db: Db) {
+    db.function(FUNCTION, { varargs: true, deterministic: false }, (kind: unknown, part: unknown) => {
+      this.bump(String(kind));
+      if (part !== undefined && part !== null) this.bump(`${String(kind)}:${String(part)}`);
+      return null;
+    });
+    const statements: string[] = [];
+    for (const [kind, { tables, part }] of Object.entries(CHANGE_KINDS)) {
+      for (const table of tables) {
+        const column = (part as Record<string, string>)[table];
+        for (const event of ["INSERT", "UPDATE", "DELETE"] as const) {
+          const rows = event === "INSERT" ? ["NEW"] : event === "DELETE" ? ["OLD"] : ["OLD", "NEW"];
+          const calls = rows
+            .map((row) => `SELECT ${FUNCTION}('${kind}', ${column ? `${row}.${column}` : "NULL"});`)
+            .join(" ");
+          statements.push(
+            `CREATE TEMP TRIGGER IF NOT EXISTS changed_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table}
+             BEGIN ${calls} END;`,
+          );
+        }
+      }
+    }
+    db.exec(statements.join("\n"));
+  }
+
+  private bump(key: string): void {
+    this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
+  }
+
+  /** A text that changes whenever data of one of `keys` changes (and with every commit of another connection). */
+  version(keys: readonly ChangeKey[]): string {
+    const { others } = this.db.prepare(OTHERS).get() as { others: number };
+    let text = String(others);
+    for (const key of keys) text += `.${this.counts.get(key) ?? 0}`;
+    return text;
+  }
+}
+
+const perDatabase = new WeakMap<Db, ChangeVersions>();
+
+/** The counters of a connection, set up on first use. */
+export function changeVersions(db: Db): ChangeVersions {
+  let versions = perDatabase.get(db);
+  if (!versions) {
+    versions = new ChangeVersions(db);
+    perDatabase.set(db, versions);
+  }
+  return versions;
+}

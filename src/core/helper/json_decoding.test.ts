@@ -1,0 +1,214 @@
+// @vitest-environment node
+/**
+ * Large answers parsed in the JSON worker against a real HTTP server on 127.0.0.1: the worker's side runs
+ * behind a real MessageChannel (its messages are structured-cloned as a Worker's are), and every answer
+ * must give what the in-place path gives — records, bare values, errors and log lines alike.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { HttpTestServer } from "../../test_support/http_test_server";
+import { DTOMaterialsOutputList } from "../model/dto_materials_output_list";
+import { AppSettings } from "./app_settings";
+import { DioHelper } from "./dio_helper";
+import { type JsonWorkerPort, setJsonWorkerForTest, WORKER_FROM_BYTES } from "./json_decoding";
+import { answerJsonRequest, JSON_PART_LENGTH, type JsonWorkerRequest } from "./json_worker_protocol";
+import { LogHelper } from "./log_helper";
+
+let server: HttpTestServer;
+
+beforeAll(async () => {
+  server = await HttpTestServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  AppSettings.apply({ serviceBaseUrl: server.baseUrl });
+  DioHelper.resetForTest();
+  server.clear();
+});
+
+afterEach(() => {
+  setJsonWorkerForTest(null);
+  DioHelper.resetForTest();
+});
+
+/** The worker's side behind a MessageChannel; counts the bodies it was given and the messages it sent. */
+function channelWorker(
+  options: { dieAfterParts?: number } = {},
+): JsonWorkerPort & { bodies: number; messages: number } {
+  const channel = new MessageChannel();
+  let sent = 0;
+  channel.port2.onmessage = (event: MessageEvent<JsonWorkerRequest>) => {
+    port.bodies++;
+    void answerJsonRequest(event.data, (response) => {
+      sent++;
+      if (options.dieAfterParts !== undefined && sent > options.dieAfterParts) return;
+      port.messages++;
+      channel.port2.postMessage(response);
+    });
+    if (options.dieAfterParts !== undefined) errorListeners.forEach((l) => l(new Event("error")));
+  };
+  const errorListeners: ((event: Event) => void)[] = [];
+  const port = {
+    bodies: 0,
+    messages: 0,
+    postMessage: (message: JsonWorkerRequest) => channel.port1.postMessage(message),
+    addEventListener: (type: string, listener: (event: never) => void) => {
+      if (type === "message") channel.port1.addEventListener("message", listener as (e: MessageEvent) => void);
+      if (type === "error") errorListeners.push(listener as (e: Event) => void);
+    },
+    terminate: () => {
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
+  channel.port1.start();
+  return port as JsonWorkerPort & { bodies: number; messages: number };
+}
+
+function historyRow(i: number): Record<string, unknown> {
+  return {
+    materialOutputGroupId: 50_000 - i,
+    companyId: 1,
+    createdDate: new Date(Date.UTC(2026, 0, 1) - i * 60_000).toISOString(),
+    createdDateString: "01.01.2026 01:00",
+    depotId: 1 + (i % 4),
+    customerName: i % 2 ? "Ağaoğlu Tekstil Ltd. Şti." : "Brandenburger Getränke GmbH",
+    depotName: "Berlin Mitte Depot",
+  };
+}
+
+const ROWS = Array.from({ length: 4500 }, (_, i) => historyRow(i));
+const PATH = "/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1";
+
+interface Outcome {
+  value: unknown;
+  error: string | null;
+  lines: string[];
+}
+
+/** What one GET gives (its value, or the error it throws) and the log lines it wrote. */
+async function outcome(body: string): Promise<Outcome> {
+  server.reply({ status: 200, body });
+  return got();
+}
+
+async function got(largeAnswer = false): Promise<Outcome> {
+  const lines: string[] = [];
+  const restore = LogHelper.captureForTest((_level, line) => lines.push(line));
+  try {
+    const result = await DioHelper.instance.dioGet(PATH, new DTOMaterialsOutputList(), null, { largeAnswer });
+    const value = Array.isArray(result) ? result.map((r) => (r as DTOMaterialsOutputList).toJson()) : result;
+    return { value, error: null, lines };
+  } catch (error) {
+    return { value: undefined, error: `${(error as Error).name}: ${(error as Error).message}`, lines };
+  } finally {
+    restore();
+  }
+}
+
+describe("a large answer parsed in the worker", () => {
+  const withBadElement = [...ROWS.slice(0, 3500), 7, ...ROWS.slice(3500)];
+  const withWrongField = ROWS.map((r, i) => (i === 4000 ? { ...r, depotId: "four" } : r));
+  it.each<[string, string]>([
+    ["the output history", JSON.stringify(ROWS)],
+    ["an empty list, padded", `[${" ".repeat(WORKER_FROM_BYTES)}]`],
+    ["one object", JSON.stringify({ ...ROWS[0], padding: "x".repeat(WORKER_FROM_BYTES) })],
+    ["a bare text", JSON.stringify("ü".repeat(WORKER_FROM_BYTES))],
+    ["broken JSON", JSON.stringify(ROWS).slice(0, -40)],
+    ["an element that is not an object", JSON.stringify(withBadElement)],
+    ["a field of the wrong type", JSON.stringify(withWrongField)],
+  ])("%s gives what the in-place path gives", async (_name, body) => {
+    expect(Buffer.byteLength(body)).toBeGreaterThanOrEqual(WORKER_FROM_BYTES);
+    const inPlace = await outcome(body);
+    const worker = channelWorker();
+    setJsonWorkerForTest(worker);
+    const offThread = await outcome(body);
+    expect(worker.bodies).toBe(1);
+    expect(offThread).toEqual(inPlace);
+  });
+
+  it("comes back in parts, and reads as the service sent it", async () => {
+    const worker = channelWorker();
+    setJsonWorkerForTest(worker);
+    const { value, error, lines } = await outcome(JSON.stringify(ROWS));
+    expect(error).toBeNull();
+    expect(lines).toEqual([]);
+    expect(worker.messages).toBe(Math.ceil(ROWS.length / JSON_PART_LENGTH));
+    expect(value).toEqual(ROWS);
+  });
+
+  it("a broken answer is logged as the transport logs it", async () => {
+    setJsonWorkerForTest(channelWorker());
+    const { value, lines } = await outcome(JSON.stringify(ROWS).slice(0, -40));
+    expect(value).toBeNull();
+    expect(lines[0]).toBe(PATH);
+    expect(lines[1]).toMatch(/^DIOGET ERROR : Broken answer: /);
+  });
+
+  it("small answers stay on the page's thread", async () => {
+    const worker = channelWorker();
+    setJsonWorkerForTest(worker);
+    expect((await outcome(JSON.stringify(ROWS.slice(0, 3)))).value).toEqual(ROWS.slice(0, 3));
+    expect(worker.bodies).toBe(0);
+  });
+
+  it("a worker that fails half-way leaves the answer to the page, complete", async () => {
+    const inPlace = await outcome(JSON.stringify(ROWS));
+    const worker = channelWorker({ dieAfterParts: 2 });
+    setJsonWorkerForTest(worker);
+    expect(await outcome(JSON.stringify(ROWS))).toEqual(inPlace);
+    expect(worker.bodies).toBe(1);
+  });
+});
+
+describe("a GET of a large answer made in the worker", () => {
+  it.each<[string, { status?: number; contentType?: string; body?: string }]>([
+    ["the output history", { body: JSON.stringify(ROWS) }],
+    ["a short list", { body: JSON.stringify(ROWS.slice(0, 2)) }],
+    ["broken JSON", { body: JSON.stringify(ROWS).slice(0, -40) }],
+    ["a field of the wrong type", { body: JSON.stringify([{ depotId: "four" }]) }],
+    ["an empty JSON body", { body: "" }],
+    ["a text answer", { contentType: "text/plain; charset=utf-8", body: "plain ü" }],
+    ["204", { status: 204, body: "" }],
+    ["404", { status: 404, body: "{}" }],
+    ["500", { status: 500, contentType: "text/plain", body: "down" }],
+  ])("%s ends as the page's own request ends", async (_name, reply) => {
+    server.reply(reply);
+    const inPlace = await got(true);
+    const worker = channelWorker();
+    setJsonWorkerForTest(worker);
+    const requestsBefore = server.requestsTo(PATH).length;
+    const offThread = await got(true);
+    expect(worker.bodies).toBe(1);
+    expect(server.requestsTo(PATH).length).toBe(requestsBefore + 1);
+    expect(offThread).toEqual(inPlace);
+  });
+
+  it("sends the default headers, and a refused connection is logged as the transport logs it", async () => {
+    DioHelper.instance.setHeader({ Authorization: "Bearer abc", "Accept-Language": "de" });
+    setJsonWorkerForTest(channelWorker());
+    server.replyJson([]);
+    expect((await got(true)).value).toEqual([]);
+    expect(server.last.headers.authorization).toBe("Bearer abc");
+    expect(server.last.headers["accept-language"]).toBe("de");
+
+    AppSettings.apply({ serviceBaseUrl: "http://127.0.0.1:1" });
+    DioHelper.resetForTest();
+    const inPlace = await got(true);
+    setJsonWorkerForTest(channelWorker());
+    const offThread = await got(true);
+    expect(offThread.lines[1]).toMatch(/^DIOGET ERROR : Connection error: /);
+    expect(offThread).toEqual(inPlace);
+  });
+
+  it("is made again by the page when the worker fails", async () => {
+    server.replyJson(ROWS);
+    const worker = channelWorker({ dieAfterParts: 0 });
+    setJsonWorkerForTest(worker);
+    expect((await got(true)).value).toEqual(ROWS);
+    expect(worker.bodies).toBe(1);
+  });
+});
