@@ -352,8 +352,14 @@ describe.each(VIEWPORTS)("the output screens at $name", (viewport) => {
       await page.locator(".home-page-view").waitFor();
       await page.getByRole("status").waitFor();
       await look(page, faults, shot("receipt_saved"), language);
-      // The message floats over the screen: closed, so that it covers none of the history's rows.
-      await page.getByRole("status").getByRole("button").click();
+      // The message floats over the screen: gone (its four seconds may be over already after the look above,
+      // or it is closed now), so that it covers none of the history's rows.
+      await page
+        .getByRole("status")
+        .getByRole("button")
+        .click({ timeout: 1_000 })
+        .catch(() => undefined);
+      await expect.poll(() => page.getByRole("status").count(), { timeout: 15_000 }).toBe(0);
 
       await page.getByRole("tab", { name: t("material_output_list") }).click();
       await page.locator(".material-output-row").first().waitFor();

@@ -170,7 +170,14 @@ describe.each([
         const answered = page.waitForResponse((response) => new URL(response.url()).pathname === OUTPUT_PATH);
         await page.locator(".material-output-submit").click();
         const reason = ((await (await answered).json()) as { code: number; message: string }).message;
-        expect(reason.length).toBeGreaterThan(0);
+        // Worded by the service for the worker, in the app's language, naming the pallet and what it holds.
+        expect(reason).toBe(
+          {
+            tr: "Palet 1203-02 yalnızca 40 adet içeriyor, 999 adet istendi.",
+            en: "Pallet 1203-02 holds only 40 items, 999 requested.",
+            de: "Palette 1203-02 enthält nur 40 Stück, 999 angefordert.",
+          }[language],
+        );
         expect((await sent).headers()["accept-language"]).toBe(language);
         const dialog = page.locator(".material-output-result-error");
         await dialog.waitFor();
