@@ -9,6 +9,7 @@ import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
 import type { BuildContext } from "./build_context";
 import { LogHelper } from "./log_helper";
+import { photoSizeSetting } from "./photo_size_setting";
 import { UIRouteHelper } from "./ui_route_helper";
 
 /** How often the photo-source wait looks for its result. */
@@ -133,7 +134,8 @@ export class PhotoHelper {
 
   /**
    * Picks one image from the camera or the gallery, decodes it (upright, as its EXIF orientation says),
-   * keeps its size and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked or the
+   * keeps its size (or, with the "reduced" photo size chosen on this device, scales its longer side down to
+   * 2048 pixels) and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked or the
    * bytes are no decodable image.
    */
   static async getImage(source: ImageSource): Promise<DTOFileDetails | null> {
@@ -146,7 +148,7 @@ export class PhotoHelper {
         const codec = getPlatform().jpegCodec;
         const image = await codec.decode(bytes);
         try {
-          const jpeg = await codec.encodeJpeg(image, PHOTO_JPEG_QUALITY);
+          const jpeg = await codec.encodeJpeg(image, PHOTO_JPEG_QUALITY, photoSizeSetting.maxSide());
           const base64 = await encodeBase64(jpeg);
           return new DTOFileDetails({ base64, fileName: fileNameStem(picked.name) });
         } finally {
