@@ -1,3 +1,6 @@
+import { IsoDateTime } from "../core/base/model/date_time";
+import type { FieldKind, RecordKind } from "../core/base/model/wire_record";
+
 /**
  * Seeded, deterministic generators for fuzz tests: the same seed gives the same cases on every machine,
  * so a failing case is reproduced by its seed and index.
@@ -91,4 +94,51 @@ export class Rng {
       }
     }
   }
+}
+
+/** The JSON keys of a record kind with their kinds, in table order. */
+export function keysOf(kind: RecordKind): [string, FieldKind][] {
+  return Object.entries(kind.fields).map(([name, field]) => [field.key ?? name, field.kind]);
+}
+
+/** Whether the decoded JSON value is readable as a field of `kind`. */
+function readable(kind: FieldKind, value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof kind === "object") {
+    return (
+      Array.isArray(value) &&
+      value.every(
+        (element) =>
+          element !== null &&
+          typeof element === "object" &&
+          !Array.isArray(element) &&
+          objectReadable(kind.records, element as Record<string, unknown>),
+      )
+    );
+  }
+  switch (kind) {
+    case "int":
+      return typeof value === "number" && Number.isInteger(value);
+    case "double":
+      return typeof value === "number";
+    case "string":
+      return typeof value === "string";
+    case "bool":
+      return typeof value === "boolean";
+    case "intList":
+      return Array.isArray(value) && value.every((e) => typeof e === "number" && Number.isInteger(e));
+    case "stringList":
+      return Array.isArray(value) && value.every((e) => typeof e === "string");
+    case "any":
+      return true;
+    case "dateTime":
+      return typeof value === "string" && IsoDateTime.tryParse(value) !== null;
+  }
+}
+
+/** Whether a decoded JSON object is readable as a record of `kind`, judged from its field table. */
+export function objectReadable(kind: RecordKind, json: Record<string, unknown>): boolean {
+  return keysOf(kind).every(([key, field]) =>
+    readable(field, Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null),
+  );
 }

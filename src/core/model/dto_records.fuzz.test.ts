@@ -6,11 +6,9 @@
  * `JsonFormatError` (never a TypeError, a RangeError or a record holding a value of the wrong type).
  */
 import { describe, expect, it } from "vitest";
-import type { BaseModel } from "../base/model/base_model";
-import { IsoDateTime } from "../base/model/date_time";
 import { JsonFormatError } from "../base/model/json_reader";
 import type { FieldKind, RecordKind } from "../base/model/wire_record";
-import { Rng } from "../../test_support/fuzz";
+import { keysOf, objectReadable, Rng } from "../../test_support/fuzz";
 import { DTOBuildSettings } from "./dto_build_settings";
 import { DTOChangePasswordRequest } from "./dto_change_password_request";
 import { DTOCreateMaterialOutputGroups } from "./dto_create_material_output_groups";
@@ -73,8 +71,13 @@ const CASES_PER_READER = 10_000;
 
 type Json = Record<string, unknown>;
 
-function keysOf(kind: RecordKind): [string, FieldKind][] {
-  return Object.entries(kind.fields).map(([name, field]) => [field.key ?? name, field.kind]);
+interface Written {
+  toJson(): Json;
+}
+
+/** An empty record of `kind`, as the transport uses it to read answers. */
+function readerOf(kind: RecordKind): { fromJson(json: Json): Written } {
+  return new kind() as unknown as { fromJson(json: Json): Written };
 }
 
 const DATES = ["2024-03-01T08:15:00", "2024-03-01T08:15:00.123Z", "2023-12-31", "2024-02-29T23:59:59+03:00"];
@@ -163,47 +166,6 @@ function mutate(rng: Rng, kind: RecordKind, json: Json): void {
   json[key] = badValue(rng);
 }
 
-/** Whether the decoded JSON value is readable as a field of `kind`. */
-function readable(kind: FieldKind, value: unknown): boolean {
-  if (value === null || value === undefined) return true;
-  if (typeof kind === "object") {
-    return (
-      Array.isArray(value) &&
-      value.every(
-        (element) =>
-          element !== null &&
-          typeof element === "object" &&
-          !Array.isArray(element) &&
-          objectReadable(kind.records, element as Json),
-      )
-    );
-  }
-  switch (kind) {
-    case "int":
-      return typeof value === "number" && Number.isInteger(value);
-    case "double":
-      return typeof value === "number";
-    case "string":
-      return typeof value === "string";
-    case "bool":
-      return typeof value === "boolean";
-    case "intList":
-      return Array.isArray(value) && value.every((e) => typeof e === "number" && Number.isInteger(e));
-    case "stringList":
-      return Array.isArray(value) && value.every((e) => typeof e === "string");
-    case "any":
-      return true;
-    case "dateTime":
-      return typeof value === "string" && IsoDateTime.tryParse(value) !== null;
-  }
-}
-
-function objectReadable(kind: RecordKind, json: Json): boolean {
-  return keysOf(kind).every(([key, field]) =>
-    readable(field, Object.prototype.hasOwnProperty.call(json, key) ? json[key] : null),
-  );
-}
-
 describe("every record reader under mutated answers", () => {
   const counts: Record<string, { read: number; refused: number }> = {};
 
@@ -219,10 +181,10 @@ describe("every record reader under mutated answers", () => {
         const text = JSON.stringify(good);
         const json = JSON.parse(text) as Json;
         const expectRead = objectReadable(kind, json);
-        let record: BaseModel<unknown> | null = null;
+        let record: Written | null = null;
         let error: unknown = null;
         try {
-          record = new kind().fromJson(json) as BaseModel<unknown>;
+          record = readerOf(kind).fromJson(json);
         } catch (caught) {
           error = caught;
         }
@@ -231,7 +193,9 @@ describe("every record reader under mutated answers", () => {
           if (error !== null) expect.fail(`${where} was refused: ${String(error)}`);
           // The record writes what it read, and reads it back the same.
           const written = record!.toJson();
-          const again = new kind().fromJson(JSON.parse(JSON.stringify(written)) as Json).toJson();
+          const again = readerOf(kind)
+            .fromJson(JSON.parse(JSON.stringify(written)) as Json)
+            .toJson();
           expect(JSON.stringify(again), where).toBe(JSON.stringify(written));
           for (const [key, field] of keysOf(kind)) {
             const given = json[key];
@@ -261,6 +225,6 @@ describe("every record reader under mutated answers", () => {
   );
 
   it.runIf(process.env.FUZZ_REPORT)("report", () => {
-    console.log(JSON.stringify(counts, null, 1));
+    process.stdout.write(`${JSON.stringify(counts)}\n`);
   });
 });
