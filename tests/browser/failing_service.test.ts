@@ -48,7 +48,7 @@ async function failEveryEndpoint(page: Page, failure: Failure): Promise<{ seen: 
 /** No spinner is left on the page (they all ended), waited for up to the delay and a margin. */
 async function spinnersEnd(page: Page): Promise<void> {
   await expect
-    .poll(() => page.locator(".progress-indicator:visible").count(), { timeout: DELAY_MS + 20_000, intervals: [250] })
+    .poll(() => page.locator(".progress-indicator:visible").count(), { timeout: DELAY_MS + 20_000, interval: 250 })
     .toBe(0);
 }
 
