@@ -10,6 +10,7 @@ import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
 import type { BuildContext } from "./build_context";
 import { LogHelper } from "./log_helper";
+import { photoSizeSetting } from "./photo_size_setting";
 import { UIRouteHelper } from "./ui_route_helper";
 
 /** How often the photo-source wait looks for its result. */
@@ -157,7 +158,8 @@ export class PhotoHelper {
 
   /**
    * Picks one image from the camera or the gallery, decodes it (upright, as its EXIF orientation says),
-   * keeps its size and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked, when the
+   * keeps its size (or, with the "reduced" photo size chosen on this device, scales its longer side down to
+   * 2048 pixels) and re-encodes it as baseline JPEG at quality 75. Null when nothing was picked, when the
    * bytes are no decodable image or when the JPEG is larger than the service takes (`onRefused` hears which).
    */
   static async getImage(
@@ -179,7 +181,7 @@ export class PhotoHelper {
           throw error;
         }
         try {
-          const jpeg = await codec.encodeJpeg(image, PHOTO_JPEG_QUALITY);
+          const jpeg = await codec.encodeJpeg(image, PHOTO_JPEG_QUALITY, photoSizeSetting.maxSide());
           if (jpeg.length > MAX_ATTACHMENT_BYTES) {
             LogHelper.error(`PhotoHelper---the photo is ${jpeg.length} bytes as JPEG, over the attachment limit`);
             onRefused?.("too_large");

@@ -9,6 +9,8 @@ export const PreferenceKeys = {
   password: "password",
   authDate: "authDate",
   notFirstLogin: "notFirstLogin",
+  /** "original" or "reduced": the size photos are stored at on this device. */
+  photoSize: "photoSize",
   /** Belongs to the localization layer. */
   locale: "locale",
 } as const;

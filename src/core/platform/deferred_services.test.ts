@@ -61,4 +61,16 @@ describe("deferred platform facilities", () => {
     expect(released).toEqual([image]);
     expect(loads).toBe(1);
   });
+
+  it("the deferred codec passes the longest side on to the loaded one", async () => {
+    const loaded = new FakeJpegCodec();
+    const deferred = new DeferredJpegCodec(async () => loaded);
+    const image = await deferred.decode(PNG_8X4);
+    await deferred.encodeJpeg(image, 75, 4);
+    await deferred.encodeJpeg(image, 75);
+    expect(loaded.encodes).toEqual([
+      { width: 4, height: 2, quality: 75 },
+      { width: 8, height: 4, quality: 75 },
+    ]);
+  });
 });

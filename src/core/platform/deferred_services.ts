@@ -56,8 +56,8 @@ export class DeferredJpegCodec implements JpegCodec {
     return (await this.target()).decode(bytes);
   }
 
-  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
-    return (await this.target()).encodeJpeg(image, quality);
+  async encodeJpeg(image: DecodedImage, quality: number, maxSide?: number): Promise<Uint8Array> {
+    return (await this.target()).encodeJpeg(image, quality, maxSide);
   }
 
   /** Every image comes from the loaded codec, so there is nothing to release before it has loaded. */

@@ -5,6 +5,7 @@
  */
 
 import { decoderAppliesExifOrientation, orientationTransform, readExifOrientation } from "./exif_orientation";
+import { scaledSize } from "./image_scale";
 import type {
   ImageWorkerFailure,
   ImageWorkerRequest,
@@ -97,13 +98,16 @@ async function decode(buffer: ArrayBuffer): Promise<ImageWorkerValue> {
   return hold({ source: canvas, width: turn.width, height: turn.height });
 }
 
-async function encode(handle: number, quality: number): Promise<ImageWorkerValue> {
+async function encode(handle: number, quality: number, maxSide?: number): Promise<ImageWorkerValue> {
   const image = held(handle);
-  const [canvas, context] = canvas2d(image.width, image.height);
+  const size = scaledSize(image.width, image.height, maxSide);
+  const [canvas, context] = canvas2d(size.width, size.height);
   // JPEG has no alpha: transparent pixels go over white.
   context.fillStyle = "#ffffff";
-  context.fillRect(0, 0, image.width, image.height);
-  context.drawImage(image.source, 0, 0);
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = "high";
+  context.drawImage(image.source, 0, 0, size.width, size.height);
   const blob = await canvas.convertToBlob({ type: "image/jpeg", quality });
   const bytes = await blob.arrayBuffer();
   const head = new Uint8Array(bytes, 0, Math.min(2, bytes.byteLength));
@@ -149,7 +153,7 @@ async function handle(request: ImageWorkerRequest): Promise<ImageWorkerValue> {
     case "decode":
       return decode(request.bytes);
     case "encode":
-      return encode(request.handle, request.quality);
+      return encode(request.handle, request.quality, request.maxSide);
     case "release":
       return release(request.handle);
     case "base64":

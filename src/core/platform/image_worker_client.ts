@@ -57,8 +57,8 @@ export class ImageWorkerClient {
     }>;
   }
 
-  async encodeJpeg(handle: number, quality: number): Promise<Uint8Array> {
-    const value = (await this.call({ op: "encode", handle, quality })) as { bytes: ArrayBuffer };
+  async encodeJpeg(handle: number, quality: number, maxSide?: number): Promise<Uint8Array> {
+    const value = (await this.call({ op: "encode", handle, quality, maxSide })) as { bytes: ArrayBuffer };
     return new Uint8Array(value.bytes);
   }
 

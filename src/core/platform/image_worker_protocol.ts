@@ -2,7 +2,7 @@
 
 export type ImageWorkerRequest =
   | { op: "decode"; bytes: ArrayBuffer }
-  | { op: "encode"; handle: number; quality: number }
+  | { op: "encode"; handle: number; quality: number; maxSide?: number }
   | { op: "release"; handle: number }
   | { op: "base64"; bytes: ArrayBuffer }
   | { op: "blob"; base64: string; type: string };

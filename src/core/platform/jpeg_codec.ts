@@ -1,7 +1,7 @@
 /**
  * Image codec: decode bytes of any supported image format (recognised from the content), upright as
  * their EXIF orientation says, and encode them as baseline JPEG at a quality on a 1 to 100 scale, at the
- * decoded width and height.
+ * decoded width and height or, when asked, scaled down (smoothly, keeping the aspect) to a longest side.
  *
  * - `WorkerJpegCodec` (web and the Capacitor web view): the work runs in the image worker
  *   (image_worker.ts) on an OffscreenCanvas, so a 12-megapixel photo never blocks the page. Where module
@@ -11,7 +11,10 @@
  * JPEG has no alpha: transparent pixels are encoded over white.
  */
 
+import { scaledSize } from "./image_scale";
 import { ImageWorkerError, imageWorkerClient, type ImageWorkerClient } from "./image_worker_client";
+
+export { scaledSize };
 
 export interface DecodedImage {
   readonly width: number;
@@ -28,8 +31,11 @@ export class ImageDecodeError extends Error {
 export interface JpegCodec {
   /** Rejects with `ImageDecodeError` when the bytes are not an image this platform can decode. */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
-  /** Baseline JPEG at `quality` (1 to 100, clamped). */
-  encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array>;
+  /**
+   * Baseline JPEG at `quality` (1 to 100, clamped). With `maxSide`, a picture whose longer side exceeds it
+   * is scaled down so that its longer side is `maxSide` (see `scaledSize`); a smaller one keeps its size.
+   */
+  encodeJpeg(image: DecodedImage, quality: number, maxSide?: number): Promise<Uint8Array>;
   /** Frees the memory behind an image (optional to call). */
   release(image: DecodedImage): void;
 }
@@ -138,13 +144,16 @@ export class WebJpegCodec implements JpegCodec {
     return new WebImage(canvas, turn.width, turn.height);
   }
 
-  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+  async encodeJpeg(image: DecodedImage, quality: number, maxSide?: number): Promise<Uint8Array> {
     const source = this.unwrap(image);
-    const canvas = makeCanvas(source.width, source.height);
+    const size = scaledSize(source.width, source.height, maxSide);
+    const canvas = makeCanvas(size.width, size.height);
     const context = context2d(canvas);
     context.fillStyle = "#ffffff";
-    context.fillRect(0, 0, source.width, source.height);
-    context.drawImage(source.source, 0, 0);
+    context.fillRect(0, 0, size.width, size.height);
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = "high";
+    context.drawImage(source.source, 0, 0, size.width, size.height);
     const blob = await canvasToJpeg(canvas, clampQuality(quality) / 100);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     if (bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error("The platform did not encode JPEG");
@@ -204,9 +213,9 @@ export class WorkerJpegCodec implements JpegCodec {
     return this.fallback.decode(bytes);
   }
 
-  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
-    if (!(image instanceof WorkerImage)) return this.fallback.encodeJpeg(image, quality);
-    return image.client.encodeJpeg(image.handle, clampQuality(quality) / 100);
+  async encodeJpeg(image: DecodedImage, quality: number, maxSide?: number): Promise<Uint8Array> {
+    if (!(image instanceof WorkerImage)) return this.fallback.encodeJpeg(image, quality, maxSide);
+    return image.client.encodeJpeg(image.handle, clampQuality(quality) / 100, maxSide);
   }
 
   release(image: DecodedImage): void {
@@ -281,7 +290,7 @@ class FakeImage implements DecodedImage {
 /**
  * Deterministic codec for tests. `decode` reads the dimensions from the image header (PNG, JPEG, GIF,
  * BMP, WebP) and rejects anything else; `encodeJpeg` writes a small byte string that begins FF D8 FF,
- * carries the size and the quality, ends FF D9, and decodes again.
+ * carries the (scaled) size and the quality, ends FF D9, and decodes again.
  */
 export class FakeJpegCodec implements JpegCodec {
   readonly encodes: Array<{ width: number; height: number; quality: number }> = [];
@@ -294,12 +303,11 @@ export class FakeJpegCodec implements JpegCodec {
     return new FakeImage(size.width, size.height);
   }
 
-  async encodeJpeg(image: DecodedImage, quality: number): Promise<Uint8Array> {
+  async encodeJpeg(image: DecodedImage, quality: number, maxSide?: number): Promise<Uint8Array> {
     if (this.encodeError) throw this.encodeError;
     const q = clampQuality(quality);
-    this.encodes.push({ width: image.width, height: image.height, quality: q });
-    const w = image.width;
-    const h = image.height;
+    const { width: w, height: h } = scaledSize(image.width, image.height, maxSide);
+    this.encodes.push({ width: w, height: h, quality: q });
     // SOI, APP0 "JFIF", SOF0 with the size, a quality byte in a COM segment, EOI.
     return new Uint8Array([
       0xff,

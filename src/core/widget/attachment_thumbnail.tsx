@@ -252,6 +252,22 @@ function PictureCaption({ name, type }: { name: string; type: string }) {
   );
 }
 
+/** Bytes held by a Base64 text (its padding and whitespace not counted). */
+export function base64ByteLength(base64: string): number {
+  const clean = base64.replace(/\s+/g, "");
+  const padding = clean.endsWith("==") ? 2 : clean.endsWith("=") ? 1 : 0;
+  return Math.max(0, Math.floor((clean.length * 3) / 4) - padding);
+}
+
+/** A size in MB (of 1024 × 1024 bytes, as the service's limits count them) with one decimal, as `language` writes numbers. */
+export function megabytesText(bytes: number, language: string): string {
+  const value = bytes / (1024 * 1024);
+  const digits = { minimumFractionDigits: 1, maximumFractionDigits: 1 };
+  // A photo of a few kilobytes is not "0.0 MB".
+  const shown = value > 0 && value < 0.1 ? 0.1 : value;
+  return `${new Intl.NumberFormat(language, digits).format(shown)} MB`;
+}
+
 interface AttachmentThumbnailProps {
   base64: string;
   /** The file type from the content ("png", "jpg", "xls", "xlsx", "pdf"; "" when not recognised). */
@@ -265,6 +281,8 @@ interface AttachmentThumbnailProps {
   /** The attachment's file name, shown on the tile and added to the open button's name. */
   fileName: string;
   deleteLabel: string;
+  /** Shown over the foot of a picture (its size); nothing when absent. */
+  sizeText?: string;
   onOpen: () => void;
   onDelete: () => void;
 }
@@ -281,6 +299,7 @@ export function AttachmentThumbnail({
   pictureLabel,
   fileName,
   deleteLabel,
+  sizeText,
   onOpen,
   onDelete,
 }: AttachmentThumbnailProps) {
@@ -335,6 +354,26 @@ export function AttachmentThumbnail({
           </div>
         )}
       </button>
+      {sizeText && picture.kind === "picture" ? (
+        <span
+          className="attachment-size"
+          style={{
+            position: "absolute",
+            right: 4,
+            bottom: 4,
+            padding: "1px 5px",
+            borderRadius: 8,
+            background: "rgba(0, 0, 0, 0.6)",
+            color: DesignConstant.white,
+            fontSize: 11,
+            lineHeight: "14px",
+            pointerEvents: "none",
+            whiteSpace: "nowrap",
+          }}
+        >
+          {sizeText}
+        </span>
+      ) : null}
       <button
         type="button"
         className="plain-button attachment-delete"

@@ -14,6 +14,7 @@ import {
   AttachmentProgressThumbnail,
   AttachmentThumbnail,
 } from "../../core/widget/attachment_thumbnail";
+import { base64ByteLength, megabytesText } from "../../core/widget/attachment_thumbnail";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { AccentHeader } from "../../core/widget/accent_header";
 import { InputField } from "../../core/widget/input_field";
@@ -126,6 +127,7 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
                 pictureLabel={AppLocalization.getString("photo")}
                 fileName={entry.fileName ?? ""}
                 deleteLabel={AppLocalization.getString("delete_media")}
+                sizeText={megabytesText(base64ByteLength(base64), AppLocalization.instance.currentLanguage)}
                 onOpen={() => void UIRouteHelper.push(context, <PhotoViewer base64={base64} />)}
                 onDelete={() => confirmDelete(context, store, base64)}
               />

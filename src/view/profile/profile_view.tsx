@@ -8,6 +8,7 @@ import { useBuildContext, type BuildContext } from "../../core/helper/build_cont
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { PhotoSizeRow } from "./photo_size_row";
 import { LANGUAGE_TABLE, ProfileViewModel } from "./profile_view_model";
 
 /** Material "logout" (outlined) glyph. */
@@ -81,6 +82,8 @@ export const ProfileView = observer(function ProfileView() {
         <ProfileRow label={AppLocalization.getString("phone_number")} value={userInfo?.telephone} />
         <RowDivider />
         <ProfileRow label={AppLocalization.getString("app_lang")} isLang store={store} context={context} />
+        <RowDivider />
+        <PhotoSizeRow />
         <RowDivider />
         <ProfileRow label={AppLocalization.getString("version")} value={session.version} />
         <RowDivider />
