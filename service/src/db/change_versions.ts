@@ -49,12 +49,17 @@ const OTHERS = "SELECT data_version AS others FROM pragma_data_version";
  * Counts the writes of each kind on one connection. Temporary triggers (this connection's own, nothing is
  * added to the database file) call back into the counter for every row written, rolled-back writes
  * included (a spurious miss, never a stale answer). Commits of other connections cannot be told apart by
- * kind: `PRAGMA data_version` moves with each of them, and every version carries it.
+ * kind: `PRAGMA data_version` moves with each of them, and every version carries how often it moved,
+ * except for the commits that this service's own workers report with `noteWorkerCommit`.
  */
 export class ChangeVersions {
   private readonly counts = new Map<string, number>();
+  /** `data_version` as last read; `unknownCommits` counts the moves that no worker reported. */
+  private seenDataVersion: number;
+  private unknownCommits = 0;
 
   constructor(private readonly db: Db) {
+    this.seenDataVersion = this.readDataVersion();
     db.function(FUNCTION, { varargs: true, deterministic: false }, (kind: unknown, part: unknown) => {
       this.bump(String(kind));
       if (part !== undefined && part !== null) this.bump(`${String(kind)}:${String(part)}`);
@@ -83,10 +88,29 @@ export class ChangeVersions {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
   }
 
-  /** A text that changes whenever data of one of `keys` changes (and with every commit of another connection). */
+  private readDataVersion(): number {
+    return (this.db.prepare(OTHERS).get() as { others: number }).others;
+  }
+
+  /**
+   * A worker of this service committed a write of `keys` on a connection of its own (a stored output): those
+   * kinds move, not every kind. Every commit of another connection since the last look is taken as that
+   * one, so only the service's own workers may write beside this connection (a commit of a worker not yet
+   * reported still moves every kind, which is never stale).
+   */
+  noteWorkerCommit(keys: readonly ChangeKey[]): void {
+    this.seenDataVersion = this.readDataVersion();
+    for (const key of keys) this.bump(key);
+  }
+
+  /** A text that changes whenever data of one of `keys` changes (and with every unreported commit of another connection). */
   version(keys: readonly ChangeKey[]): string {
-    const { others } = this.db.prepare(OTHERS).get() as { others: number };
-    let text = String(others);
+    const dataVersion = this.readDataVersion();
+    if (dataVersion !== this.seenDataVersion) {
+      this.seenDataVersion = dataVersion;
+      this.unknownCommits += 1;
+    }
+    let text = String(this.unknownCommits);
     for (const key of keys) text += `.${this.counts.get(key) ?? 0}`;
     return text;
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { DTOResult } from "../../../src/core/model/dto_result";
+import { changeVersions } from "../db/change_versions";
 import { HttpError, requireAuth, sendJson, type ServiceContext } from "../http/context";
 import type { GateTicket } from "./body_gate";
 import { type OutputOutcome, outputBodyLimit } from "./create_output";
@@ -144,6 +145,15 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
           reply,
           new DTOResult({ code: outcome.code, message, data: null }).toJson(),
           refusalStatus(outcome.refusal),
+        );
+      }
+      if (workers && !outcome.repeated) {
+        // Stored on the worker's own connection: only that company's outputs and the stock have changed.
+        const stored = ctx.db
+          .prepare("SELECT company_id AS companyId FROM material_output_groups WHERE id = ?")
+          .get(outcome.id) as { companyId: number } | undefined;
+        changeVersions(ctx.db).noteWorkerCommit(
+          stored ? ["outputs", `outputs:${stored.companyId}`, "stock"] : ["outputs", "stock"],
         );
       }
       ctx.log.info(
