@@ -9,6 +9,8 @@ export const PreferenceKeys = {
   password: "password",
   authDate: "authDate",
   notFirstLogin: "notFirstLogin",
+  /** "true" once the worker turned the scan sound and vibration off on the profile tab. */
+  scanFeedbackOff: "scanFeedbackOff",
   /** Belongs to the localization layer. */
   locale: "locale",
 } as const;
