@@ -176,7 +176,7 @@ function ScanFeedbackRow() {
   };
   return (
     <div
-      className="profile-row"
+      className="profile-switch-row"
       style={{ minHeight: dh(40), display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}
     >
       <span style={{ ...rowText("rgba(0, 0, 0, 0.4)"), minWidth: 0 }}>{label}</span>
