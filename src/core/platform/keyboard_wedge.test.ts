@@ -42,8 +42,23 @@ describe("scanner bursts and typing", () => {
     expect(detector.feed({ kind: "end" }, 512)).toBe("ABCD");
   });
 
+  it("a typist's characters before a pause are not part of the burst after it", () => {
+    const detector = new WedgeBurstDetector();
+    detector.feed({ kind: "char", char: "4" }, 0);
+    detector.feed({ kind: "char", char: "5" }, 90);
+    [..."ABCD"].forEach((char, i) => detector.feed({ kind: "char", char }, 300 + i * 3));
+    expect(detector.feed({ kind: "end" }, 312)).toBe("ABCD");
+  });
+
+  it.each([
+    { name: "stalled 300 ms in the middle (a busy page): one scan", stall: 300, expected: LABEL },
+    { name: "stopped for two seconds: what came after is taken alone", stall: 2000, expected: LABEL.slice(30) },
+  ])("a scanner $name", ({ stall, expected }) => {
+    expect(feed(LABEL, (i) => (i === 30 ? stall : 2))).toBe(expected);
+  });
+
   it("an Enter long after the burst is a person's Enter", () => {
-    expect(feed(LABEL, () => 2, { kind: "end" }, 400)).toBeNull();
+    expect(feed(LABEL, () => 2, { kind: "end" }, 2000)).toBeNull();
   });
 
   it.each([

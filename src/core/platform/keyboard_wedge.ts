@@ -12,8 +12,13 @@ import { ListenerSet, type Unsubscribe } from "./listeners";
 
 /** Mean gap between the characters of a scan, in milliseconds, at most. */
 export const WEDGE_MAX_MEAN_GAP_MS = 25;
-/** A longer pause between two characters starts a new sequence. */
+/** A longer pause after characters typed at a person's pace starts a new sequence. */
 export const WEDGE_MAX_GAP_MS = 100;
+/**
+ * A pause this long ends any sequence. Shorter stalls inside a burst are kept: a page busy for a moment
+ * (the decoder loading, a long frame) receives a scanner's keys late and in a clump.
+ */
+export const WEDGE_MAX_STALL_MS = 1000;
 /** Fewer characters before Enter are never a scan (no label is that short). */
 export const WEDGE_MIN_LENGTH = 4;
 
@@ -42,6 +47,7 @@ export class WedgeBurstDetector {
     private readonly maxMeanGapMs = WEDGE_MAX_MEAN_GAP_MS,
     private readonly maxGapMs = WEDGE_MAX_GAP_MS,
     private readonly minLength = WEDGE_MIN_LENGTH,
+    private readonly maxStallMs = WEDGE_MAX_STALL_MS,
   ) {}
 
   /** The text being collected (the characters since the last pause, end or other key). */
@@ -49,25 +55,29 @@ export class WedgeBurstDetector {
     return this.text;
   }
 
+  /** True while the characters so far came in at a scanner's pace (two at least). */
+  private get burstSoFar(): boolean {
+    return this.text.length >= 2 && (this.lastAt - this.firstAt) / (this.text.length - 1) <= this.maxMeanGapMs;
+  }
+
   /** Feeds one key press at time `at` (ms); returns the scanned text when the key ended a burst. */
   feed(key: WedgeKey, at: number): string | null {
+    if (key.kind === "other") return null;
+    const gap = at - this.lastAt;
+    const continues = this.text !== "" && gap <= this.maxStallMs && (gap <= this.maxGapMs || this.burstSoFar);
     if (key.kind === "char") {
-      if (this.text === "" || at - this.lastAt > this.maxGapMs) {
+      if (continues) {
+        this.text += key.char;
+      } else {
         this.text = key.char;
         this.firstAt = at;
-      } else {
-        this.text += key.char;
       }
       this.lastAt = at;
       return null;
     }
-    if (key.kind === "other") return null;
     const text = this.text;
-    const gaps = text.length - 1;
-    const burst =
-      text.length >= this.minLength &&
-      at - this.lastAt <= this.maxGapMs &&
-      (this.lastAt - this.firstAt) / gaps <= this.maxMeanGapMs;
+    // The end key counts as the burst's last character: a person's Enter long after it is no scan's end.
+    const burst = continues && text.length >= this.minLength && (at - this.firstAt) / text.length <= this.maxMeanGapMs;
     this.text = "";
     return burst ? text : null;
   }
