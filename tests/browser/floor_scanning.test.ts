@@ -140,10 +140,10 @@ function installProbe({ torch }: { torch: boolean }): void {
     probe.oscillators += 1;
     return createOscillator.call(this);
   };
-  Navigator.prototype.vibrate = function (pattern: VibratePattern) {
+  Navigator.prototype.vibrate = function (pattern: VibratePattern | Iterable<number>) {
     probe.vibrations.push(pattern);
     return true;
-  };
+  } as Navigator["vibrate"];
 }
 
 async function probe(page: Page): Promise<FloorProbe> {

@@ -305,27 +305,27 @@ export const QrCodeView = observer(function QrCodeView() {
             </button>
           </div>
         ) : null}
-        <button
-          type="button"
-          className="mo-round-button qr-camera-button qr-photo-button"
-          aria-label={AppLocalization.getString("scan_from_photo")}
-          onClick={() => void onPhoto()}
-          style={{ left: 12 }}
-        >
-          <MaterialIcon name="photo" size={26} color={DesignConstant.white} />
-        </button>
-        {torchAvailable ? (
+        <div className="qr-camera-buttons">
           <button
             type="button"
-            className="mo-round-button qr-camera-button qr-torch-button"
-            aria-label={AppLocalization.getString(torchOn ? "torch_off" : "torch_on")}
-            aria-pressed={torchOn}
-            onClick={onTorch}
-            style={{ right: 12 }}
+            className="mo-round-button qr-camera-button qr-photo-button"
+            aria-label={AppLocalization.getString("scan_from_photo")}
+            onClick={() => void onPhoto()}
           >
-            <MaterialIcon name={torchOn ? "flashOff" : "flashOn"} size={26} color={DesignConstant.white} />
+            <MaterialIcon name="photo" size={26} color={DesignConstant.white} />
           </button>
-        ) : null}
+          {torchAvailable ? (
+            <button
+              type="button"
+              className="mo-round-button qr-camera-button qr-torch-button"
+              aria-label={AppLocalization.getString(torchOn ? "torch_off" : "torch_on")}
+              aria-pressed={torchOn}
+              onClick={onTorch}
+            >
+              <MaterialIcon name={torchOn ? "flashOff" : "flashOn"} size={26} color={DesignConstant.white} />
+            </button>
+          ) : null}
+        </div>
       </div>
       <div style={{ height: 10, flexShrink: 0 }} />
       <div style={{ display: "flex", alignItems: "center", paddingRight: 20, flexShrink: 0 }}>
