@@ -11,6 +11,7 @@ const read = (file: string) => readFileSync(path.join(root, file), "utf8");
 /** What a plugin needs beyond being listed: Android permissions and iOS usage-description keys. */
 const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
   "@aparajita/capacitor-secure-storage": { android: [], ios: [] },
+  "@capacitor-community/keep-awake": { android: [], ios: [] },
   "@capacitor-mlkit/barcode-scanning": { android: ["android.permission.CAMERA"], ios: ["NSCameraUsageDescription"] },
   "@capacitor/app": { android: [], ios: [] },
   "@capacitor/browser": { android: [], ios: [] },
@@ -27,6 +28,7 @@ const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
     android: ["android.permission.ACCESS_COARSE_LOCATION", "android.permission.ACCESS_FINE_LOCATION"],
     ios: ["NSLocationWhenInUseUsageDescription"],
   },
+  "@capacitor/haptics": { android: ["android.permission.VIBRATE"], ios: [] },
   "@capacitor/preferences": { android: [], ios: [] },
   "@capacitor/screen-orientation": { android: [], ios: [] },
   "@capacitor/share": { android: [], ios: [] },

@@ -11,6 +11,8 @@ export const PreferenceKeys = {
   notFirstLogin: "notFirstLogin",
   /** "original" or "reduced": the size photos are stored at on this device. */
   photoSize: "photoSize",
+  /** "true" once the worker turned the scan sound and vibration off on the profile tab. */
+  scanFeedbackOff: "scanFeedbackOff",
   /** Belongs to the localization layer. */
   locale: "locale",
 } as const;

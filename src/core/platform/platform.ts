@@ -20,7 +20,14 @@ import { DeferredFilePicker, DeferredFileSaver, DeferredImagePicker, DeferredJpe
 import { FakeFilePicker, type FilePickerService } from "./file_picker";
 import { FakeFileSaver, type FileSaver } from "./file_saver";
 import { CapacitorGeolocation, FakeGeolocation, WebGeolocation, type GeolocationService } from "./geolocation";
+import {
+  CapacitorImageBarcodeReader,
+  FakeImageBarcodeReader,
+  WebImageBarcodeReader,
+  type ImageBarcodeReader,
+} from "./image_barcode_reader";
 import { FakeImagePicker, type ImagePicker } from "./image_picker";
+import { DocumentKeyboardWedge, FakeKeyboardWedge, type KeyboardWedge } from "./keyboard_wedge";
 import { FakeJpegCodec, type JpegCodec } from "./jpeg_codec";
 import { CapacitorOrientationLock, FakeOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
 import {
@@ -37,8 +44,11 @@ import {
   type PreferencesStore,
 } from "./preferences";
 import { CapacitorQrScanner, FakeQrScanner, WebQrScanner, type QrScanner } from "./qr_scanner";
+import { CapacitorScanFeedback, FakeScanFeedback, WebScanFeedback, type ScanFeedback } from "./scan_feedback";
 import { CapacitorSecureStore, FakeSecureStore, WebSecureStore, type SecureStore } from "./secure_store";
 import { CapacitorSystemBack, FakeSystemBack, WebSystemBack, type SystemBack } from "./system_back";
+import { CapacitorTorch, FakeTorch, WebTorch, type Torch } from "./torch";
+import { CapacitorScreenWakeLock, FakeScreenWakeLock, WebScreenWakeLock, type ScreenWakeLock } from "./wake_lock";
 import { FakeWindowMetrics, WebWindowMetrics, type WindowMetrics } from "./window_metrics";
 
 export interface PlatformServices {
@@ -52,6 +62,11 @@ export interface PlatformServices {
   orientation: OrientationLock;
   geolocation: GeolocationService;
   qrScanner: QrScanner;
+  keyboardWedge: KeyboardWedge;
+  torch: Torch;
+  wakeLock: ScreenWakeLock;
+  scanFeedback: ScanFeedback;
+  imageBarcodeReader: ImageBarcodeReader;
   imagePicker: ImagePicker;
   filePicker: FilePickerService;
   jpegCodec: JpegCodec;
@@ -70,6 +85,11 @@ export interface FakePlatformServices extends PlatformServices {
   orientation: FakeOrientationLock;
   geolocation: FakeGeolocation;
   qrScanner: FakeQrScanner;
+  keyboardWedge: FakeKeyboardWedge;
+  torch: FakeTorch;
+  wakeLock: FakeScreenWakeLock;
+  scanFeedback: FakeScanFeedback;
+  imageBarcodeReader: FakeImageBarcodeReader;
   imagePicker: FakeImagePicker;
   filePicker: FakeFilePicker;
   jpegCodec: FakeJpegCodec;
@@ -100,6 +120,11 @@ export function createWebPlatform(): PlatformServices {
     orientation: new WebOrientationLock(),
     geolocation: new WebGeolocation(),
     qrScanner: new WebQrScanner(),
+    keyboardWedge: new DocumentKeyboardWedge(),
+    torch: new WebTorch(),
+    wakeLock: new WebScreenWakeLock(),
+    scanFeedback: new WebScanFeedback(),
+    imageBarcodeReader: new WebImageBarcodeReader(),
     // The output flow's facilities load on first use.
     imagePicker: new DeferredImagePicker(() => import("./image_picker").then((m) => new m.WebImagePicker())),
     filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.WebFilePicker())),
@@ -121,6 +146,11 @@ export function createCapacitorPlatform(): PlatformServices {
     orientation: new CapacitorOrientationLock(),
     geolocation: new CapacitorGeolocation(),
     qrScanner: new CapacitorQrScanner(),
+    keyboardWedge: new DocumentKeyboardWedge(),
+    torch: new CapacitorTorch(),
+    wakeLock: new CapacitorScreenWakeLock(),
+    scanFeedback: new CapacitorScanFeedback(),
+    imageBarcodeReader: new CapacitorImageBarcodeReader(),
     imagePicker: new DeferredImagePicker(() => import("./image_picker").then((m) => new m.CapacitorImagePicker())),
     filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.CapacitorFilePicker())),
     jpegCodec: new DeferredJpegCodec(() => import("./jpeg_codec").then((m) => new m.WorkerJpegCodec())),
@@ -191,6 +221,11 @@ export function createFakePlatform(
     orientation: new FakeOrientationLock(),
     geolocation: new FakeGeolocation(),
     qrScanner: new FakeQrScanner(),
+    keyboardWedge: new FakeKeyboardWedge(),
+    torch: new FakeTorch(),
+    wakeLock: new FakeScreenWakeLock(),
+    scanFeedback: new FakeScanFeedback(),
+    imageBarcodeReader: new FakeImageBarcodeReader(),
     imagePicker: new FakeImagePicker(),
     filePicker: new FakeFilePicker(),
     jpegCodec: new FakeJpegCodec(),

@@ -7,6 +7,7 @@ import { DioHelper } from "../../core/helper/dio_helper";
 import { contextOfTopRoute } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { DynamicSizeHelper } from "../../core/helper/dynamic_size_helper";
+import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOFileDetails } from "../../core/model/dto_file_details";
 import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
@@ -1000,5 +1001,66 @@ describe("receipt", () => {
     expect(routeTypes(context.navigator)).toEqual(["text", "text"]);
     expect(context.snackBar.current?.message).toBe("The PDF receipt could not be downloaded.");
     expect(store.pdfLoading).toBe(false);
+  });
+});
+
+describe("scan feedback and photos", () => {
+  const OTHER_GUID = "2b7e4c19-0d5a-4f3e-8c61-9a4f0e2d7b35";
+  const OTHER_LOOKUP = `/mobile-service/MaterialGroupDetails/${OTHER_GUID}`;
+  const OWN_LABEL = JSON.stringify({ StringEntity: GUID });
+  const OTHER_LABEL = JSON.stringify({ StringEntity: OTHER_GUID });
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    server.on("GET", LOOKUP, [groupJson(1, 1, [1])]);
+    server.on("GET", "/mobile-service/MaterialInfos/1", INFOS);
+    server.on("GET", OTHER_LOOKUP, [groupJson(2, 2, [5])]);
+  });
+
+  it.each([
+    { name: "a label of the company opens its output", reads: [OWN_LABEL], off: false, signals: ["found"] },
+    {
+      name: "a refused label left in view is signalled once over three lookups",
+      reads: [OTHER_LABEL, OTHER_LABEL, OTHER_LABEL],
+      off: false,
+      signals: ["refused"],
+    },
+    {
+      name: "a refused label, then another one: each is signalled",
+      reads: [OTHER_LABEL, OWN_LABEL],
+      off: false,
+      signals: ["refused", "found"],
+    },
+    { name: "turned off on the profile tab: silent", reads: [OTHER_LABEL, OWN_LABEL], off: true, signals: [] },
+  ])("$name", async ({ reads, off, signals }) => {
+    if (off) await SharedManager.instance.setBoolValue(PreferenceKeys.scanFeedbackOff, true);
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    for (const text of reads) {
+      await store.handleScanEvent(text, context, null);
+      vi.advanceTimersByTime(QR_COOL_DOWN_MS);
+    }
+    expect(env.platform.scanFeedback.signals).toEqual(signals);
+  });
+
+  it("a photo without a label says so and looks nothing up", async () => {
+    const store = new MaterialOutputViewModel();
+    await store.handlePhotoScan([], testContext(1), null);
+    expect(store.qrText).toBe("No label found in the photo");
+    expect(env.platform.scanFeedback.signals).toEqual(["refused"]);
+    expect(server.requestsTo(LOOKUP)).toHaveLength(0);
+  });
+
+  it("a photo's label goes the scan's way: the open field closes, the output opens, the cool-down holds the next", async () => {
+    const store = new MaterialOutputViewModel();
+    const context = testContext(1);
+    store.changeQueryInput();
+    store.inputNumberTextController.setText("12");
+    await store.handlePhotoScan([OWN_LABEL, OTHER_LABEL], context, null);
+    expect(store.isQueryInput).toBe(false);
+    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    await store.handlePhotoScan([OWN_LABEL], context, null);
+    expect(server.requestsTo(LOOKUP)).toHaveLength(1);
+    expect(server.requestsTo(OTHER_LOOKUP)).toHaveLength(0);
   });
 });

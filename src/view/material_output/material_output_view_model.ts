@@ -15,6 +15,7 @@ import {
   PhotoHelper,
   type AttachmentRefusal,
 } from "../../core/helper/photo_helper";
+import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
@@ -36,6 +37,7 @@ import { getPlatform } from "../../core/platform/platform";
 import { encodeBase64 } from "../../core/platform/base64_async";
 import type { PickedFile } from "../../core/platform/picked_file";
 import type { QrScannerController } from "../../core/platform/qr_scanner";
+import type { ScanOutcome } from "../../core/platform/scan_feedback";
 import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { MaterialIcon } from "../../core/widget/material_icons";
@@ -48,6 +50,13 @@ const BASE = "_MaterialOutputViewModelBase";
 
 /** How long a finished lookup keeps the scanner from starting the next one, in milliseconds. */
 export const QR_COOL_DOWN_MS = 3000;
+
+/** The scan sound and vibration, unless the worker turned them off. */
+function signalScan(outcome: ScanOutcome): void {
+  const shared = SharedManager.instance;
+  if (shared.isOpen && shared.getBoolValue(PreferenceKeys.scanFeedbackOff)) return;
+  getPlatform().scanFeedback.signal(outcome);
+}
 
 /** The icon of the QR screen's right-hand button in input mode. */
 export type QrButtonIcon = "clear" | "send";
@@ -202,6 +211,7 @@ export class MaterialOutputViewModel {
         "createMaterialOutputGroups",
         "savePdf",
         "handleScanEvent",
+        "handlePhotoScan",
         "onCameraError",
         "onCameraRunning",
         "openReview",
@@ -318,7 +328,8 @@ export class MaterialOutputViewModel {
     const key = isInputNumber ? null : this.entityGuid;
     // A label left in view is looked up again after every cool-down: meanwhile its answer stays on the
     // status label instead of going back to "reading" each time.
-    if (key === null || key !== this.answeredKey) this.qrText = AppLocalization.getString("scanning_code");
+    const freshAnswer = key === null || key !== this.answeredKey;
+    if (freshAnswer) this.qrText = AppLocalization.getString("scanning_code");
     this.answeredKey = null;
     const set = (fn: () => void) => runStoreAction(BASE, "scanQRCode", fn);
     const failuresBefore = DioHelper.instance.connectionFailures;
@@ -364,6 +375,7 @@ export class MaterialOutputViewModel {
           if (!this.disposed && isTopRoute(context)) {
             answerShown = false;
             this.openedByLabel = key;
+            signalScan("found");
             void UIRouteHelper.push(context, createElement(MaterialOutputView, { store: this }));
             await controller?.stopCamera();
           } else {
@@ -385,8 +397,28 @@ export class MaterialOutputViewModel {
         this.qrText = failureText();
       });
     }
-    if (answerShown) this.answeredKey = key;
+    if (answerShown) {
+      // A label left in view is answered again after every cool-down: it is signalled once.
+      if (freshAnswer) signalScan("refused");
+      this.answeredKey = key;
+    }
     this.startCoolDown();
+  }
+
+  /**
+   * The codes read in a picked photo: the first one is handled as a scan event (an open input-number
+   * field is closed first: the worker chose the photo); no code at all is said on the status label.
+   */
+  async handlePhotoScan(texts: string[], context: BuildContext, controller: QrScannerController | null): Promise<void> {
+    if (this.disposed) return;
+    if (this.isQueryInput) this.changeQueryInput();
+    const text = texts[0];
+    if (text === undefined) {
+      this.qrText = AppLocalization.getString("photo_no_label");
+      signalScan("refused");
+      return;
+    }
+    await this.handleScanEvent(text, context, controller);
   }
 
   private startCoolDown(): void {

@@ -110,6 +110,9 @@ export const QrCodeView = observer(function QrCodeView() {
   const [areaSize, setAreaSize] = useState({ width: 0, height: 0 });
   const pageVisible = usePageVisible();
   const active = isTopRoute(context) && pageVisible;
+  const [torchAvailable, setTorchAvailable] = useState(false);
+  const [torchOn, setTorchOn] = useState(false);
+  const torchOnRef = useRef(false);
 
   // The right-hand button follows the field: the send icon once it holds text, the clear icon when empty.
   useEffect(() => {
@@ -127,13 +130,34 @@ export const QrCodeView = observer(function QrCodeView() {
     const controller = getPlatform().qrScanner.open(video, { camera: "back", formats: [] });
     controllerRef.current = controller;
     const offError = controller.onError((error) => setProblem(cameraProblemOf(error)));
+    const platform = getPlatform();
+    // The screen stays on and the torch may be offered while the camera runs; both end when it stops.
+    const cameraRuns = (running: boolean) => {
+      if (running) {
+        void platform.wakeLock.acquire();
+        void platform.torch.isAvailable(video).then((available) => {
+          if (controller.state === "running") setTorchAvailable(available);
+        });
+      } else {
+        void platform.wakeLock.release();
+        setTorchAvailable(false);
+        setTorchOn(false);
+        if (torchOnRef.current) {
+          torchOnRef.current = false;
+          void platform.torch.setEnabled(video, false).catch(() => undefined);
+        }
+      }
+    };
     const offState = controller.onStateChange((state) => {
       if (state === "running" || state === "starting") setProblem(null);
+      cameraRuns(state === "running");
     });
+    if (controller.state === "running") cameraRuns(true);
     void store.onQRViewCreated(controller, context);
     return () => {
       offError();
       offState();
+      cameraRuns(false);
       store.dispose();
       controller.dispose();
       controllerRef.current = null;
@@ -153,6 +177,19 @@ export const QrCodeView = observer(function QrCodeView() {
     }
   }, [active]);
 
+  // A hardware scanner's label counts as a scan only while this tab is the screen in front.
+  useEffect(() => {
+    if (!active) return;
+    return getPlatform().keyboardWedge.listen((text) => {
+      // Typed into the open input-number field as well: the field keeps only what the worker typed.
+      const field = store.inputNumberTextController;
+      if (store.isQueryInput && field.text.endsWith(text)) field.setText(field.text.slice(0, -text.length));
+      void store.handleScanEvent(text, context, controllerRef.current);
+    });
+    // The context of a route does not change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [active, store]);
+
   useEffect(() => {
     const area = areaRef.current;
     if (!area) return;
@@ -168,6 +205,30 @@ export const QrCodeView = observer(function QrCodeView() {
     0,
     Math.min(VIEWFINDER_SIZE, (areaSize.width || VIEWFINDER_SIZE) - 20, (areaSize.height || VIEWFINDER_SIZE) - 20),
   );
+
+  const onTorch = () => {
+    const next = !torchOnRef.current;
+    getPlatform()
+      .torch.setEnabled(videoRef.current, next)
+      .then(() => {
+        torchOnRef.current = next;
+        setTorchOn(next);
+      })
+      .catch(() => setTorchAvailable(false));
+  };
+
+  const onPhoto = async () => {
+    const platform = getPlatform();
+    const file = await platform.imagePicker.pickImage("gallery");
+    if (!file) return;
+    let texts: string[] = [];
+    try {
+      texts = await platform.imageBarcodeReader.read(file);
+    } catch {
+      // Not a picture the decoder can read: no label in it.
+    }
+    await store.handlePhotoScan(texts, context, controllerRef.current);
+  };
 
   const onRightButton = () => {
     if (!store.isQueryInput) store.changeQueryInput();
@@ -244,6 +305,27 @@ export const QrCodeView = observer(function QrCodeView() {
             </button>
           </div>
         ) : null}
+        <div className="qr-camera-buttons">
+          <button
+            type="button"
+            className="mo-round-button qr-camera-button qr-photo-button"
+            aria-label={AppLocalization.getString("scan_from_photo")}
+            onClick={() => void onPhoto()}
+          >
+            <MaterialIcon name="photo" size={26} color={DesignConstant.white} />
+          </button>
+          {torchAvailable ? (
+            <button
+              type="button"
+              className="mo-round-button qr-camera-button qr-torch-button"
+              aria-label={AppLocalization.getString(torchOn ? "torch_off" : "torch_on")}
+              aria-pressed={torchOn}
+              onClick={onTorch}
+            >
+              <MaterialIcon name={torchOn ? "flashOff" : "flashOn"} size={26} color={DesignConstant.white} />
+            </button>
+          ) : null}
+        </div>
       </div>
       <div style={{ height: 10, flexShrink: 0 }} />
       <div style={{ display: "flex", alignItems: "center", paddingRight: 20, flexShrink: 0 }}>

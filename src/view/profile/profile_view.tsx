@@ -6,6 +6,7 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { PhotoSizeRow } from "./photo_size_row";
@@ -85,6 +86,8 @@ export const ProfileView = observer(function ProfileView() {
         <RowDivider />
         <PhotoSizeRow />
         <RowDivider />
+        <ScanFeedbackRow />
+        <RowDivider />
         <ProfileRow label={AppLocalization.getString("version")} value={session.version} />
         <RowDivider />
         <LogoutRow store={store} context={context} />
@@ -156,6 +159,71 @@ const ProfileRow = observer(function ProfileRow({
     </div>
   );
 });
+
+/** The scan sound and vibration switch, kept as a device preference (on unless turned off). */
+function ScanFeedbackRow() {
+  const shared = SharedManager.instance;
+  const [on, setOn] = useState(() => !(shared.isOpen && shared.getBoolValue(PreferenceKeys.scanFeedbackOff)));
+  const label = AppLocalization.getString("scan_feedback");
+  const toggle = () => {
+    const next = !on;
+    setOn(next);
+    shared.setBoolValue(PreferenceKeys.scanFeedbackOff, !next).catch(() => setOn(!next));
+  };
+  return (
+    <div
+      className="profile-switch-row"
+      style={{ minHeight: dh(40), display: "flex", alignItems: "center", justifyContent: "space-between", gap: 12 }}
+    >
+      <span style={{ ...rowText("rgba(0, 0, 0, 0.4)"), minWidth: 0 }}>{label}</span>
+      <button
+        type="button"
+        role="switch"
+        className="plain-button profile-scan-feedback"
+        aria-checked={on}
+        aria-label={label}
+        onClick={toggle}
+        style={{
+          flexShrink: 0,
+          width: 56,
+          height: 44,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "flex-end",
+          padding: 0,
+          border: "none",
+          background: "transparent",
+          cursor: "pointer",
+        }}
+      >
+        <span
+          aria-hidden="true"
+          style={{
+            position: "relative",
+            width: 46,
+            height: 26,
+            borderRadius: 13,
+            background: on ? DesignConstant.accent : "rgba(0, 0, 0, 0.25)",
+            transition: "background 0.15s",
+          }}
+        >
+          <span
+            style={{
+              position: "absolute",
+              top: 3,
+              left: on ? 23 : 3,
+              width: 20,
+              height: 20,
+              borderRadius: "50%",
+              background: DesignConstant.white,
+              transition: "left 0.15s",
+            }}
+          />
+        </span>
+      </button>
+    </div>
+  );
+}
 
 const LogoutRow = observer(function LogoutRow({ store, context }: { store: ProfileViewModel; context: BuildContext }) {
   return (
