@@ -11,7 +11,7 @@
  * a change. Every phase is bounded in time and count and the service is stopped at the end.
  */
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, statSync, readFileSync } from "node:fs";
+import { createWriteStream, mkdtempSync, rmSync, statSync, readFileSync } from "node:fs";
 import http from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -31,6 +31,8 @@ const seconds = Number(argument("--seconds") ?? "5");
 /** Only these phases (comma-separated numbers), all by default. */
 const phases = new Set((argument("--phases") ?? "1,2,3,4,5").split(",").map(Number));
 const serviceRoot = path.resolve(argument("--service-root") ?? path.resolve(HERE, "../.."));
+/** Node options of the service process (e.g. "--max-semi-space-size=32 --trace-gc"), space-separated. */
+const nodeArgs = (argument("--node-args") ?? "").split(" ").filter((a) => a !== "");
 const MiB = 1024 * 1024;
 
 function percentile(sorted: number[], p: number): number {
@@ -131,8 +133,16 @@ const service = await startProcess(
   path.join(serviceRoot, "service/src/main.ts"),
   ["--port", "0", "--db", databasePath, "--reset", "--static-dir", "none", "--no-dev"],
   /running at (http:\/\/[^\s/]+)\//,
+  nodeArgs,
 );
 const api = `${service.url}/mobile-service`;
+// `--service-output FILE` keeps what the service prints (its log, or a GC trace from --node-args).
+const serviceOutput = argument("--service-output");
+if (serviceOutput !== undefined) {
+  const sink = createWriteStream(serviceOutput);
+  service.child.stdout!.pipe(sink);
+  service.child.stderr!.pipe(sink);
+}
 const pid = service.child.pid!;
 try {
   const login = JSON.parse(

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
+import type { DepthWatch } from "../http/json_body";
 
 /**
  * The bytes of an output body as they arrive, copied into blocks of `BLOCK_BYTES` that move to a worker
@@ -39,6 +40,14 @@ export class BodyTooLarge extends Error {
   }
 }
 
+/** The body is nested deeper than any record; nothing more of it is read. */
+export class BodyTooDeep extends Error {
+  constructor() {
+    super("the body is nested too deeply");
+    this.name = "BodyTooDeep";
+  }
+}
+
 /** The declared body length; 0 for a request without a body, null when it is sent chunked. */
 export function declaredLength(request: IncomingMessage): number | null {
   const header = request.headers["content-length"];
@@ -54,6 +63,7 @@ export function collectBody(
   declared: number | null,
   limit: number,
   pool: BlockPool,
+  watch: DepthWatch | null = null,
 ): Promise<CollectedBody> {
   return new Promise((resolve, reject) => {
     const blocks: ArrayBuffer[] = [];
@@ -73,14 +83,16 @@ export function collectBody(
       payload.off("close", onClose);
       if (error) {
         pool.give(blocks);
-        // Whatever still arrives is read and dropped, so that the answer reaches the client.
-        payload.resume();
+        // Whatever still arrives of a body too large is read and dropped, so that the answer reaches the
+        // client; a body nested too deeply is no upload of a real client, and is not read any further.
+        if (!(error instanceof BodyTooDeep)) payload.resume();
         reject(error);
       } else resolve({ blocks, length });
     };
     const onData = (chunk: Buffer): void => {
       length += chunk.length;
       if (length > limit || (declared !== null && length > declared)) return finish(new BodyTooLarge());
+      if (watch !== null && !watch.feed(chunk)) return finish(new BodyTooDeep());
       let at = 0;
       while (at < chunk.length) {
         if (block === null || used === block.length) newBlock();

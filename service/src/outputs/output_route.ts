@@ -4,7 +4,16 @@ import { HttpError, requireAuth, sendJson, type ServiceContext } from "../http/c
 import type { GateTicket } from "./body_gate";
 import { type OutputOutcome, outputBodyLimit } from "./create_output";
 import { isValidIdempotencyKey } from "./idempotency";
-import { BLOCK_BYTES, BlockPool, BodyTooLarge, type CollectedBody, collectBody, declaredLength } from "./output_body";
+import { DepthWatch, MAX_JSON_DEPTH } from "../http/json_body";
+import {
+  BLOCK_BYTES,
+  BlockPool,
+  BodyTooDeep,
+  BodyTooLarge,
+  type CollectedBody,
+  collectBody,
+  declaredLength,
+} from "./output_body";
 import { type OutputJob, OutputWorkers, runOutputJob } from "./output_job";
 import { type Refusal, refusalLanguage, type RefusalLanguage, refusalText } from "./refusals";
 
@@ -64,15 +73,22 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       done(tooLarge(request), undefined);
       return;
     }
-    collectBody(payload, declared, limit, blocks).then(
+    collectBody(payload, declared, limit, blocks, new DepthWatch(MAX_JSON_DEPTH)).then(
       (body) => done(null, body),
-      // A body cut short is the client's doing (it went away, or sent less than it declared).
-      (error: unknown) =>
-        done(
-          error instanceof BodyTooLarge ? tooLarge(request) : new HttpError(400, (error as Error).message),
-          undefined,
-        ),
+      (error: unknown) => {
+        if (error instanceof BodyTooDeep) {
+          closeAfterAnswer.add(request);
+          done(new HttpError(400, refusalText({ id: "tooDeep" }, languageOf(request))), undefined);
+        } else if (error instanceof BodyTooLarge) done(tooLarge(request), undefined);
+        // A body cut short is the client's doing (it went away, or sent less than it declared).
+        else done(new HttpError(400, (error as Error).message), undefined);
+      },
     );
+  });
+  // The connection of a body refused unread is closed after the answer (its rest is never read).
+  const closeAfterAnswer = new WeakSet<FastifyRequest>();
+  app.addHook("onSend", async (request, reply) => {
+    if (closeAfterAnswer.has(request)) void reply.header("connection", "close");
   });
 
   app.post(
