@@ -3,29 +3,31 @@ import type { Readable } from "node:stream";
 import type { DepthWatch } from "../http/json_body";
 
 /**
- * The bytes of an output body as they arrive, copied into blocks of `BLOCK_BYTES` that move to a worker
- * thread and come back from it to be used again: the main thread then copies into memory it has touched
- * before, instead of having the kernel fault in and zero hundreds of MB of fresh pages while other
- * requests wait. A body past `limit` (or past its declared length) is refused as soon as it passes.
+ * The bytes of an output body as they arrive, copied into blocks of `BLOCK_BYTES` shared with the worker
+ * thread that reads them, and used again once it is done: the main thread then copies into memory it has
+ * touched before, instead of having the kernel fault in and zero hundreds of MB of fresh pages while other
+ * requests wait. Shared blocks are never moved between threads, so they are counted as the main thread's
+ * external memory once, not again on every return (which made the main thread collect garbage every
+ * 100 ms while uploads arrived). A body past `limit` (or past its declared length) is refused as soon as it passes.
  */
 export interface CollectedBody {
-  blocks: ArrayBuffer[];
+  blocks: SharedArrayBuffer[];
   length: number;
 }
 
 export const BLOCK_BYTES = 4 * 1024 * 1024;
 
-/** Blocks given back by the workers, kept for the next bodies (at most `keep` of them). */
+/** Blocks whose body was dealt with, kept for the next bodies (at most `keep` of them). */
 export class BlockPool {
-  private readonly free: ArrayBuffer[] = [];
+  private readonly free: SharedArrayBuffer[] = [];
 
   constructor(private readonly keep: number) {}
 
-  take(): ArrayBuffer {
-    return this.free.pop() ?? new ArrayBuffer(BLOCK_BYTES);
+  take(): SharedArrayBuffer {
+    return this.free.pop() ?? new SharedArrayBuffer(BLOCK_BYTES);
   }
 
-  give(blocks: readonly ArrayBuffer[]): void {
+  give(blocks: readonly SharedArrayBuffer[]): void {
     for (const block of blocks) {
       if (this.free.length >= this.keep) return;
       if (block.byteLength === BLOCK_BYTES) this.free.push(block);
@@ -66,7 +68,7 @@ export function collectBody(
   watch: DepthWatch | null = null,
 ): Promise<CollectedBody> {
   return new Promise((resolve, reject) => {
-    const blocks: ArrayBuffer[] = [];
+    const blocks: SharedArrayBuffer[] = [];
     let block: Uint8Array | null = null;
     let used = 0;
     let length = 0;

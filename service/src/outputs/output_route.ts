@@ -142,9 +142,8 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       if (admission) admission.working = true;
       try {
         if (workers) {
-          const answer = await workers.run(job);
-          blocks.give(answer.blocks);
-          outcome = answer.outcome;
+          outcome = await workers.run(job);
+          blocks.give(job.blocks);
         } else {
           outcome = runOutputJob(ctx.db, job);
           blocks.give(job.blocks);
