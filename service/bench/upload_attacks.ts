@@ -45,6 +45,8 @@ interface Probe {
   p50: number;
   p99: number;
   max: number;
+  /** Every latency, sorted. */
+  latencies: number[];
 }
 
 /**
@@ -89,6 +91,7 @@ async function probe(api: string, ms: number, fresh = false): Promise<Probe> {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     max: latencies.at(-1) ?? Number.NaN,
+    latencies,
   };
 }
 
@@ -247,12 +250,14 @@ try {
       p50: Math.max(...probes.map((p) => p.p50)),
       p99: Math.max(...during),
       max: Math.max(...probes.map((p) => p.max)),
+      latencies: [],
     };
+    const all = probes.flatMap((p) => p.latencies).sort((a, b) => a - b);
     row(
       "16 parallel 30 MiB outputs (48 in all)",
       merged,
       idle,
-      `${JSON.stringify((uploads as unknown as { answers: unknown }).answers)} in ${round((performance.now() - started) / 1000, 1)} s; RSS ${round(before, 0)} -> ${round(peak, 0)} MiB; worst 1 s window's p99`,
+      `${JSON.stringify((uploads as unknown as { answers: unknown }).answers)} in ${round((performance.now() - started) / 1000, 1)} s; RSS ${round(before, 0)} -> ${round(peak, 0)} MiB; worst 1 s window's p99 (of all calls: ${round(percentile(all, 0.99))} ms, ${round(percentile(all, 0.99) / idle.p99, 1)}x)`,
     );
   }
   if (phases.has(3)) {
