@@ -35,6 +35,40 @@ export class BlockPool {
   }
 }
 
+/**
+ * Paces the reading of all output bodies together: a body pauses after each chunk it copied, and the
+ * paused bodies are resumed in the order they paused, at most `perTurn` of them a turn of the event loop
+ * (a chunk is at most 64 KiB). However many uploads arrive at once, a turn then copies a few hundred KiB
+ * of them and the light requests waiting in the same turn are answered; the senders are held back by TCP.
+ */
+export class ReadPacer {
+  private readonly queue: (() => void)[] = [];
+  private scheduled = false;
+
+  constructor(private readonly perTurn: number) {}
+
+  /** Calls `resume` in a later turn, after the bodies that paused before it. */
+  later(resume: () => void): void {
+    this.queue.push(resume);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.queue.length === 0) return;
+    this.scheduled = true;
+    setImmediate(this.turn);
+  }
+
+  private readonly turn = (): void => {
+    this.scheduled = false;
+    for (const resume of this.queue.splice(0, this.perTurn)) resume();
+    this.schedule();
+  };
+}
+
+/** Bodies resumed a turn: 4 chunks of at most 64 KiB. */
+export const BODIES_READ_PER_TURN = 4;
+
 export class BodyTooLarge extends Error {
   constructor() {
     super("the body is larger than its limit");
@@ -65,6 +99,7 @@ export function collectBody(
   declared: number | null,
   limit: number,
   pool: BlockPool,
+  pacer: ReadPacer,
   watch: DepthWatch | null = null,
 ): Promise<CollectedBody> {
   return new Promise((resolve, reject) => {
@@ -104,10 +139,10 @@ export function collectBody(
         used += part;
         at += part;
       }
-      // One chunk per upload and turn of the event loop: many large uploads arriving at once never keep
-      // a small request waiting for more than a few chunks' copying.
+      // One chunk, then the other bodies' turn: many large uploads arriving at once never keep a small
+      // request waiting for more than a few chunks' copying.
       payload.pause();
-      setImmediate(() => {
+      pacer.later(() => {
         if (payload.listenerCount("data") > 0) payload.resume();
       });
     };

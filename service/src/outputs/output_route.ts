@@ -8,11 +8,13 @@ import { DepthWatch, MAX_JSON_DEPTH } from "../http/json_body";
 import {
   BLOCK_BYTES,
   BlockPool,
+  BODIES_READ_PER_TURN,
   BodyTooDeep,
   BodyTooLarge,
   type CollectedBody,
   collectBody,
   declaredLength,
+  ReadPacer,
 } from "./output_body";
 import { type OutputJob, OutputWorkers, runOutputJob } from "./output_job";
 import { type Refusal, refusalLanguage, type RefusalLanguage, refusalText } from "./refusals";
@@ -58,6 +60,7 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const admissions = new WeakMap<FastifyRequest, Admission>();
   // Enough blocks kept for the room of the gate, at most 256 MiB.
   const blocks = new BlockPool(Math.min(64, Math.ceil(gate.maxBytes / BLOCK_BYTES)));
+  const pacer = new ReadPacer(BODIES_READ_PER_TURN);
 
   const tooLarge = (request: FastifyRequest): HttpError =>
     new HttpError(
@@ -73,7 +76,7 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       done(tooLarge(request), undefined);
       return;
     }
-    collectBody(payload, declared, limit, blocks, new DepthWatch(MAX_JSON_DEPTH)).then(
+    collectBody(payload, declared, limit, blocks, pacer, new DepthWatch(MAX_JSON_DEPTH)).then(
       (body) => done(null, body),
       (error: unknown) => {
         if (error instanceof BodyTooDeep) {
