@@ -42,6 +42,13 @@ function refusalStatus(refusal: Refusal): number {
   }
 }
 
+/**
+ * A body refused unread is answered after this long: its sender (no real client nests a body so deep)
+ * cannot make the service refuse faster than a few of its connections a second, while the rest of the
+ * body waits in the connection.
+ */
+const UNREAD_REFUSAL_HOLD_MS = 1000;
+
 function languageOf(request: FastifyRequest): RefusalLanguage {
   return refusalLanguage(request.headers["accept-language"], request.auth?.language ?? null);
 }
@@ -81,7 +88,8 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       (error: unknown) => {
         if (error instanceof BodyTooDeep) {
           closeAfterAnswer.add(request);
-          done(new HttpError(400, refusalText({ id: "tooDeep" }, languageOf(request))), undefined);
+          const refusal = new HttpError(400, refusalText({ id: "tooDeep" }, languageOf(request)));
+          setTimeout(() => done(refusal, undefined), UNREAD_REFUSAL_HOLD_MS);
         } else if (error instanceof BodyTooLarge) done(tooLarge(request), undefined);
         // A body cut short is the client's doing (it went away, or sent less than it declared).
         else done(new HttpError(400, (error as Error).message), undefined);
