@@ -5,7 +5,8 @@
  * clients were killed while they waited; and what 100,000 one-byte files take in the database against
  * what the quota counts.
  *
- *   node node_modules/tsx/dist/cli.mjs service/bench/upload_attacks.ts [--seconds N] [--service-root DIR]
+ *   node node_modules/tsx/dist/cli.mjs service/bench/upload_attacks.ts [--seconds N] [--phases 1,2,3,4,5]
+ *     [--service-root DIR] [--node-args "--max-semi-space-size=32 --trace-gc"] [--service-output FILE]
  *
  * `--service-root` runs the service of another checkout (its `service/src/main.ts`), for figures before
  * a change. Every phase is bounded in time and count and the service is stopped at the end.
