@@ -21,6 +21,9 @@ const service = await startService({
   staticDir,
   development: false,
   log: ServiceLog.silent(),
+  // The benchmarks time logins and recovery calls from one address at rates far above any client's:
+  // they measure what lies behind the per-address request rate, which would otherwise refuse most of them.
+  requestRate: { burst: Number.MAX_SAFE_INTEGER, perSecond: Number.MAX_SAFE_INTEGER },
 });
 process.stdout.write(`listening ${service.url}\n`);
 process.once("SIGTERM", () => {

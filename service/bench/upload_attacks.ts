@@ -5,13 +5,14 @@
  * clients were killed while they waited; and what 100,000 one-byte files take in the database against
  * what the quota counts.
  *
- *   node node_modules/tsx/dist/cli.mjs service/bench/upload_attacks.ts [--seconds N] [--service-root DIR]
+ *   node node_modules/tsx/dist/cli.mjs service/bench/upload_attacks.ts [--seconds N] [--phases 1,2,3,4,5]
+ *     [--service-root DIR] [--node-args "--max-semi-space-size=32 --trace-gc"] [--service-output FILE]
  *
  * `--service-root` runs the service of another checkout (its `service/src/main.ts`), for figures before
  * a change. Every phase is bounded in time and count and the service is stopped at the end.
  */
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync, statSync, readFileSync } from "node:fs";
+import { createWriteStream, mkdtempSync, rmSync, statSync, readFileSync } from "node:fs";
 import http from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
@@ -31,6 +32,8 @@ const seconds = Number(argument("--seconds") ?? "5");
 /** Only these phases (comma-separated numbers), all by default. */
 const phases = new Set((argument("--phases") ?? "1,2,3,4,5").split(",").map(Number));
 const serviceRoot = path.resolve(argument("--service-root") ?? path.resolve(HERE, "../.."));
+/** Node options of the service process (e.g. "--max-semi-space-size=32 --trace-gc"), space-separated. */
+const nodeArgs = (argument("--node-args") ?? "").split(" ").filter((a) => a !== "");
 const MiB = 1024 * 1024;
 
 function percentile(sorted: number[], p: number): number {
@@ -43,6 +46,8 @@ interface Probe {
   p50: number;
   p99: number;
   max: number;
+  /** Every latency, sorted. */
+  latencies: number[];
 }
 
 /**
@@ -87,6 +92,7 @@ async function probe(api: string, ms: number, fresh = false): Promise<Probe> {
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     max: latencies.at(-1) ?? Number.NaN,
+    latencies,
   };
 }
 
@@ -131,8 +137,16 @@ const service = await startProcess(
   path.join(serviceRoot, "service/src/main.ts"),
   ["--port", "0", "--db", databasePath, "--reset", "--static-dir", "none", "--no-dev"],
   /running at (http:\/\/[^\s/]+)\//,
+  nodeArgs,
 );
 const api = `${service.url}/mobile-service`;
+// `--service-output FILE` keeps what the service prints (its log, or a GC trace from --node-args).
+const serviceOutput = argument("--service-output");
+if (serviceOutput !== undefined) {
+  const sink = createWriteStream(serviceOutput);
+  service.child.stdout!.pipe(sink);
+  service.child.stderr!.pipe(sink);
+}
 const pid = service.child.pid!;
 try {
   const login = JSON.parse(
@@ -237,12 +251,14 @@ try {
       p50: Math.max(...probes.map((p) => p.p50)),
       p99: Math.max(...during),
       max: Math.max(...probes.map((p) => p.max)),
+      latencies: [],
     };
+    const all = probes.flatMap((p) => p.latencies).sort((a, b) => a - b);
     row(
       "16 parallel 30 MiB outputs (48 in all)",
       merged,
       idle,
-      `${JSON.stringify((uploads as unknown as { answers: unknown }).answers)} in ${round((performance.now() - started) / 1000, 1)} s; RSS ${round(before, 0)} -> ${round(peak, 0)} MiB; worst 1 s window's p99`,
+      `${JSON.stringify((uploads as unknown as { answers: unknown }).answers)} in ${round((performance.now() - started) / 1000, 1)} s; RSS ${round(before, 0)} -> ${round(peak, 0)} MiB; worst 1 s window's p99 (of all calls: ${round(percentile(all, 0.99))} ms, ${round(percentile(all, 0.99) / idle.p99, 1)}x)`,
     );
   }
   if (phases.has(3)) {

@@ -33,6 +33,7 @@ import { registerDevelopmentCors, VITE_DEV_ORIGINS } from "./security/dev_cors";
 import { PagePolicySource, registerSecurityHeaders, withBaseHeaders } from "./security/headers";
 import { developmentExposure, PublicOrigins } from "./security/public_origin";
 import { targetPath } from "./security/request_path";
+import { DEFAULT_REQUEST_RATE, RequestRateLimiter, type RequestRateRule } from "./security/request_rate";
 import { errorText, ServiceLog } from "./service_log";
 
 export const API_PREFIX = "/mobile-service";
@@ -78,6 +79,8 @@ export interface StartServiceOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** Open connections from one client address at most (further ones are closed at once). */
   connectionsPerAddress?: number;
+  /** Requests per client address to login and password recovery; what is absent keeps its default. */
+  requestRate?: Partial<RequestRateRule>;
   displayTimeZone?: string;
 }
 
@@ -170,13 +173,16 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   if (!receiptFont.regular)
     log.warn("no TrueType font found for receipts: Helvetica is used, Turkish letters are simplified");
 
+  const requestRate = new RequestRateLimiter({ ...DEFAULT_REQUEST_RATE, ...options.requestRate }, API_PREFIX);
   // Only the material output carries attachments; every other body is a few small fields.
   const app = Fastify({
     logger: false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     forceCloseConnections: true,
     // Header, request, idle and keep-alive timeouts and a connection cap: slow clients cannot hold it.
-    serverFactory: limitedServerFactory({ ...defaultConnectionLimits(), ...options.connectionLimits }),
+    // Logins and recovery calls past their rate per address are refused before the framework sees them.
+    serverFactory: (handler) =>
+      limitedServerFactory({ ...defaultConnectionLimits(), ...options.connectionLimits })(requestRate.wrap(handler)),
     // A path that does not decode (a stray "%") is answered in the service's own error shape too.
     frameworkErrors: (_error, _request, reply) =>
       sendJson(withBaseHeaders(reply), { code: 0, message: "The request path is not valid.", data: null }, 400),

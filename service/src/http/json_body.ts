@@ -96,3 +96,50 @@ export function scanJson(body: Uint8Array, options: ScanOptions): ScanResult {
   parts.push(bytes.toString("utf8", copiedUpTo, n));
   return { ok: true, text: parts.join(""), kept: { bytes: (value) => kept.get(value) } };
 }
+
+/**
+ * The nesting depth of a JSON body followed chunk by chunk as it arrives, so that a body nested deeper
+ * than `maxDepth` is refused at its first chunks instead of after all of it was read. Strings are skipped
+ * with `indexOf` (an attachment's text costs one native search per chunk); a string, or a run of
+ * backslashes before a quote, may be cut anywhere by a chunk boundary.
+ */
+export class DepthWatch {
+  private depth = 0;
+  private inString = false;
+  /** Backslashes just before the end of the last chunk, inside a string. */
+  private slashes = 0;
+
+  constructor(private readonly maxDepth: number) {}
+
+  /** False once the body has gone deeper than `maxDepth`. */
+  feed(chunk: Uint8Array): boolean {
+    const bytes = Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    const n = bytes.length;
+    let i = 0;
+    while (i < n) {
+      if (this.inString) {
+        const quote = bytes.indexOf(QUOTE, i);
+        const stop = quote < 0 ? n : quote;
+        // Backslashes right before `stop`, counting those carried over from the chunk before.
+        let run = 0;
+        while (stop - 1 - run >= i && bytes[stop - 1 - run] === BACKSLASH) run++;
+        if (stop - run === i) run += this.slashes;
+        if (quote < 0) {
+          this.slashes = run;
+          return true;
+        }
+        this.slashes = 0;
+        if (run % 2 === 0) this.inString = false;
+        i = quote + 1;
+        continue;
+      }
+      const c = bytes[i]!;
+      if (c === QUOTE) this.inString = true;
+      else if (c === 0x5b || c === 0x7b) {
+        if (++this.depth > this.maxDepth) return false;
+      } else if (c === 0x5d || c === 0x7d) this.depth--;
+      i++;
+    }
+    return true;
+  }
+}

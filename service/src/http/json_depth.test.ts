@@ -1,6 +1,8 @@
 // @vitest-environment node
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
+import { DepthWatch } from "./json_body";
 
 /*
  * JSON bodies nested deeper than any request record are refused before they are parsed, on every call:
@@ -91,5 +93,43 @@ describe("deeply nested bodies", () => {
       body: { userName: "ayse", password: "Depo.2024!", deviceId: nested(100, "") },
     });
     expect(login.status).toBe(200);
+  });
+});
+
+describe("the depth of a body followed chunk by chunk", () => {
+  it.each([
+    ["as deep as allowed", ['{"a":[[[[1]]]]}'], true],
+    ["one level deeper", ['{"a":[[[[[1]]]]]}'], false],
+    ["deeper across chunks", ['{"a":[[', "[[[1]]]]]}"], false],
+    ["brackets inside a string cut by a chunk", ['{"a":"[[[', '[[[["}'], true],
+    ["an escaped quote keeps the string open", ['{"a":"x\\"[[[[[[["}'], true],
+    ["a backslash at a chunk's end escapes the quote after it", ['{"a":"x\\', '"[[[[[[["}'], true],
+    ["an escaped backslash cut by a chunk ends the string", ['{"a":"x\\', '\\"', ',"b":[[[[[1]]]]]}'], false],
+    ["closed levels do not count", ["[[[[[]]]]]", "[[[[[]]]]]"], true],
+  ])("%s", (_name, chunks, within) => {
+    const watch = new DepthWatch(5);
+    const results = chunks.map((chunk) => watch.feed(Buffer.from(chunk)));
+    expect(results.every(Boolean)).toBe(within);
+  });
+
+  it("refuses an output nested too deeply at its first chunk, without waiting for the rest, and closes the connection", async () => {
+    const { hostname, port } = new URL(service.url);
+    const socket = connect({ host: hostname, port: Number(port) });
+    const answer = new Promise<string>((resolve) => {
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString()));
+      socket.on("error", () => undefined);
+      socket.once("close", () => resolve(text));
+    });
+    // 40 MiB declared; only the first 64 KiB is ever sent.
+    socket.write(
+      `POST /mobile-service/MaterialOutputGroups HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+        `Authorization: Bearer ${token}\r\nAccept-Language: en\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${40 * 1024 * 1024}\r\n\r\n${"[".repeat(64 * 1024)}`,
+    );
+    const text = await answer;
+    expect(text).toMatch(/^HTTP\/1\.1 400 /);
+    expect(text.toLowerCase()).toContain("connection: close");
+    expect(text).toContain("nested too deeply");
   });
 });

@@ -14,8 +14,8 @@ import { requestDigest } from "./idempotency";
 
 export interface OutputJob {
   databasePath: string;
-  /** The body's bytes in blocks, in the order they arrived (output_body.ts). */
-  blocks: ArrayBuffer[];
+  /** The body's bytes in blocks, in the order they arrived (output_body.ts), shared with the main thread. */
+  blocks: SharedArrayBuffer[];
   length: number;
   subject: { roleId: number; companyId: number | null; userId: number };
   now: number;
@@ -27,7 +27,7 @@ export interface OutputJob {
 /** Attachments shorter than this stay in the parsed body (a small photo costs the parser little). */
 const KEEP_FROM = 64 * 1024;
 
-function joined(blocks: ArrayBuffer[], length: number): Uint8Array {
+function joined(blocks: SharedArrayBuffer[], length: number): Uint8Array {
   if (blocks.length === 0) return new Uint8Array(0);
   if (blocks.length === 1) return new Uint8Array(blocks[0]!, 0, length);
   const body = new Uint8Array(length);
@@ -60,7 +60,7 @@ export function runOutputJob(db: Db, job: OutputJob): OutputOutcome {
 /** The worker's connections, one per database file. */
 const connections = new Map<string, Db>();
 
-/** The entry of the worker thread (output_worker.mjs); the worker hands the blocks back with the outcome. */
+/** The entry of the worker thread (output_worker.mjs). */
 export function runOutputJobHere(job: OutputJob): OutputOutcome {
   let db = connections.get(job.databasePath);
   if (!db) {
@@ -79,27 +79,23 @@ export function outputThreads(cores: number = availableParallelism()): number {
   return cores < 4 ? 1 : 2;
 }
 
-export interface OutputJobAnswer {
-  outcome: OutputOutcome;
-  blocks: ArrayBuffer[];
-}
-
 export class OutputWorkers {
-  private pool: Piscina<OutputJob, OutputJobAnswer> | null = null;
+  private pool: Piscina<OutputJob, OutputOutcome> | null = null;
   private closed = false;
 
   constructor(private readonly threads: number = outputThreads()) {}
 
-  run(job: OutputJob): Promise<OutputJobAnswer> {
+  /** The outcome; the job's blocks are free again once it is known. */
+  run(job: OutputJob): Promise<OutputOutcome> {
     if (this.closed) return Promise.reject(new Error("the output workers are closed"));
-    this.pool ??= new Piscina<OutputJob, OutputJobAnswer>({
+    this.pool ??= new Piscina<OutputJob, OutputOutcome>({
       filename: new URL("./output_worker.mjs", import.meta.url).href,
       minThreads: 1,
       maxThreads: this.threads,
       idleTimeout: 60_000,
     });
-    // The blocks move to the worker and back: the main thread never copies the body again.
-    return this.pool.run(job, { transferList: job.blocks });
+    // The blocks are shared with the worker: the main thread never copies the body again.
+    return this.pool.run(job);
   }
 
   async close(): Promise<void> {

@@ -5,7 +5,18 @@ import { HttpError, requireAuth, sendJson, type ServiceContext } from "../http/c
 import type { GateTicket } from "./body_gate";
 import { type OutputOutcome, outputBodyLimit } from "./create_output";
 import { isValidIdempotencyKey } from "./idempotency";
-import { BLOCK_BYTES, BlockPool, BodyTooLarge, type CollectedBody, collectBody, declaredLength } from "./output_body";
+import { DepthWatch, MAX_JSON_DEPTH } from "../http/json_body";
+import {
+  BLOCK_BYTES,
+  BlockPool,
+  BODIES_READ_PER_TURN,
+  BodyTooDeep,
+  BodyTooLarge,
+  type CollectedBody,
+  collectBody,
+  declaredLength,
+  ReadPacer,
+} from "./output_body";
 import { type OutputJob, OutputWorkers, runOutputJob } from "./output_job";
 import { type Refusal, refusalLanguage, type RefusalLanguage, refusalText } from "./refusals";
 
@@ -32,6 +43,13 @@ function refusalStatus(refusal: Refusal): number {
   }
 }
 
+/**
+ * A body refused unread is answered after this long: its sender (no real client nests a body so deep)
+ * cannot make the service refuse faster than a few of its connections a second, while the rest of the
+ * body waits in the connection.
+ */
+const UNREAD_REFUSAL_HOLD_MS = 1000;
+
 function languageOf(request: FastifyRequest): RefusalLanguage {
   return refusalLanguage(request.headers["accept-language"], request.auth?.language ?? null);
 }
@@ -50,6 +68,7 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
   const admissions = new WeakMap<FastifyRequest, Admission>();
   // Enough blocks kept for the room of the gate, at most 256 MiB.
   const blocks = new BlockPool(Math.min(64, Math.ceil(gate.maxBytes / BLOCK_BYTES)));
+  const pacer = new ReadPacer(BODIES_READ_PER_TURN);
 
   const tooLarge = (request: FastifyRequest): HttpError =>
     new HttpError(
@@ -65,15 +84,23 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       done(tooLarge(request), undefined);
       return;
     }
-    collectBody(payload, declared, limit, blocks).then(
+    collectBody(payload, declared, limit, blocks, pacer, new DepthWatch(MAX_JSON_DEPTH)).then(
       (body) => done(null, body),
-      // A body cut short is the client's doing (it went away, or sent less than it declared).
-      (error: unknown) =>
-        done(
-          error instanceof BodyTooLarge ? tooLarge(request) : new HttpError(400, (error as Error).message),
-          undefined,
-        ),
+      (error: unknown) => {
+        if (error instanceof BodyTooDeep) {
+          closeAfterAnswer.add(request);
+          const refusal = new HttpError(400, refusalText({ id: "tooDeep" }, languageOf(request)));
+          setTimeout(() => done(refusal, undefined), UNREAD_REFUSAL_HOLD_MS);
+        } else if (error instanceof BodyTooLarge) done(tooLarge(request), undefined);
+        // A body cut short is the client's doing (it went away, or sent less than it declared).
+        else done(new HttpError(400, (error as Error).message), undefined);
+      },
     );
+  });
+  // The connection of a body refused unread is closed after the answer (its rest is never read).
+  const closeAfterAnswer = new WeakSet<FastifyRequest>();
+  app.addHook("onSend", async (request, reply) => {
+    if (closeAfterAnswer.has(request)) void reply.header("connection", "close");
   });
 
   app.post(
@@ -127,9 +154,8 @@ export function outputRoute(app: FastifyInstance, ctx: ServiceContext): void {
       if (admission) admission.working = true;
       try {
         if (workers) {
-          const answer = await workers.run(job);
-          blocks.give(answer.blocks);
-          outcome = answer.outcome;
+          outcome = await workers.run(job);
+          blocks.give(job.blocks);
         } else {
           outcome = runOutputJob(ctx.db, job);
           blocks.give(job.blocks);

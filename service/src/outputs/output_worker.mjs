@@ -3,7 +3,6 @@
 // inherit the main thread's module hooks).
 import { readlinkSync } from "node:fs";
 import { setPriority } from "node:os";
-import { move, transferableSymbol, valueSymbol } from "piscina";
 import { register } from "tsx/esm/api";
 
 register();
@@ -24,8 +23,7 @@ function lowerPriority() {
   }
 }
 
-/** The outcome, and the body's blocks moved back to the main thread for the next bodies. */
+/** The outcome; the body's blocks are shared with the main thread, which uses them again after it. */
 export default function store(job) {
-  const outcome = runOutputJobHere(job);
-  return move({ [transferableSymbol]: job.blocks, [valueSymbol]: { outcome, blocks: job.blocks } });
+  return runOutputJobHere(job);
 }

@@ -12,6 +12,7 @@ export type Refusal =
   | { id: "unreadable"; field: string }
   | { id: "notJson" }
   | { id: "tooDeep" }
+  | { id: "tooManyRequests" }
   | { id: "bodyTooLarge"; limit: number }
   | { id: "forbidden" }
   | { id: "depotUnknown"; depot: number }
@@ -118,6 +119,7 @@ const TEXTS: Record<RefusalLanguage, Texts> = {
     unreadable: (r) => `Çıkış okunamadı: ${r.field} alanı geçersiz.`,
     notJson: () => "Çıkış okunamadı: istek geçerli bir JSON değil.",
     tooDeep: () => "İstek okunamadı: çok derin iç içe geçmiş.",
+    tooManyRequests: () => "Bu adresten çok fazla istek geldi. Biraz sonra yeniden deneyin.",
     bodyTooLarge: (r, mb) => `Çıkış çok büyük: tüm ekler birlikte en fazla ${mb(r.limit)} olabilir.`,
     forbidden: () => "Bu şirketin verilerine erişiminiz yok.",
     depotUnknown: (r) => `Depo ${r.depot} bu şirkette bulunamadı.`,
@@ -155,6 +157,7 @@ const TEXTS: Record<RefusalLanguage, Texts> = {
     unreadable: (r) => `The output could not be read: the field ${r.field} is not valid.`,
     notJson: () => "The output could not be read: the request is not valid JSON.",
     tooDeep: () => "The request could not be read: it is nested too deeply.",
+    tooManyRequests: () => "Too many requests from this address. Try again in a moment.",
     bodyTooLarge: (r, mb) => `The output is too large: all attachments together may be at most ${mb(r.limit)}.`,
     forbidden: () => "This company's data is not open to you.",
     depotUnknown: (r) => `Depot ${r.depot} does not exist in this company.`,
@@ -192,6 +195,7 @@ const TEXTS: Record<RefusalLanguage, Texts> = {
     unreadable: (r) => `Der Ausgang ist nicht lesbar: das Feld ${r.field} ist ungültig.`,
     notJson: () => "Der Ausgang ist nicht lesbar: die Anfrage ist kein gültiges JSON.",
     tooDeep: () => "Die Anfrage ist nicht lesbar: sie ist zu tief verschachtelt.",
+    tooManyRequests: () => "Zu viele Anfragen von dieser Adresse. Bitte gleich noch einmal versuchen.",
     bodyTooLarge: (r, mb) =>
       `Der Ausgang ist zu groß: alle Anhänge zusammen dürfen höchstens ${mb(r.limit)} groß sein.`,
     forbidden: () => "Die Daten dieser Firma sind für Sie nicht freigegeben.",
