@@ -55,17 +55,21 @@ async function scrollScreenToEnd(page: Page, selector: string): Promise<void> {
     .evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
 }
 
-/** Index of the first depot marker of the full map that lies inside the window. */
-function firstMarkerInView(page: Page): Promise<number> {
-  return page.evaluate(() => {
+/**
+ * Index of the first depot marker of the full map that lies inside the window, once there is one: the
+ * markers are put on the map a slice at a time after the map has started, so the first one on the map
+ * need not be one in view.
+ */
+async function firstMarkerInView(page: Page): Promise<number> {
+  const found = await page.waitForFunction(() => {
     const markers = Array.from(document.querySelectorAll('[data-testid="map-full"] .depot-marker'));
     const index = markers.findIndex((marker) => {
       const r = marker.getBoundingClientRect();
-      return r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
+      return r.width > 0 && r.left >= 0 && r.top >= 0 && r.right <= window.innerWidth && r.bottom <= window.innerHeight;
     });
-    if (index < 0) throw new Error("no depot marker in view");
-    return index;
+    return index < 0 ? null : { index };
   });
+  return ((await found.jsonValue()) as { index: number }).index;
 }
 
 let stacks: Stack[] = [];
@@ -172,7 +176,6 @@ describe.each(VIEWPORTS)("every screen at $name", (viewport) => {
       await page.getByText(t("map_view"), { exact: true }).click();
       await page.getByTestId("map-full").waitFor();
       const markers = page.getByTestId("map-full").locator(".depot-marker");
-      await markers.first().waitFor();
       await markers.nth(await firstMarkerInView(page)).click();
       await page.getByTestId("depot-popup").waitFor();
       await look(page, faults, shot("map"));

@@ -37,6 +37,15 @@ function serveCompany(): void {
     ]);
 }
 
+/**
+ * Waits until the screen has handled every answer it asked for: no progress indicator left, on covered
+ * pages neither. A test that ends with a request still on its way would have it arrive in the next test,
+ * answered by that test's routes and counted among its requests.
+ */
+async function settled(): Promise<void> {
+  await waitFor(() => expect(screen.queryAllByRole("progressbar", { hidden: true })).toHaveLength(0));
+}
+
 function figureValues(): string[] {
   return screen.getAllByTestId("dashboard-figure-value").map((element) => element.textContent ?? "");
 }
@@ -95,6 +104,7 @@ describe("home dashboard", () => {
     await renderWithApp(<HomePageView />);
     expect(screen.getAllByRole("progressbar")).toHaveLength(3);
     hold.open();
+    await settled();
   });
 
   it.each([
@@ -132,6 +142,7 @@ describe("home dashboard", () => {
     const list = app.container.querySelectorAll(".route-page")[1] as HTMLElement;
     expect(within(list).getByText("No depot information available.")).toBeTruthy();
     hold.open();
+    await settled();
   });
 
   it("a strip item shows its own progress indicator, then opens its depot with the first section's grid", async () => {
@@ -164,6 +175,7 @@ describe("home dashboard", () => {
     fireEvent.click(await screen.findByText("Tempelhof Lager"));
     expect(await screen.findByText("The depot details could not be loaded.")).toBeTruthy();
     expect(app.navigator.routes).toHaveLength(1);
+    await settled();
   });
 });
 
@@ -175,6 +187,7 @@ describe("map view button", () => {
     await waitFor(() => expect(app.navigator.routes).toHaveLength(2));
     expect(app.navigator.routes[1]!.kind).toBe("page");
     expect(screen.getByTestId("map-full")).toBeTruthy();
+    await settled();
   });
 
   it("opens the permission sheet instead of the map when location use is refused", async () => {
@@ -184,6 +197,7 @@ describe("map view button", () => {
     fireEvent.click(await screen.findByText("Map view"));
     await waitFor(() => expect(app.navigator.routes.map((route) => route.kind)).toEqual(["page", "sheet"]));
     expect(screen.queryByTestId("map-full")).toBeNull();
+    await settled();
   });
 });
 
@@ -208,6 +222,7 @@ describe("main shell", () => {
     await waitFor(() => expect(server.requestsTo(`${P}Dashboard/1`)).toHaveLength(2));
     expect(server.requestsTo(`${P}Depots/1`)).toHaveLength(2);
     await waitFor(() => expect(figureValues()).toEqual(["3", "14", "72.0%"]));
+    await settled();
   });
 
   it("the profile tab switches the language", async () => {

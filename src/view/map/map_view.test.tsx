@@ -34,13 +34,31 @@ function marker(name: string): HTMLElement {
   return screen.getByAltText(name);
 }
 
-/** Renders the map and lets it start: it starts after the screen's first frame. */
+/** Resolves on the first change of the document after which `ready` holds (at once if it holds now). */
+function whenDocument(ready: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (ready()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!ready()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+}
+
+/**
+ * Renders the map and lets it start (it starts after the screen's first frame, in a task of its own): on a
+ * fake clock by running that clock on, on the real one by waiting until Leaflet has taken the container.
+ */
 async function renderMap(element: ReactElement): ReturnType<typeof renderWithApp> {
   const rendered = await renderWithApp(element);
+  const started = () => rendered.container.querySelector(".korvanta-map.leaflet-container") !== null;
   await act(async () => {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50);
-    else await new Promise((resolve) => setTimeout(resolve, 50));
+    else await whenDocument(started);
   });
+  expect(started()).toBe(true);
   return rendered;
 }
 
