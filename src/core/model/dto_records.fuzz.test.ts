@@ -5,7 +5,7 @@
  * Every case must end in one of two ways: a record (when the damage left the object readable), or a
  * `JsonFormatError` (never a TypeError, a RangeError or a record holding a value of the wrong type).
  */
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { JsonFormatError } from "../base/model/json_reader";
 import type { FieldKind, RecordKind } from "../base/model/wire_record";
 import { keysOf, objectReadable, Rng } from "../../test_support/fuzz";
@@ -224,7 +224,8 @@ describe("every record reader under mutated answers", () => {
     120_000,
   );
 
-  it.runIf(process.env.FUZZ_REPORT)("report", () => {
-    process.stdout.write(`${JSON.stringify(counts)}\n`);
+  // FUZZ_REPORT=1 prints how many cases of each reader were read and refused.
+  afterAll(() => {
+    if (process.env.FUZZ_REPORT) process.stdout.write(`${JSON.stringify(counts)}\n`);
   });
 });
