@@ -358,9 +358,10 @@ export function AttachmentThumbnail({
         <span
           className="attachment-size"
           style={{
+            // Top right: the delete badge holds the top left corner and the caption the bottom.
             position: "absolute",
             right: 4,
-            bottom: 4,
+            top: 4,
             padding: "1px 5px",
             borderRadius: 8,
             background: "rgba(0, 0, 0, 0.6)",
