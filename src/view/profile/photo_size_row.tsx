@@ -25,21 +25,11 @@ export const PhotoSizeRow = observer(function PhotoSizeRow() {
     >
       <span style={{ ...text("rgba(0, 0, 0, 0.4)"), flexShrink: 0 }}>{label}</span>
       <select
-        className="profile-photo-size-select"
+        className="app-chooser profile-photo-size-select"
         aria-label={label}
         value={photoSizeSetting.value}
         onChange={(event) => void photoSizeSetting.change(event.target.value as PhotoSize)}
-        style={{
-          ...text(DesignConstant.black),
-          minWidth: 0,
-          maxWidth: "65%",
-          border: "none",
-          background: "transparent",
-          padding: "4px 0 4px 8px",
-          textAlign: "right",
-          textOverflow: "ellipsis",
-          cursor: "pointer",
-        }}
+        style={{ ...text(DesignConstant.black), maxWidth: "65%", textAlign: "right", textOverflow: "ellipsis" }}
       >
         {PHOTO_SIZES.map((size) => (
           <option key={size} value={size}>
