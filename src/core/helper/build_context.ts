@@ -44,29 +44,14 @@ export function useBuildContext(): BuildContext {
 }
 
 /**
- * True while the route that `context` belongs to is the top of the stack (and, for a tab's view, while its
- * tab is still the one shown). An action that navigates or reports after an await checks it first: an
- * answer that arrives after the user moved on (another tab, back, a sheet over the screen) updates the
- * store but opens nothing.
+ * The one rule for answers that arrive late: true while the route that `context` belongs to is the top of
+ * the stack (and, for a tab's view, while its tab is still the one shown). Every store action checks it
+ * after each await before it navigates, opens a dialog or sheet or reports; `UIRouteHelper` applies it to
+ * every page it opens as well. An answer that arrives after the user moved on (another tab, back, a sheet
+ * over the screen, the screen gone) updates the store but opens nothing.
  */
 export function isTopRoute(context: BuildContext): boolean {
   return context.routeId !== null && context.navigator.top?.id === context.routeId && context.scope?.active !== false;
-}
-
-/**
- * True while the route of `context` is on the stack with no page above it (sheets and dialogs above it do
- * not count) and its tab, if any, is still shown. A context outside any route (routeId null) counts as
- * current. This is the rule `UIRouteHelper` applies to every page it opens, so that a second tap on a
- * control whose screen has just opened, or an answer for a screen the user has left, opens nothing.
- */
-export function isCurrentPage(context: BuildContext): boolean {
-  if (context.scope?.active === false) return false;
-  if (context.routeId === null) return true;
-  const routes = context.navigator.routes;
-  const index = routes.findIndex((route) => route.id === context.routeId);
-  if (index < 0) return false;
-  for (let i = index + 1; i < routes.length; i++) if (routes[i]!.kind === "page") return false;
-  return true;
 }
 
 /** A context for whatever route is on top now (a message that belongs to the screen just opened). */

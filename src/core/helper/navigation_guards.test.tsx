@@ -5,7 +5,7 @@ import { panToShow } from "../../view/map/map_view";
 import { usableFrame } from "../../my_app";
 import { TabScope } from "../widget/fancy_bottom_navigation_widget";
 import { showSnackBar } from "../widget/snack_bar";
-import { isCurrentPage, isTopRoute, type BuildContext } from "./build_context";
+import { isTopRoute, type BuildContext } from "./build_context";
 import { RouteNavigator, type RouteKind } from "./route_navigator";
 import { SnackBarHost } from "./snack_bar_host";
 import { UIRouteHelper } from "./ui_route_helper";
@@ -29,22 +29,23 @@ describe("which screen an answer may still act on", () => {
   const inactive = new TabScope(0);
   inactive.setActive(false);
   it.each([
-    ["the only page", ["page"], undefined, true, true],
-    ["a page covered by another page", ["page", "page"], undefined, false, false],
-    ["a page under a sheet", ["page", "sheet"], undefined, false, true],
-    ["a page under a sheet and a page", ["page", "sheet", "page"], undefined, false, false],
-    ["a tab that has been switched away from", ["page"], inactive, false, false],
-    ["a tab still shown", ["page"], new TabScope(0), true, true],
-  ] as const)("%s", (_name, kinds, scope, top, current) => {
+    ["the only page", ["page"], undefined, true],
+    ["a page covered by another page", ["page", "page"], undefined, false],
+    ["a page under a sheet", ["page", "sheet"], undefined, false],
+    ["a page under a dialog", ["page", "dialog"], undefined, false],
+    ["a page under a sheet and a page", ["page", "sheet", "page"], undefined, false],
+    ["a tab that has been switched away from", ["page"], inactive, false],
+    ["a tab still shown", ["page"], new TabScope(0), true],
+  ] as const)("%s", (_name, kinds, scope, top) => {
     const { context } = stackWith([...kinds], scope);
-    expect([isTopRoute(context), isCurrentPage(context)]).toEqual([top, current]);
+    expect(isTopRoute(context)).toBe(top);
   });
 
-  it("counts a route that has left the stack as gone, and a context outside any route as current", () => {
+  it("counts a route that has left the stack as gone, and a context outside any route as not shown", () => {
     const { navigator, context } = stackWith(["page"]);
     void navigator.pushAndCloseOther("other");
-    expect([isTopRoute(context), isCurrentPage(context)]).toEqual([false, false]);
-    expect(isCurrentPage({ ...context, routeId: null })).toBe(true);
+    expect(isTopRoute(context)).toBe(false);
+    expect(isTopRoute({ ...context, routeId: null })).toBe(false);
   });
 });
 
@@ -54,10 +55,15 @@ describe("UIRouteHelper", () => {
     ["pushReplacement", (c: BuildContext) => UIRouteHelper.pushReplacement(c, "next")],
     ["pushAndCloseOther", (c: BuildContext) => UIRouteHelper.pushAndCloseOther(c, "next")],
   ])("%s from a covered page opens nothing and completes at once", async (_name, open) => {
-    const { navigator, context } = stackWith(["page", "page"]);
-    const before = navigator.routes.map((route) => route.id);
-    await open(context);
-    expect(navigator.routes.map((route) => route.id)).toEqual(before);
+    for (const cover of ["page", "sheet"] as const) {
+      const { navigator, context } = stackWith(["page", cover]);
+      const before = navigator.routes.map((route) => route.id);
+      await open(context);
+      expect(
+        navigator.routes.map((route) => route.id),
+        `under a ${cover}`,
+      ).toEqual(before);
+    }
   });
 
   it("a second tap while the first one's work runs is ignored, and the control works again after it", async () => {

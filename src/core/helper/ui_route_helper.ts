@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { isCurrentPage, type BuildContext } from "./build_context";
+import { isTopRoute, type BuildContext } from "./build_context";
 import { LogHelper } from "./log_helper";
 import type { RouteOptions } from "./route_navigator";
 
@@ -7,7 +7,7 @@ import type { RouteOptions } from "./route_navigator";
 const tapsRunning = new WeakSet<object>();
 
 function mayOpen(context: BuildContext, operation: string): boolean {
-  if (isCurrentPage(context)) return true;
+  if (isTopRoute(context)) return true;
   // A second tap on a control whose screen has just opened, or an answer for a screen the user has left.
   LogHelper.log(`UIRouteHelper.${operation}: the calling screen is no longer shown, nothing opened`);
   return false;
@@ -18,7 +18,7 @@ function mayOpen(context: BuildContext, operation: string): boolean {
  * by `pop` or by being replaced; a page removed by `pushAndCloseOther` never completes its future.
  *
  * `push`, `pushReplacement` and `pushAndCloseOther` open a page only while the calling screen is still the
- * current page (no other page above its route, its tab still shown: `isCurrentPage`). Otherwise they open
+ * top route (its tab still shown: `isTopRoute`). Otherwise they open
  * nothing and their future completes at once.
  */
 export class UIRouteHelper {
@@ -59,7 +59,7 @@ export class UIRouteHelper {
    * Returns false when the tap was ignored.
    */
   static tapToOpen(context: BuildContext, open: () => Promise<unknown> | unknown): boolean {
-    if (tapsRunning.has(context) || !isCurrentPage(context)) return false;
+    if (tapsRunning.has(context) || !isTopRoute(context)) return false;
     tapsRunning.add(context);
     let result: unknown;
     try {

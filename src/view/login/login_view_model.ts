@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppSession } from "../../core/helper/app_session";
-import { contextOfTopRoute, isCurrentPage, type BuildContext } from "../../core/helper/build_context";
+import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { LogHelper } from "../../core/helper/log_helper";
@@ -168,7 +168,7 @@ export class LoginViewModel {
 
   private signInFailed(context: BuildContext, isAutoLogin: boolean): void {
     // The answer came too late: the screen that asked is no longer shown.
-    if (!isCurrentPage(context)) return;
+    if (!isTopRoute(context)) return;
     let shownIn = context;
     if (isAutoLogin) {
       void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));

@@ -23,6 +23,7 @@ import {
   type TestContext,
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
+import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
@@ -734,18 +735,6 @@ describe("lookup", () => {
     expect(AppSession.instance.materialInfos).toBeNull();
   });
 
-  it("an answer that arrives after the QR screen went opens nothing", async () => {
-    server.on("GET", LOOKUP, [groupJson(1, 1, [1])]);
-    server.on("GET", "/mobile-service/MaterialInfos/1", INFOS);
-    const store = new MaterialOutputViewModel();
-    const context = testContext(1);
-    store.entityGuid = GUID;
-    const running = store.scanQRCode(context, null, false);
-    store.dispose();
-    await running;
-    expect(routeTypes(context.navigator)).toEqual(["text"]);
-  });
-
   it("leaving the output screen backwards opens the main shell on the QR tab as the only page", () => {
     const context = testContext(3);
     new MaterialOutputViewModel().popAndPushToQRPage(context);
@@ -1063,4 +1052,83 @@ describe("scan feedback and photos", () => {
     expect(server.requestsTo(LOOKUP)).toHaveLength(1);
     expect(server.requestsTo(OTHER_LOOKUP)).toHaveLength(0);
   });
+});
+
+describe("answers that arrive after the screen was left", () => {
+  const PDF = "/mobile-service/Reports/GetRowDynamicPdf";
+  /** The review is a page of its own, not a tab. */
+  const LEAVING_A_PAGE = WAYS_TO_LEAVE.filter((how) => how !== "another tab is chosen");
+  const routeIds = (context: TestContext) => context.navigator.routes.map((route) => route.id);
+
+  it.each(WAYS_TO_LEAVE)("a lookup answered after the QR tab was left opens nothing (%s)", async (how) => {
+    server.on("GET", LOOKUP, [groupJson(1, 1, [1])]);
+    server.on("GET", "/mobile-service/MaterialInfos/1", INFOS);
+    const store = new MaterialOutputViewModel();
+    const context = tabContext();
+    const camera = new FakeQrController(null, {}, null);
+    store.entityGuid = GUID;
+    const running = store.scanQRCode(context, camera, false);
+    leaveScreen(context, how);
+    const left = routeIds(context);
+    await running;
+    expect(routeIds(context)).toEqual(left);
+    // The answer is kept, the label says nothing of it, the camera is left alone and nothing is signalled.
+    expect(store.materialInfos?.customerName).toBe("Ağaoğlu Tekstil");
+    expect(store.qrText).toBe("Scan the QR code");
+    expect(camera.calls).toEqual([]);
+    expect(env.platform.scanFeedback.signals).toEqual([]);
+  });
+
+  it.each(WAYS_TO_LEAVE)("a label read or picked after the QR tab was left is not looked up (%s)", async (how) => {
+    const store = new MaterialOutputViewModel();
+    const context = tabContext();
+    leaveScreen(context, how);
+    await store.handleScanEvent(JSON.stringify({ StringEntity: GUID }), context, null);
+    await store.handlePhotoScan([], context, null);
+    await store.handlePhotoScan([JSON.stringify({ StringEntity: GUID })], context, null);
+    expect(server.requestsTo(LOOKUP)).toHaveLength(0);
+    expect([store.entityGuid, store.qrText, store.qrLoading]).toEqual(["", "Scan the QR code", false]);
+    expect(env.platform.scanFeedback.signals).toEqual([]);
+  });
+
+  it.each(LEAVING_A_PAGE)("a submission answered after the review was left opens no dialog (%s)", async (how) => {
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 5 });
+    const store = reviewStore();
+    const context = testContext(1);
+    const running = store.createMaterialOutputGroups(context);
+    leaveScreen(context, how);
+    const left = routeIds(context);
+    await running;
+    expect(routeIds(context)).toEqual(left);
+    expect([store.loading, store.response?.data]).toEqual([false, 5]);
+  });
+
+  it.each(
+    LEAVING_A_PAGE.flatMap((how) => [
+      { how, saved: true },
+      { how, saved: false },
+    ]),
+  )(
+    "a receipt answered after the review was left opens and says nothing ($how, saved: $saved)",
+    async ({ how, saved }) => {
+      server.on(
+        "POST",
+        PDF,
+        saved
+          ? { code: 1, message: "ok", data: Buffer.from("%PDF-1.4\n").toString("base64") }
+          : () => ({ status: 500, body: {} }),
+      );
+      const store = reviewStore();
+      store.response = { code: 1, message: "ok", data: 321 } as never;
+      const context = testContext(2);
+      const running = store.savePdf(context);
+      leaveScreen(context, how);
+      const left = routeIds(context);
+      await running;
+      expect(routeIds(context)).toEqual(left);
+      expect(context.snackBar.current).toBeNull();
+      expect(env.platform.fileSaver.saves).toHaveLength(saved ? 1 : 0);
+      expect(store.pdfLoading).toBe(false);
+    },
+  );
 });

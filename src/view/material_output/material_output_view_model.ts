@@ -153,7 +153,6 @@ export class MaterialOutputViewModel {
   /** The lookup key of the label that opened the output screen (null when a typed number opened it). */
   private openedByLabel: string | null = null;
   private coolDownTimer: ReturnType<typeof setTimeout> | null = null;
-  private disposed = false;
 
   constructor() {
     this.qrText = AppLocalization.getString("scan_code");
@@ -220,19 +219,8 @@ export class MaterialOutputViewModel {
     });
   }
 
-  /** True while the QR screen that made the store is gone: late answers then open nothing. */
-  get isDisposed(): boolean {
-    return this.disposed;
-  }
-
-  /** Called by the QR screen when it is shown (again, in React's development double mount). */
-  attachScreen(): void {
-    this.disposed = false;
-  }
-
   /** Called by the QR screen when it goes: stops listening to the scanner. */
   dispose(): void {
-    this.disposed = true;
     this.scanSubscription?.();
     this.scanSubscription = null;
   }
@@ -280,7 +268,7 @@ export class MaterialOutputViewModel {
    * label whose output was just left backwards and which has not left the camera's view since.
    */
   async handleScanEvent(text: string, context: BuildContext, controller: QrScannerController | null): Promise<void> {
-    if (this.disposed) return;
+    if (!isTopRoute(context)) return;
     this.result = text;
     if (text === "") {
       if (!this.isQueryInput) this.qrText = AppLocalization.getString("scan_code_failed");
@@ -372,7 +360,7 @@ export class MaterialOutputViewModel {
           });
           if (infos === null) throw new Error("no material information for the material group detail");
           AppSession.instance.materialInfos = infos;
-          if (!this.disposed && isTopRoute(context)) {
+          if (isTopRoute(context)) {
             answerShown = false;
             this.openedByLabel = key;
             signalScan("found");
@@ -410,7 +398,7 @@ export class MaterialOutputViewModel {
    * field is closed first: the worker chose the photo); no code at all is said on the status label.
    */
   async handlePhotoScan(texts: string[], context: BuildContext, controller: QrScannerController | null): Promise<void> {
-    if (this.disposed) return;
+    if (!isTopRoute(context)) return;
     if (this.isQueryInput) this.changeQueryInput();
     const text = texts[0];
     if (text === undefined) {

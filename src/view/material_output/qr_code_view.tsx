@@ -126,7 +126,6 @@ export const QrCodeView = observer(function QrCodeView() {
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
-    store.attachScreen();
     const controller = getPlatform().qrScanner.open(video, { camera: "back", formats: [] });
     controllerRef.current = controller;
     const offError = controller.onError((error) => setProblem(cameraProblemOf(error)));

@@ -28,14 +28,10 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
 
   // Loaded once per screen, before the first frame is painted.
   useLayoutEffect(() => {
-    store.mounted = true;
     if (!started.current) {
       started.current = true;
       void store.getMaterialOutputGroupsList(context);
     }
-    return () => {
-      store.mounted = false;
-    };
   }, [store, context]);
 
   return (

@@ -8,6 +8,7 @@ import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
 import { setUpAccountTest, testContext, type AccountTestEnv } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
+import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { MaterialOutputListViewModel } from "./material_output_list_view_model";
 
 const COMPANY = 31;
@@ -135,14 +136,15 @@ describe("loading", () => {
     expect(context.snackBar.current?.message).toBe(AppLocalization.getString("material_output_list_failed"));
   });
 
-  it("shows nothing when the list arrives after the screen went", async () => {
+  it.each(WAYS_TO_LEAVE)("shows nothing when the list arrives after the screen went (%s)", async (how) => {
     server.on("GET", LIST_PATH, []);
-    const context = testContext();
+    const context = tabContext();
     const store = new MaterialOutputListViewModel();
     const pending = store.getMaterialOutputGroupsList(context);
-    store.mounted = false;
+    leaveScreen(context, how);
     await pending;
     expect(context.snackBar.current).toBeNull();
+    expect([store.materialsOutputList, store.materialsOutputListLoading]).toEqual([[], false]);
   });
 });
 

@@ -31,9 +31,6 @@ export class MaterialOutputListViewModel {
   /** True when the last load found no service to answer it: the screen offers to load again. */
   connectionFailed = false;
 
-  /** False once the screen is gone: a late answer then shows nothing. */
-  mounted = true;
-
   constructor() {
     makeStore(this, BASE, {
       fields: ["materialsOutputListLoading", "pdfLoading", "selectedIndex", "connectionFailed"],
@@ -95,7 +92,7 @@ export class MaterialOutputListViewModel {
   }
 
   private report(context: BuildContext, key: string): void {
-    if (!this.mounted || !isTopRoute(context)) return;
+    if (!isTopRoute(context)) return;
     showSnackBar(context, AppLocalization.getString(key), { margin: standardSnackBarMargin() });
   }
 }

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
+import { useLayoutEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FONT_FAMILY } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -36,14 +36,11 @@ export const ProfileView = observer(function ProfileView() {
   const [state] = useState(() => new _WareDetailState());
   const { store, session } = state;
 
-  useEffect(() => {
-    store.mounted = true;
-    return () => {
-      store.mounted = false;
-    };
-  }, [store]);
-
-  store.getLanguage();
+  // The chooser follows the app's language: set before the first paint and after every change of it.
+  const language = AppLocalization.instance.currentLanguage;
+  useLayoutEffect(() => {
+    store.getLanguage();
+  }, [store, language]);
   const userInfo = session.userInfo;
 
   return (

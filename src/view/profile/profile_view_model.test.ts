@@ -17,6 +17,7 @@ import {
   type AccountTestEnv,
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
+import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { loadLanguage } from "../../test_support/render_with_app";
 import { LoginView } from "../login/login_view";
 import { LoginViewModel } from "../login/login_view_model";
@@ -141,15 +142,16 @@ describe("language", () => {
     expect(AppLocalization.instance.currentLanguage).toBe("en");
   });
 
-  it("shows nothing when the answer comes after the screen went", async () => {
+  it.each(WAYS_TO_LEAVE)("shows nothing when the answer comes after the screen went (%s)", async (how) => {
     await startIn("tr");
     server.on("GET", SET_LANG, { code: 0 });
-    const context = testContext();
+    const context = tabContext();
     const store = new ProfileViewModel();
     const pending = store.changeLanguage(context, "English");
-    store.mounted = false;
+    leaveScreen(context, how);
     await pending;
     expect(context.snackBar.current).toBeNull();
+    expect(store.isLanguageLoading).toBe(false);
   });
 });
 

@@ -49,9 +49,6 @@ export class ProfileViewModel {
   langResult: DTOResult | null = null;
   isLanguageLoading = false;
 
-  /** False once the screen is gone: a late answer then shows nothing. */
-  mounted = true;
-
   constructor() {
     makeStore(this, BASE, {
       fields: ["selectedLang", "logoutLoading", "isLanguageLoading"],
@@ -60,7 +57,7 @@ export class ProfileViewModel {
     });
   }
 
-  /** Sets `selectedLang` from the app's current language (run on every build of the screen). */
+  /** Sets `selectedLang` from the app's current language (whenever the screen is shown and the language changes). */
   getLanguage(): void {
     const name = languageNameOf(AppLocalization.instance.currentLanguage);
     if (this.selectedLang !== name) this.selectedLang = name;
@@ -154,7 +151,7 @@ export class ProfileViewModel {
   }
 
   private report(context: BuildContext, key: string, standardMargin: boolean): void {
-    if (!this.mounted || !isTopRoute(context)) return;
+    if (!isTopRoute(context)) return;
     showSnackBar(context, AppLocalization.getString(key), standardMargin ? { margin: standardSnackBarMargin() } : {});
   }
 }
