@@ -17,6 +17,7 @@ import {
   testContext,
   type AccountTestEnv,
 } from "../../test_support/account_test_fixture";
+import { leaveScreen, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { LoginViewModel } from "./login_view_model";
 
 let server: HttpTestServer;
@@ -99,6 +100,24 @@ describe("login", () => {
     expect(store.loading).toBe(false);
     expect(DioHelper.instance.defaultHeaders).toEqual({});
   });
+
+  it.each(
+    WAYS_TO_LEAVE.filter((how) => how !== "another tab is chosen").flatMap((how) => [
+      { how, isAutoLogin: false },
+      { how, isAutoLogin: true },
+    ]),
+  )(
+    "a refusal that arrives after the screen was left opens and says nothing ($how, automatic: $isAutoLogin)",
+    async ({ how, isAutoLogin }) => {
+      const context = testContext(1);
+      const signingIn = storeWith(GOOD_USER, "wrong-password").login(context, isAutoLogin);
+      leaveScreen(context, how);
+      const left = context.navigator.routes.map((route) => route.id);
+      await signingIn;
+      expect(context.navigator.routes.map((route) => route.id)).toEqual(left);
+      expect(context.snackBar.current).toBeNull();
+    },
+  );
 
   it("turns a refused automatic sign-in into a fresh login screen as the only page", async () => {
     const context = testContext(1);

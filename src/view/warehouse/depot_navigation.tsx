@@ -1,4 +1,4 @@
-import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
+import type { BuildContext } from "../../core/helper/build_context";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
@@ -18,9 +18,8 @@ export async function openDepotDetail(
 ): Promise<void> {
   if (store.depotDetailsLoading) return;
   await store.getDepotDetails(depot.id, context, index);
-  if (store.depotDetails && isTopRoute(context)) {
-    void UIRouteHelper.push(context, <WareHousesDetailView store={store} />);
-  }
+  // `push` opens nothing once the tapped screen is no longer the top route.
+  if (store.depotDetails) void UIRouteHelper.push(context, <WareHousesDetailView store={store} />);
 }
 
 /**
@@ -35,5 +34,5 @@ export async function openSectionArea(
 ): Promise<void> {
   if ((area.materialSum ?? 0) <= 0 || store.sectionAreaDetailsLoading) return;
   await store.getSectionAreaDetails(area.id, index);
-  if (isTopRoute(context)) void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);
+  void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);
 }

@@ -8,6 +8,7 @@ import { SnackBarHost } from "../../core/helper/snack_bar_host";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOSectionAreas } from "../../core/model/dto_section_areas";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
+import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { PHONE_MEDIA, loadLanguage } from "../../test_support/render_with_app";
 import { readWktPoint, WareHousesViewModel } from "./ware_houses_view_model";
 
@@ -315,6 +316,17 @@ describe("getDepotDetails", () => {
     expect(context.snackBar.current?.message).toBe("The depot details could not be loaded.");
     expect(context.snackBar.current?.margin).toEqual({ left: 15, top: 5, right: 15, bottom: 45 });
     expect(server.requestsTo(`${P}DepotSection/9`)).toHaveLength(0);
+  });
+
+  it.each(WAYS_TO_LEAVE)("reports nothing when the failure arrives after the screen went (%s)", async (how) => {
+    server.on("GET", `${P}DepotDetails/9`, () => ({ status: 500 }));
+    const store = new WareHousesViewModel();
+    const context = tabContext();
+    const loading = store.getDepotDetails(9, context, 0);
+    leaveScreen(context, how);
+    await loading;
+    expect([store.depotDetails, store.depotDetailsLoading]).toEqual([null, false]);
+    expect(context.snackBar.current).toBeNull();
   });
 
   it("opens a depot without sections with an empty grid", async () => {
