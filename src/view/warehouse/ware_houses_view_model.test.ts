@@ -6,10 +6,12 @@ import { LogHelper } from "../../core/helper/log_helper";
 import { RouteNavigator } from "../../core/helper/route_navigator";
 import { SnackBarHost } from "../../core/helper/snack_bar_host";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
+import { DTODepots } from "../../core/model/dto_depots";
 import { DTOSectionAreas } from "../../core/model/dto_section_areas";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { PHONE_MEDIA, loadLanguage } from "../../test_support/render_with_app";
+import { openDepotDetail, openSectionArea } from "./depot_navigation";
 import { readWktPoint, WareHousesViewModel } from "./ware_houses_view_model";
 
 const P = "/mobile-service/";
@@ -404,5 +406,30 @@ describe("getSectionAreaDetails", () => {
     await store.getSectionAreaDetails(55, 0);
     expect(store.sectionAreaDetails).toBeNull();
     expect(store.sectionAreaDetailsLoading).toBe(false);
+  });
+});
+
+describe("a depot or area tapped, answered after the screen went", () => {
+  it.each(WAYS_TO_LEAVE)("opens no screen (%s)", async (how) => {
+    server
+      .on("GET", `${P}DepotDetails/9`, { address: "x" })
+      .on("GET", `${P}DepotSection/9`, [])
+      .on("GET", `${P}SectionAreaDetails/GetSectionAreaDetails`, [{ materialGroupId: 4, materialGroupDetails: [] }]);
+    const store = new WareHousesViewModel();
+    const depotContext = tabContext();
+    const depot = openDepotDetail(store, depotContext, new DTODepots({ id: 9 }), 0);
+    leaveScreen(depotContext, how);
+    const depotRoutes = depotContext.navigator.routes.map((route) => route.id);
+    await depot;
+    expect(store.depotDetails).not.toBeNull();
+    expect(depotContext.navigator.routes.map((route) => route.id)).toEqual(depotRoutes);
+
+    const areaContext = tabContext();
+    const area = openSectionArea(store, areaContext, new DTOSectionAreas({ id: 55, materialSum: 2 }), 0);
+    leaveScreen(areaContext, how);
+    const areaRoutes = areaContext.navigator.routes.map((route) => route.id);
+    await area;
+    expect(store.sectionAreaDetails).toHaveLength(1);
+    expect(areaContext.navigator.routes.map((route) => route.id)).toEqual(areaRoutes);
   });
 });
