@@ -1,10 +1,11 @@
 import { observer } from "mobx-react-lite";
-import { createElement, useState, type CSSProperties } from "react";
+import { createElement, type CSSProperties } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
+import { useFirstShow } from "../../core/helper/use_first_show";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
@@ -136,10 +137,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
   store: MaterialOutputViewModel;
 }) {
   const context = useBuildContext();
-  useState(() => {
-    store.openReview();
-    return true;
-  });
+  const shown = useFirstShow(() => store.openReview());
   const infos = AppSession.instance.materialInfos;
 
   const toHome = () => {
@@ -157,6 +155,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
   const barHeight = dh(52);
   const barBottom = dh(16);
 
+  if (!shown) return null;
   return (
     <div
       className="material-output-details-view"

@@ -1,10 +1,10 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
+import { useFirstShow } from "../../core/helper/use_first_show";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
@@ -36,11 +36,10 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
   const context = useBuildContext();
   // Counts and selections are preset once, when the screen is first built: coming back from the pallet
   // or information screen keeps what was changed there.
-  useState(() => {
+  const shown = useFirstShow(() => {
     store.setPalletOutputCount();
     store.controlPalletCount();
     store.rememberPresetPallets();
-    return true;
   });
   // Leaving backwards ends the output: with work in it, the worker is asked first.
   const leave = () => {
@@ -70,6 +69,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
     });
   };
 
+  if (!shown) return null;
   return (
     <div
       className="material-output-view mo-scroll"

@@ -3,6 +3,7 @@ import { useId, useState, type CSSProperties } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
+import { useFirstShow } from "../../core/helper/use_first_show";
 import { useBuildContext } from "../../core/helper/build_context";
 import { DynamicFontSizeHelper } from "../../core/helper/dynamic_font_size_helper";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
@@ -57,14 +58,12 @@ export const MaterialPalletInputDetailsView = observer(function MaterialPalletIn
   pallets: DTOPalletInputDetails[];
 }) {
   const context = useBuildContext();
-  useState(() => {
-    store.filtredIsSelected(groupIndex);
-    return true;
-  });
+  const shown = useFirstShow(() => store.filtredIsSelected(groupIndex));
   const [redraws, setRedraws] = useState(0);
   const redraw = () => setRedraws((count) => count + 1);
   const labelKey = selectAllLabelKey(store.filtredList);
 
+  if (!shown) return null;
   return (
     <div
       className="material-pallet-input-details-view mo-scroll"
