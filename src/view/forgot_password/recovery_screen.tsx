@@ -1,25 +1,17 @@
 import type { ReactNode } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** The frame of the recovery screens: content from the top, an optional footer further down. */
 export function RecoveryScreen({ children, footer }: { children: ReactNode; footer?: ReactNode }) {
   return (
-    <div
+    <ScreenScaffold
       className="recovery-screen"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        overflowX: "hidden",
-        background: DesignConstant.white,
-        display: "flex",
-        flexDirection: "column",
-        paddingTop: "calc(env(safe-area-inset-top) + 16px)",
-        paddingBottom: "calc(env(safe-area-inset-bottom) + 24px)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
+      background={DesignConstant.white}
+      column
+      safeArea={{ top: 16, bottom: 24, sides: true }}
+      style={{ overflowX: "hidden" }}
     >
       {children}
       {footer ? (
@@ -28,7 +20,7 @@ export function RecoveryScreen({ children, footer }: { children: ReactNode; foot
           {footer}
         </>
       ) : null}
-    </div>
+    </ScreenScaffold>
   );
 }
 

@@ -16,6 +16,7 @@ import { ScaleDownText } from "../../core/widget/scale_down_text";
 import { MapView, WareHousesView } from "../screens";
 import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { HomePageViewModel } from "./home_page_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** The home tab: greeting, the company's key figures, the depot strip and the map preview. */
 export const HomePageView = observer(function HomePageView() {
@@ -35,16 +36,7 @@ export const HomePageView = observer(function HomePageView() {
   const fullName = [user?.firstName, user?.lastName].filter((part): part is string => !!part).join(" ");
 
   return (
-    <div
-      className="home-page-view screen-scroll"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        background: DesignConstant.pageBackground,
-        paddingTop: "env(safe-area-inset-top)",
-      }}
-    >
+    <ScreenScaffold className="home-page-view screen-scroll" safeArea={{ top: true }}>
       <div style={{ position: "relative", height: dh(340) }}>
         <div
           style={{
@@ -110,7 +102,7 @@ export const HomePageView = observer(function HomePageView() {
       <div style={{ height: dh(33) }} />
       <MapPreview store={wareHousesStore} />
       <div style={{ height: dh(33) }} />
-    </div>
+    </ScreenScaffold>
   );
 });
 

@@ -11,6 +11,7 @@ import { FancyBottomNavigationWidget } from "../screens";
 import { PageController } from "../../core/widget/page_controller";
 import { SwipePageView } from "../../core/widget/swipe_page_view";
 import { Introduction1, Introduction2, Introduction3 } from "./introduction_pages";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** The three-page introduction shown after the first login on a device. */
 export const IntroductionView = observer(function IntroductionView() {
@@ -26,19 +27,12 @@ export const IntroductionView = observer(function IntroductionView() {
   };
 
   return (
-    <div
+    <ScreenScaffold
       className="introduction-view"
-      role="main"
-      style={{
-        display: "flex",
-        flexDirection: "column",
-        height: "100%",
-        background: DesignConstant.white,
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
+      background={DesignConstant.white}
+      scroll={false}
+      column
+      safeArea={{ top: true, bottom: true, sides: true }}
     >
       <div style={{ flex: 1, minHeight: 0 }}>
         <SwipePageView
@@ -52,6 +46,6 @@ export const IntroductionView = observer(function IntroductionView() {
         color={DesignConstant.peach}
       />
       <div style={{ height: dh(40), flexShrink: 0 }} />
-    </div>
+    </ScreenScaffold>
   );
 });

@@ -12,6 +12,7 @@ import { InputField } from "../../core/widget/input_field";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { ForgotPasswordView } from "../screens";
 import { LoginViewModel } from "./login_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 function EyeIcon({ open, size }: { open: boolean; size: number }) {
   return (
@@ -48,19 +49,11 @@ export const LoginView = observer(function LoginView() {
   };
 
   return (
-    <div
+    <ScreenScaffold
       className="login-view"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        overflowX: "hidden",
-        background: DesignConstant.white,
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        paddingLeft: "env(safe-area-inset-left)",
-        paddingRight: "env(safe-area-inset-right)",
-      }}
+      background={DesignConstant.white}
+      safeArea={{ top: true, bottom: true, sides: true }}
+      style={{ overflowX: "hidden" }}
     >
       <div style={{ display: "grid", position: "relative" }}>
         <div style={{ gridArea: "1 / 1" }}>
@@ -195,6 +188,6 @@ export const LoginView = observer(function LoginView() {
         </div>
       </form>
       <div style={{ height: dh(10) }} />
-    </div>
+    </ScreenScaffold>
   );
 });

@@ -23,6 +23,7 @@ import { CurrentLocationLayer } from "./current_location_layer";
 import { inSlices } from "./in_slices";
 import { animatedMapMove } from "./map_animation";
 import { MAP_INITIAL_ZOOM, MAP_MAX_ZOOM, MAP_MIN_ZOOM, MapViewModel } from "./map_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 export const POPUP_FADE_MS = 300;
 /** Room kept between an opened popup and the map's edge when the map is moved to show it whole. */
@@ -337,18 +338,12 @@ export const MapView = observer(function MapView({
   }
 
   return (
-    <div
+    <ScreenScaffold
       className="map-view-full"
-      role="main"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        boxSizing: "border-box",
-        background: DesignConstant.pageBackground,
-      }}
+      scroll={false}
+      column
+      safeArea={{ top: true, bottom: true }}
+      style={{ boxSizing: "border-box" }}
     >
       <div style={{ position: "relative", flex: 1, minHeight: 0, overflow: "hidden" }}>
         <h1 className="sr-only">{AppLocalization.getString("map_view")}</h1>
@@ -386,7 +381,7 @@ export const MapView = observer(function MapView({
           <MapSquareButton icon="gpsFixed" label={AppLocalization.getString("my_location")} onTap={resetMapPosition} />
         </div>
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });
 

@@ -17,6 +17,7 @@ import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_de
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
 
@@ -157,11 +158,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
 
   if (!shown) return null;
   return (
-    <div
-      className="material-output-details-view"
-      role="main"
-      style={{ position: "relative", height: "100%", background: DesignConstant.pageBackground }}
-    >
+    <ScreenScaffold className="material-output-details-view" scroll={false} style={{ position: "relative" }}>
       <AccentHeader
         height={112}
         radius={23}
@@ -286,6 +283,6 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
           </>
         )}
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });

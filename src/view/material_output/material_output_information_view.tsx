@@ -21,6 +21,7 @@ import { InputField } from "../../core/widget/input_field";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { confirmDiscard } from "./confirm_discard";
 import { PhotoViewer } from "./photo_viewer";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 interface MaterialOutputInformationViewProps {
   store: MaterialOutputViewModel;
@@ -83,11 +84,7 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
 
   const attachments = store.photoFileList;
   return (
-    <div
-      className="material-output-information-view"
-      role="main"
-      style={{ height: "100%", overflowY: "auto", background: DesignConstant.pageBackground }}
-    >
+    <ScreenScaffold className="material-output-information-view">
       <AccentHeader
         height={157}
         radius={30}
@@ -160,6 +157,6 @@ export const MaterialOutputInformationView = observer(function MaterialOutputInf
           {AppLocalization.getString("save")}
         </button>
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });

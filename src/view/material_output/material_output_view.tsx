@@ -19,6 +19,7 @@ import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import { confirmDiscard } from "./confirm_discard";
 import "./material_output.css";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** How long after the output information dialog shows a tap outside it is taken for a double tap's second. */
 export const DOUBLE_TAP_GRACE_MS = 400;
@@ -71,16 +72,11 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
 
   if (!shown) return null;
   return (
-    <div
+    <ScreenScaffold
       className="material-output-view mo-scroll"
-      role="main"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        boxSizing: "border-box",
-        background: DesignConstant.pageBackground,
-      }}
+      scroll={false}
+      column
+      style={{ boxSizing: "border-box" }}
     >
       {/* The header card lies over the accent block; where its lines need more than its 170/844 (short
           phones), the card and this block grow and push the list down instead of clipping them. */}
@@ -161,7 +157,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
           textColor={DesignConstant.white}
         />
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });
 

@@ -12,6 +12,7 @@ import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_de
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 // One-line texts cut with an ellipsis; the line is tall enough for descenders (g, y, ş) not to be clipped.
 const ellipsis: CSSProperties = {
@@ -65,15 +66,7 @@ export const MaterialPalletInputDetailsView = observer(function MaterialPalletIn
 
   if (!shown) return null;
   return (
-    <div
-      className="material-pallet-input-details-view mo-scroll"
-      role="main"
-      style={{
-        height: "100%",
-        background: DesignConstant.pageBackground,
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <ScreenScaffold className="material-pallet-input-details-view mo-scroll" scroll={false} safeArea={{ bottom: true }}>
       <AccentHeader
         height={157}
         radius={30}
@@ -109,7 +102,7 @@ export const MaterialPalletInputDetailsView = observer(function MaterialPalletIn
           </div>
         ))}
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });
 

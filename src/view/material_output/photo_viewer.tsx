@@ -15,6 +15,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ATTACHMENT_FILE_BLUE, useAttachmentPicture } from "../../core/widget/attachment_thumbnail";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** Largest zoom, as a multiple of the fitted size. */
 export const MAX_ZOOM = 8;
@@ -204,16 +205,7 @@ export const PhotoViewer = observer(function PhotoViewer({ base64 }: { base64: s
   const context = useBuildContext();
   const [picture, markBroken] = useAttachmentPicture(base64);
   return (
-    <div
-      className="photo-viewer"
-      role="main"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: DesignConstant.black,
-      }}
-    >
+    <ScreenScaffold className="photo-viewer" background={DesignConstant.black} scroll={false} column>
       <div
         className="photo-viewer-app-bar"
         style={{
@@ -277,6 +269,6 @@ export const PhotoViewer = observer(function PhotoViewer({ base64 }: { base64: s
           )}
         </div>
       )}
-    </div>
+    </ScreenScaffold>
   );
 });

@@ -11,6 +11,7 @@ import { ChargeButton } from "../../core/widget/charge_button";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { MaterialOutputViewModel } from "./material_output_view_model";
 import "./material_output.css";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** Side of the square viewfinder, its corner marks' length and their radius, in pixels. */
 export const VIEWFINDER_SIZE = 300;
@@ -236,17 +237,7 @@ export const QrCodeView = observer(function QrCodeView() {
   };
 
   return (
-    <div
-      className="qr-code-view"
-      role="main"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "stretch",
-        background: DesignConstant.pageBackground,
-      }}
-    >
+    <ScreenScaffold className="qr-code-view" scroll={false} column style={{ alignItems: "stretch" }}>
       <AppBarWidget isTabRoot title="QR Code" />
       <div style={{ height: 10, flexShrink: 0 }} />
       <div
@@ -411,6 +402,6 @@ export const QrCodeView = observer(function QrCodeView() {
         </button>
       </div>
       <div style={{ height: 40, flexShrink: 0 }} />
-    </div>
+    </ScreenScaffold>
   );
 });

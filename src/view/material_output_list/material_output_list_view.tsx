@@ -10,6 +10,7 @@ import type { DTOMaterialsOutputList } from "../../core/model/dto_materials_outp
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { MaterialOutputListViewModel, shownValue } from "./material_output_list_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** Material "picture_as_pdf" glyph. */
 const PDF_ICON_PATH =
@@ -35,19 +36,7 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
   }, [store, context]);
 
   return (
-    <div
-      className="material-output-list-view"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        display: "flex",
-        flexDirection: "column",
-        background: DesignConstant.pageBackground,
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <ScreenScaffold className="material-output-list-view" column safeArea={{ top: true, bottom: true }}>
       <AppBarWidget isTabRoot title={AppLocalization.getString("material_output_list")} />
       <div style={{ height: dh(33), flexShrink: 0 }} />
       {store.materialsOutputListLoading ? (
@@ -59,7 +48,7 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
       ) : (
         <OutputList store={store} context={context} />
       )}
-    </div>
+    </ScreenScaffold>
   );
 });
 

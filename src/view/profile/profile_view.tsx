@@ -11,6 +11,7 @@ import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { PhotoSizeRow } from "./photo_size_row";
 import { LANGUAGE_TABLE, ProfileViewModel } from "./profile_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** Material "logout" (outlined) glyph. */
 const LOGOUT_ICON_PATH =
@@ -44,17 +45,7 @@ export const ProfileView = observer(function ProfileView() {
   const userInfo = session.userInfo;
 
   return (
-    <div
-      className="profile-view"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        background: DesignConstant.pageBackground,
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <ScreenScaffold className="profile-view" safeArea={{ top: true, bottom: true }}>
       <AppBarWidget isTabRoot title={AppLocalization.getString("profile")} />
       <div
         className="profile-banner"
@@ -89,7 +80,7 @@ export const ProfileView = observer(function ProfileView() {
         <RowDivider />
         <LogoutRow store={store} context={context} />
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });
 

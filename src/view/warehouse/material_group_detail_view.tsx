@@ -11,6 +11,7 @@ import { DETAIL_LINE_HEIGHT, MaterialGroupDetailCardWidget } from "../../core/wi
 import { integerText, plainText } from "./number_text";
 import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** Height of one material group detail card, in design units. */
 export const DETAIL_CARD_HEIGHT = 140;
@@ -40,17 +41,7 @@ export const MaterialGroupDetailView = observer(function MaterialGroupDetailView
   // The contents loaded by the tap that opened the screen.
   const [groups] = useState<DTOSectionAreaDetails[] | null>(() => store.sectionAreaDetails);
   return (
-    <div
-      className="material-group-detail-view"
-      role="main"
-      style={{
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        background: DesignConstant.pageBackground,
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <ScreenScaffold className="material-group-detail-view" scroll={false} column safeArea={{ bottom: true }}>
       <AppBarWidget isTabRoot={false} title={AppLocalization.getString("material_details")} />
       <div style={{ height: dh(33), flexShrink: 0 }} />
       {!groups || groups.length === 0 ? (
@@ -70,7 +61,7 @@ export const MaterialGroupDetailView = observer(function MaterialGroupDetailView
           ))}
         </div>
       )}
-    </div>
+    </ScreenScaffold>
   );
 });
 

@@ -14,6 +14,7 @@ import { WareHouseDetailProperties } from "../../core/widget/ware_house_detail_p
 import { integerText, plainText } from "./number_text";
 import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** One depot: section chooser, area search, the chosen section's grid, figures, address and supervisor. */
 export const WareHousesDetailView = observer(function WareHousesDetailView({ store }: { store: WareHousesViewModel }) {
@@ -25,16 +26,7 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
   }, [store]);
 
   return (
-    <div
-      className="ware-houses-detail-view screen-scroll"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        background: DesignConstant.pageBackground,
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <ScreenScaffold className="ware-houses-detail-view screen-scroll" safeArea={{ bottom: true }}>
       <AppBarWidget isTabRoot={false} title={AppLocalization.getString("warehouses_detail")} />
       <div style={{ height: dh(33) }} />
       <div
@@ -115,7 +107,7 @@ export const WareHousesDetailView = observer(function WareHousesDetailView({ sto
         />
         <div style={{ height: dh(15), flexShrink: 0 }} />
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });
 

@@ -1,7 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { useRef, useState } from "react";
-import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
@@ -14,22 +13,14 @@ import { WareHousesCard } from "../../core/widget/ware_houses_card";
 import { openDepotDetail } from "./depot_navigation";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 import { sectionCaptionStyle } from "./warehouse_styles";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
 /** The full list of the company's depots. */
 export const WareHousesView = observer(function WareHousesView({ store }: { store: WareHousesViewModel }) {
   // The list shows the depots the store holds when the screen opens; only the entries' faces follow it.
   const [depots] = useState<DTODepots[] | null>(() => store.depots);
   return (
-    <div
-      className="ware-houses-view screen-scroll"
-      role="main"
-      style={{
-        height: "100%",
-        overflowY: "auto",
-        background: DesignConstant.pageBackground,
-        paddingBottom: "env(safe-area-inset-bottom)",
-      }}
-    >
+    <ScreenScaffold className="ware-houses-view screen-scroll" safeArea={{ bottom: true }}>
       <AppBarWidget isTabRoot={false} title={AppLocalization.getString("warehouses")} />
       <div style={{ height: dh(33) }} />
       <div style={{ ...sectionCaptionStyle(), paddingLeft: 30 }}>{AppLocalization.getString("warehouses")}</div>
@@ -41,7 +32,7 @@ export const WareHousesView = observer(function WareHousesView({ store }: { stor
       ) : (
         <DepotList store={store} depots={depots} />
       )}
-    </div>
+    </ScreenScaffold>
   );
 });
 
