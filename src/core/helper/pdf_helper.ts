@@ -14,54 +14,17 @@
  * false; the calling store reports to the user.
  */
 
-import { v1 as uuidV1 } from "uuid";
 import { Api } from "../api/api";
 import type { DTOPdfRequest } from "../model/dto_pdf_request";
 import type { DTOResult } from "../model/dto_result";
 import { getPlatform } from "../platform/platform";
 import type { AppFolder } from "../platform/file_saver";
+import { safeFileName } from "../platform/file_name";
 import { LogHelper } from "./log_helper";
 
+export { MAX_FILE_NAME_BYTES, MAX_FILE_NAME_UNITS } from "../platform/file_name";
+
 const PDF_MIME_TYPE = "application/pdf";
-
-/** Longest name kept, in UTF-16 units and in UTF-8 bytes (room left for " 99.pdf" under 255 bytes). */
-export const MAX_FILE_NAME_UNITS = 100;
-export const MAX_FILE_NAME_BYTES = 240;
-
-/**
- * Path separators, characters that Windows, FAT and exFAT refuse, control characters (C0, DEL, C1), the
- * line and paragraph separators and the bidirectional overrides (which make a name display other than it is).
- */
-// eslint-disable-next-line no-control-regex
-const REFUSED_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** Device names Windows reserves, whatever the extension. */
-const RESERVED_NAMES = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$)$/i;
-
-/** Dots and white space at either end (a leading dot hides a file; Windows drops trailing ones). */
-const END_DOTS_AND_SPACES = /^[\s.]+|[\s.]+$/gu;
-
-function utf8Length(codePoint: number): number {
-  if (codePoint < 0x80) return 1;
-  if (codePoint < 0x800) return 2;
-  if (codePoint < 0x10000) return 3;
-  return 4;
-}
-
-/** The longest start of `text` within both limits, never ending inside a surrogate pair. */
-function capLength(text: string): string {
-  let units = 0;
-  let bytes = 0;
-  let out = "";
-  for (const char of text) {
-    const codePoint = char.codePointAt(0)!;
-    if (units + char.length > MAX_FILE_NAME_UNITS || bytes + utf8Length(codePoint) > MAX_FILE_NAME_BYTES) break;
-    units += char.length;
-    bytes += utf8Length(codePoint);
-    out += char;
-  }
-  return out;
-}
 
 /**
  * Decodes standard Base64 (white space between the characters allowed). Anything else throws, so that a
@@ -88,12 +51,7 @@ export class PdfHelper {
    * length is capped. "" (or a name of nothing but dots and spaces) gives a fresh version-1 UUID.
    */
   static safeFileName(name: string): string {
-    let safe = name.replace(REFUSED_CHARACTERS, "_").replace(END_DOTS_AND_SPACES, "");
-    safe = capLength(safe).replace(END_DOTS_AND_SPACES, "");
-    if (safe === "") return uuidV1();
-    const stem = safe.split(".")[0]!.trimEnd();
-    if (RESERVED_NAMES.test(stem)) safe = capLength(`_${safe}`);
-    return safe;
+    return safeFileName(name);
   }
 
   /**

@@ -8,13 +8,14 @@
  *   (Android) puts a copy of a written file into the shared Documents folder, or the app's external files
  *   folder when that is refused. `offerFile` opens the system share / save sheet for a written file.
  *
- * File names are plain names inside a folder: a name with a path separator, a control character, "." or
- * ".." is refused, so nothing is ever written outside the folder asked for.
+ * File names are plain names inside a folder, by the rule of `file_name.ts`: any other name is refused, so
+ * nothing is ever written outside the folder asked for.
  */
 
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
+import { checkFileName } from "./file_name";
 import { bytesToBase64 } from "./picked_file";
 
 export type FileSaverPlatform = "web" | "android" | "ios";
@@ -55,16 +56,6 @@ export async function uniqueFileName(fileName: string, exists: (name: string) =>
   for (let n = 1; ; n += 1) {
     const candidate = `${stem} ${n}${extension}`;
     if (!(await exists(candidate))) return candidate;
-  }
-}
-
-// eslint-disable-next-line no-control-regex
-const UNSAFE_IN_NAME = /[\\/\u0000-\u001f\u007f]/;
-
-/** Refuses anything but a plain file name inside its folder. */
-export function checkFileName(fileName: string): void {
-  if (fileName.trim() === "" || fileName === "." || fileName === ".." || UNSAFE_IN_NAME.test(fileName)) {
-    throw new Error(`Invalid file name: ${JSON.stringify(fileName)}`);
   }
 }
 
