@@ -9,6 +9,7 @@ import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
+import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 import type { LoginViewModel } from "../login/login_view_model";
 import { LoginView } from "../screens";
 import { SplashViewModel } from "./splash_view_model";
@@ -114,18 +115,13 @@ export const SplashView = observer(function SplashView() {
   }
 
   return (
-    <div
+    <ScreenScaffold
       className="splash-view"
-      role="main"
+      background={DesignConstant.accent}
+      scroll={false}
       // The splash's texts are all bold; so is what stands in for a picture still loading (its alt text),
       // so that painting the splash needs no other font file than the bold one it preloads.
-      style={{
-        position: "relative",
-        height: "100%",
-        overflow: "hidden",
-        backgroundColor: DesignConstant.accent,
-        fontWeight: 700,
-      }}
+      style={{ position: "relative", overflow: "hidden", fontWeight: 700 }}
     >
       {/* The background picture, drawn once and centred, covers the whole screen; what overflows is cut off. */}
       {/* The drawing itself where the browser takes SVG (a few hundred bytes), the PNG elsewhere. */}
@@ -197,6 +193,6 @@ export const SplashView = observer(function SplashView() {
           </div>
         ) : null}
       </div>
-    </div>
+    </ScreenScaffold>
   );
 });
