@@ -268,6 +268,7 @@ export class MaterialOutputViewModel {
    * label whose output was just left backwards and which has not left the camera's view since.
    */
   async handleScanEvent(text: string, context: BuildContext, controller: QrScannerController | null): Promise<void> {
+    // A read that comes in once the QR screen is no longer in front (a frame still on its way) is dropped.
     if (!isTopRoute(context)) return;
     this.result = text;
     if (text === "") {
