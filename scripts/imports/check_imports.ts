@@ -1,0 +1,17 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { checkImports, describe } from "./import_graph";
+import { CLIENT_LAYERS, SERVICE_LAYERS } from "./layers";
+
+/** `npm run check:imports`: fails on an import cycle, an upward import or a file that no layer holds. */
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+let failed = false;
+for (const [name, order] of [
+  ["client (src)", CLIENT_LAYERS],
+  ["service (service/src)", SERVICE_LAYERS],
+] as const) {
+  const report = checkImports(root, order);
+  for (const line of describe(name, report)) console.log(line);
+  failed ||= report.cycles.length > 0 || report.upward.length > 0 || report.unplaced.length > 0;
+}
+process.exitCode = failed ? 1 : 0;
