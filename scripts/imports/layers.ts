@@ -21,8 +21,9 @@ export const CLIENT_LAYERS: LayerOrder = {
     layer("view", 6, ["src/view/"]),
     layer("core/widget", 5, ["src/core/widget/"]),
     layer("core/api", 4, ["src/core/api/"]),
-    layer("core/helper", 3, ["src/core/helper/"]),
-    layer("core/constant", 2, ["src/core/constant/"]),
+    // Text styles are scaled by the device's measures: the constants stand on the helpers.
+    layer("core/constant", 3, ["src/core/constant/"]),
+    layer("core/helper", 2, ["src/core/helper/"]),
     layer("core/platform", 1, ["src/core/platform/"]),
     layer("core/model", 1, ["src/core/model/"]),
     layer("core/base", 0, ["src/core/base/"]),

@@ -1,5 +1,6 @@
 /**
- * `PdfHelper`: fetches a receipt (`Api.getPdf`) and stores the PDF it carries on the device.
+ * `PdfHelper`: fetches a receipt (through the operation its caller hands in, `Api.getPdf`) and stores the PDF
+ * it carries on the device.
  *
  * - Web: the receipt downloads as "<name>.pdf" (application/pdf).
  * - Android: written to the app's temporary folder (an older file of the same name is overwritten), then
@@ -15,7 +16,6 @@
  */
 
 import { v1 as uuidV1 } from "uuid";
-import { Api } from "../api/api";
 import type { DTOPdfRequest } from "../model/dto_pdf_request";
 import type { DTOResult } from "../model/dto_result";
 import { getPlatform } from "../platform/platform";
@@ -140,11 +140,11 @@ export class PdfHelper {
    */
   static async fetchAndSave(
     request: DTOPdfRequest,
-    options: { requireData: boolean },
+    options: { requireData: boolean; getPdf: (request: DTOPdfRequest) => Promise<DTOResult | null> },
   ): Promise<{ answer: DTOResult | null; saved: boolean }> {
     let answer: DTOResult | null = null;
     try {
-      answer = await Api.getPdf(request);
+      answer = await options.getPdf(request);
       const usable = answer !== null && (!options.requireData || (answer.data !== null && answer.data !== undefined));
       if (!usable) return { answer, saved: false };
       return { answer, saved: await PdfHelper.downloadPdf(answer!, request.reportName ?? "") };

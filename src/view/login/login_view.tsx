@@ -10,8 +10,8 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { ArrowButton } from "../../core/widget/arrow_button";
 import { InputField } from "../../core/widget/input_field";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
-import { ForgotPasswordView } from "../screens";
 import { LoginViewModel } from "./login_view_model";
+import { routeTo } from "../../core/helper/route_names";
 
 function EyeIcon({ open, size }: { open: boolean; size: number }) {
   return (
@@ -41,7 +41,7 @@ export const LoginView = observer(function LoginView() {
   const eyeSize = DynamicFontSizeHelper.getFontSize(20);
 
   const openForgotPassword = () => {
-    void UIRouteHelper.push(context, <ForgotPasswordView />).then(() => {
+    void UIRouteHelper.push(context, routeTo("ForgotPasswordView")).then(() => {
       store.usernameTextController.clear();
       store.passwordTextController.clear();
     });

@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createElement, useState, type CSSProperties } from "react";
+import { useState, type CSSProperties } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -8,7 +8,6 @@ import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
@@ -16,6 +15,7 @@ import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_de
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
+import { routeTo } from "../../core/helper/route_names";
 
 const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
 
@@ -143,7 +143,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
   const infos = AppSession.instance.materialInfos;
 
   const toHome = () => {
-    if (isTopRoute(context)) void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+    if (isTopRoute(context)) void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
   };
   const back = () => {
     if (store.loading || !isTopRoute(context)) return;

@@ -14,7 +14,7 @@ import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_det
 import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import { FakeQrController } from "../../core/platform/qr_scanner";
-import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
+import { mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import {
   routeTypes,
   setUpAccountTest,
@@ -25,7 +25,6 @@ import {
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
-import { MaterialOutputView } from "./material_output_view";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
@@ -482,7 +481,7 @@ describe("labels left in front of the camera", () => {
     const first = new MaterialOutputViewModel();
     await first.onQRViewCreated(camera, context);
     await first.handleScanEvent(OWN_LABEL, context, camera);
-    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(context.navigator)).toEqual(["text", "MaterialOutputView"]);
     expect(camera.state).toBe("stopped");
     first.popAndPushToQRPage(contextOfTopRoute(context));
     first.dispose();
@@ -500,7 +499,7 @@ describe("labels left in front of the camera", () => {
       await back.handleScanEvent(OWN_LABEL, backContext, backCamera);
     }
     expect(lookupsOf(LOOKUP)).toBe(1 + again);
-    expect(routeTypes(backContext.navigator)).toEqual(again ? ["text", MaterialOutputView] : ["text"]);
+    expect(routeTypes(backContext.navigator)).toEqual(again ? ["text", "MaterialOutputView"] : ["text"]);
   });
 
   it("another label is looked up at once while the held one waits", async () => {
@@ -528,7 +527,7 @@ describe("labels left in front of the camera", () => {
     await next.onQRViewCreated(new FakeQrController(null, {}, null), nextContext);
     await next.handleScanEvent(OWN_LABEL, nextContext, null);
     expect(lookupsOf(LOOKUP)).toBe(2);
-    expect(routeTypes(nextContext.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(nextContext.navigator)).toEqual(["text", "MaterialOutputView"]);
   });
 
   it("while the input number is typed, reads are not looked up and the field stays open", async () => {
@@ -681,7 +680,7 @@ describe("lookup", () => {
     ]);
     expect(AppSession.instance.materialInfos).toBe(store.materialInfos);
     expect(store.materialInfos?.customerName).toBe("Ağaoğlu Tekstil");
-    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(context.navigator)).toEqual(["text", "MaterialOutputView"]);
     const pushed = context.navigator.top!.element as ReactElement<{ store: MaterialOutputViewModel }>;
     expect(pushed.props.store).toBe(store);
     expect(controller.calls).toEqual(["stop"]);
@@ -749,7 +748,7 @@ describe("lookup", () => {
   it("leaving the output screen backwards opens the main shell on the QR tab as the only page", () => {
     const context = testContext(3);
     new MaterialOutputViewModel().popAndPushToQRPage(context);
-    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget"]);
     const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
     expect(shell.props.initialIndex).toBe(2);
   });
@@ -980,7 +979,7 @@ describe("receipt", () => {
     });
     expect(request.reportOutputDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(env.platform.fileSaver.saves.map((s) => s.fileName)).toEqual(["Çağdaş Konfeksiyon.pdf"]);
-    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget"]);
     const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
     expect(shell.props.initialIndex).toBeUndefined();
     expect(context.snackBar.current?.message).toBe("The PDF receipt was saved to your device.");
@@ -1058,7 +1057,7 @@ describe("scan feedback and photos", () => {
     store.inputNumberTextController.setText("12");
     await store.handlePhotoScan([OWN_LABEL, OTHER_LABEL], context, null);
     expect(store.isQueryInput).toBe(false);
-    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(context.navigator)).toEqual(["text", "MaterialOutputView"]);
     await store.handlePhotoScan([OWN_LABEL], context, null);
     expect(server.requestsTo(LOOKUP)).toHaveLength(1);
     expect(server.requestsTo(OTHER_LOOKUP)).toHaveLength(0);

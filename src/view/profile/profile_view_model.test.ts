@@ -18,7 +18,6 @@ import {
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
 import { loadLanguage } from "../../test_support/render_with_app";
-import { LoginView } from "../login/login_view";
 import { LoginViewModel } from "../login/login_view_model";
 import { languageNameOf, ProfileViewModel } from "./profile_view_model";
 
@@ -196,12 +195,12 @@ describe("logout", () => {
     expect([session.loginResponse, session.userInfo, session.materialInfos]).toEqual([null, null, null]);
     expect(session.version).toBe("1.0.0");
     expect(UserRoleHelper.companyId).toBeNull();
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
     expect(store.logoutLoading).toBe(false);
     expect(store.result?.code).toBe(1);
     // The system back stays on the login screen.
     expect(context.navigator.handleSystemBack()).toBe(true);
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
 
     // The next request carries no Authorization header, and remember-me no longer signs in.
     server.on("GET", USER_INFOS, { userName: "x" });
@@ -275,7 +274,7 @@ describe("logout", () => {
     await Promise.all([first, second]);
     expect(server.requestsTo(LOG_OUT)).toHaveLength(1);
     expect(context.snackBar.current).toBeNull();
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
   });
 
   it("keeps the credentials when a preference write fails", async () => {

@@ -1,4 +1,3 @@
-import { createElement, isValidElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
@@ -12,7 +11,7 @@ import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
 import { getPlatform, isNativePlatform } from "../../core/platform/platform";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
-import { LoginView } from "../login/login_view";
+import { routeNameOf, routeTo } from "../../core/helper/route_names";
 
 const BASE = "_ProfileViewModelBase";
 
@@ -126,7 +125,7 @@ export class ProfileViewModel {
         routeId: context.navigator.top?.id ?? null,
         readMedia: context.readMedia,
       };
-      void UIRouteHelper.pushAndCloseOther(top, createElement(LoginView));
+      void UIRouteHelper.pushAndCloseOther(top, routeTo("LoginView"));
       ProfileViewModel.holdBackOnLogin(context);
       runStoreAction(BASE, "logout", () => {
         this.logoutLoading = false;
@@ -147,7 +146,7 @@ export class ProfileViewModel {
    */
   private static holdBackOnLogin(context: BuildContext): void {
     const login = context.navigator.top;
-    if (!login || !isValidElement(login.element) || login.element.type !== LoginView) return;
+    if (!login || routeNameOf(login.element) !== "LoginView") return;
     context.navigator.setBackHandler(login.id, () => {
       if (isNativePlatform()) void getPlatform().appExit.exit();
     });

@@ -2,8 +2,8 @@ import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
-import { MaterialGroupDetailView, WareHousesDetailView } from "../screens";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
+import { routeTo } from "../../core/helper/route_names";
 
 /**
  * A tap on a depot (home strip or depot list): loads its details, then opens the detail screen when the
@@ -19,7 +19,7 @@ export async function openDepotDetail(
   if (store.depotDetailsLoading) return;
   await store.getDepotDetails(depot.id, context, index);
   if (store.depotDetails && isTopRoute(context)) {
-    void UIRouteHelper.push(context, <WareHousesDetailView store={store} />);
+    void UIRouteHelper.push(context, routeTo("WareHousesDetailView", { store }));
   }
 }
 
@@ -35,5 +35,5 @@ export async function openSectionArea(
 ): Promise<void> {
   if ((area.materialSum ?? 0) <= 0 || store.sectionAreaDetailsLoading) return;
   await store.getSectionAreaDetails(area.id, index);
-  if (isTopRoute(context)) void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);
+  if (isTopRoute(context)) void UIRouteHelper.push(context, routeTo("MaterialGroupDetailView", { store }));
 }
