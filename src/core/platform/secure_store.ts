@@ -10,8 +10,8 @@
  */
 
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { LogHelper } from "../helper/log_helper";
 import { errorMessage } from "./listeners";
+import { platformWarning } from "./platform_warnings";
 
 export interface SecureStore {
   /** The stored value, or null when the key has no value (or it cannot be decrypted any more). */
@@ -125,7 +125,7 @@ export class WebSecureStore implements SecureStore {
       return new TextDecoder().decode(plain);
     } catch (error) {
       // A value encrypted under a lost key (the key store was cleared) cannot be read: it counts as absent.
-      LogHelper.warn(`SecureStore--- cannot decrypt "${key}": ${errorMessage(error)}`);
+      platformWarning(`SecureStore--- cannot decrypt "${key}": ${errorMessage(error)}`);
       return null;
     }
   }
@@ -173,7 +173,7 @@ export class WebSecureStore implements SecureStore {
     if (this.isPersistent) return null;
     if (!this.memoryFallback) {
       this.memoryFallback = new Map();
-      LogHelper.warn("SecureStore--- IndexedDB or Web Crypto unavailable: credentials are kept in memory only");
+      platformWarning("SecureStore--- IndexedDB or Web Crypto unavailable: credentials are kept in memory only");
     }
     return this.memoryFallback;
   }
