@@ -15,8 +15,8 @@ import { RouteNavigator } from "../core/helper/route_navigator";
 import { SharedManager } from "../core/helper/shared_manager";
 import { SnackBarHost } from "../core/helper/snack_bar_host";
 import { UserRoleHelper } from "../core/helper/user_role_helper";
-import { installFakePlatform, type FakePlatformOptions, type FakePlatformServices } from "../core/platform/platform";
 import { PHONE_MEDIA, loadLanguage } from "./render_with_app";
+import { type FakePlatformOptions, type FakePlatformServices, installFakePlatform } from "./fake_platform";
 
 export const GOOD_USER = "depot.worker";
 export const GOOD_PASSWORD = "Pallet-42";

@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { DTOPdfRequest } from "../model/dto_pdf_request";
 import { DTOResult } from "../model/dto_result";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
+import { resetPlatformForTest } from "../platform/platform";
 import { DioHelper } from "./dio_helper";
 import { LogHelper } from "./log_helper";
 import { Api } from "../api/api";
 import { MAX_FILE_NAME_BYTES, PdfHelper } from "./pdf_helper";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const PDF_TEXT = "%PDF-1.4\n% receipt\n%%EOF\n";

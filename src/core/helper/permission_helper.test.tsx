@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform } from "../platform/platform";
-import type { FakeGeolocation } from "../platform/geolocation";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { useBuildContext, type BuildContext } from "./build_context";
 import { LOCATION_POLL_MS, PermissionHelper } from "./permission_helper";
 import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
+import { type FakeGeolocation } from "../../test_support/platform_fakes";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 let geolocation: FakeGeolocation;
 let app: AppUnderTest;

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { base64ToBytes } from "../platform/picked_file";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
+import { resetPlatformForTest } from "../platform/platform";
 import { testContext } from "../../test_support/account_test_fixture";
 import { loadLanguage } from "../../test_support/render_with_app";
 import { LogHelper } from "./log_helper";
 import { fileNameStem, PHOTO_POLL_MS, PhotoHelper, photoProgress } from "./photo_helper";
 import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 /** A PNG header of the given size (the fake codec reads only the header). */
 function pngHeader(width: number, height: number): Uint8Array {

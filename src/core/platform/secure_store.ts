@@ -239,29 +239,3 @@ export class WebSecureStore implements SecureStore {
     return chosen;
   }
 }
-
-/** In-memory store for tests; `entries` may be read and changed directly. */
-export class FakeSecureStore implements SecureStore {
-  readonly entries: Map<string, string>;
-  failWrites: Error | null = null;
-  failReads: Error | null = null;
-
-  constructor(initial?: Record<string, string>) {
-    this.entries = new Map(Object.entries(initial ?? {}));
-  }
-
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw this.failReads;
-    return this.entries.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    this.entries.delete(key);
-  }
-}

@@ -1,10 +1,10 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SharedManager } from "../../core/helper/shared_manager";
-import { installFakePlatform, type FakePlatformServices } from "../../core/platform/platform";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { routeTypes } from "../../test_support/account_test_fixture";
 import { IntroductionView } from "./introduction_view";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 let platform: FakePlatformServices;
 

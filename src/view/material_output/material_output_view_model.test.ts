@@ -13,7 +13,6 @@ import { DTOFileDetails } from "../../core/model/dto_file_details";
 import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
 import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
-import { FakeQrController } from "../../core/platform/qr_scanner";
 import { mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import {
   routeTypes,
@@ -27,6 +26,7 @@ import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
+import { FakeQrController } from "../../test_support/platform_fakes";
 
 let server: HttpTestServer;
 let env: AccountTestEnv;
