@@ -49,6 +49,12 @@ export const SERVICE_LAYERS: LayerOrder = {
     layer("auth/security", 3, ["service/src/auth/", "service/src/security/"]),
     layer("db", 2, ["service/src/db/"]),
     layer("config", 1, ["service/src/config.ts"]),
-    layer("base", 0, ["service/src/service_log.ts"]),
+    // What every layer may use: the log, the refusals' wording, content codings, the JSON reply.
+    layer("base", 0, [
+      "service/src/service_log.ts",
+      "service/src/refusals.ts",
+      "service/src/content_encoding.ts",
+      "service/src/json_reply.ts",
+    ]),
   ],
 };

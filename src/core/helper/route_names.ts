@@ -53,7 +53,9 @@ function RouteScreen<N extends RouteName>(props: RouteProps<N>): ReactElement {
   return createElement(Screen, params as unknown as RouteParams[N]);
 }
 
-type ParamsArgument<N extends RouteName> = NoParams extends RouteParams[N] ? [params?: RouteParams[N]] : [params: RouteParams[N]];
+type ParamsArgument<N extends RouteName> = NoParams extends RouteParams[N]
+  ? [params?: RouteParams[N]]
+  : [params: RouteParams[N]];
 
 /**
  * The element of a named screen, to push (`UIRouteHelper.push(context, routeTo("MapView", { store, fullScreen: true }))`)

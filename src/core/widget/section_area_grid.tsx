@@ -127,7 +127,6 @@ function cellSize(extent: number, perLine: number): number {
   return Math.max(1, (extent - GRID_GAP * (perLine - 1)) / perLine);
 }
 
-
 /** Width of the grid box on the detail screen: the screen less 15 pixels on each side. */
 export function gridBoxWidth(): number {
   return Math.max(0, DynamicSizeHelper.instance.screenWidth - 30);
