@@ -3,8 +3,14 @@ import { fileURLToPath } from "node:url";
 import { checkImports, describe } from "./import_graph";
 import { CLIENT_LAYERS, SERVICE_LAYERS } from "./layers";
 
-/** `npm run check:imports`: fails on an import cycle, an upward import or a file that no layer holds. */
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+/**
+ * `npm run check:imports`: fails on an import cycle, an upward import or a file that no layer holds, and
+ * prints the figures. `npm run check:imports -- DIR` checks another copy of the project (an older commit
+ * unpacked with `git archive <commit> src service | tar -x -C DIR`), to compare.
+ */
+const root = process.argv[2]
+  ? path.resolve(process.argv[2])
+  : path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 let failed = false;
 for (const [name, order] of [
   ["client (src)", CLIENT_LAYERS],

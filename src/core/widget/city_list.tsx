@@ -1,3 +1,4 @@
+// The depot entries of two screens: the home tab's strip and the depot list.
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
 import { useRef, type CSSProperties, type ReactNode } from "react";

@@ -1,3 +1,4 @@
+// A component of one screen: the depot map (src/view/map/map_view.tsx).
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
 import { AppLocalization } from "../helper/app_localization";

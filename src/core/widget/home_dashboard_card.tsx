@@ -1,3 +1,4 @@
+// A component of one screen: the home tab (src/view/home_page/home_page_view.tsx).
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";

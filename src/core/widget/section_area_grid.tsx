@@ -1,3 +1,4 @@
+// A component of one screen: the depot detail's area grid (src/view/warehouse/ware_houses_detail_view.tsx).
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { flushSync } from "react-dom";
