@@ -13,8 +13,8 @@ import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { BuildContextReact, useBuildContext, type BuildContext, type ViewScope } from "../helper/build_context";
-import { MaterialIcon, type MaterialIconName } from "./material_icons";
 import { routeTo } from "../helper/route_names";
+import { MaterialIcon, type MaterialIconName } from "./material_icons";
 
 interface TabData {
   title: string;

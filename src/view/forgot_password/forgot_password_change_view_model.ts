@@ -2,13 +2,13 @@ import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { DTOChangePasswordRequest } from "../../core/model/dto_change_password_request";
 import type { DTOResult } from "../../core/model/dto_result";
 import { showSnackBar } from "../../core/widget/snack_bar";
-import { routeTo } from "../../core/helper/route_names";
 
 const BASE = "_ForgotPasswordChangeViewModelBase";
 

@@ -1,9 +1,9 @@
 import { AppLocalization } from "../../core/helper/app_localization";
 import type { BuildContext } from "../../core/helper/build_context";
+import { routeTo } from "../../core/helper/route_names";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { showSnackBar } from "../../core/widget/snack_bar";
-import { routeTo } from "../../core/helper/route_names";
 
 const BASE = "_ForgotPasswordEnterCodeViewModelBase";
 

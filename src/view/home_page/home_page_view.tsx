@@ -6,6 +6,7 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { PermissionHelper } from "../../core/helper/permission_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { CityList } from "../../core/widget/city_list";
@@ -17,7 +18,6 @@ import { ScaleDownText } from "../../core/widget/scale_down_text";
 import { openDepotDetail } from "../warehouse/depot_navigation";
 import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { HomePageViewModel } from "./home_page_view_model";
-import { routeTo } from "../../core/helper/route_names";
 
 /** The home tab: greeting, the company's key figures, the depot strip and the map preview. */
 export const HomePageView = observer(function HomePageView() {

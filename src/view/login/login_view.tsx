@@ -6,12 +6,12 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
 import { DynamicFontSizeHelper } from "../../core/helper/dynamic_font_size_helper";
 import { DynamicSizeHelper, dh, dw } from "../../core/helper/dynamic_size_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { ArrowButton } from "../../core/widget/arrow_button";
 import { InputField } from "../../core/widget/input_field";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { LoginViewModel } from "./login_view_model";
-import { routeTo } from "../../core/helper/route_names";
 
 function EyeIcon({ open, size }: { open: boolean; size: number }) {
   return (

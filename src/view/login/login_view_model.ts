@@ -4,6 +4,7 @@ import { contextOfTopRoute, isCurrentPage, type BuildContext } from "../../core/
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -15,7 +16,6 @@ import type { DTOUserInfo } from "../../core/model/dto_user_info";
 import { getPlatform } from "../../core/platform/platform";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
-import { routeTo } from "../../core/helper/route_names";
 
 const BASE = "_LoginViewModelBase";
 

@@ -6,6 +6,7 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
 import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
@@ -15,7 +16,6 @@ import type { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_de
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import "./material_output.css";
-import { routeTo } from "../../core/helper/route_names";
 
 const oneLine: CSSProperties = { ...ONE_LINE_ELLIPSIS, lineHeight: 1.3 };
 

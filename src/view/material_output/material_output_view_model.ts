@@ -16,6 +16,7 @@ import {
   type AttachmentRefusal,
   type PhotoSourceSheet,
 } from "../../core/helper/photo_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -45,7 +46,6 @@ import { MaterialIcon } from "../../core/widget/material_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { ScannedLabelHold } from "./scanned_label_hold";
-import { routeTo } from "../../core/helper/route_names";
 
 const BASE = "_MaterialOutputViewModelBase";
 

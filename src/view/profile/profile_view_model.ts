@@ -4,6 +4,7 @@ import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeNameOf, routeTo } from "../../core/helper/route_names";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
@@ -11,7 +12,6 @@ import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
 import { getPlatform, isNativePlatform } from "../../core/platform/platform";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
-import { routeNameOf, routeTo } from "../../core/helper/route_names";
 
 const BASE = "_ProfileViewModelBase";
 

@@ -6,12 +6,12 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
 import { DynamicSizeHelper, dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
 import type { LoginViewModel } from "../login/login_view_model";
 import { SplashViewModel } from "./splash_view_model";
-import { routeTo } from "../../core/helper/route_names";
 
 /** How long the splash animation runs before the start-up checks. */
 export const SPLASH_WAIT_MS = 5000;

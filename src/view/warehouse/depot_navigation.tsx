@@ -1,9 +1,9 @@
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
-import { routeTo } from "../../core/helper/route_names";
 
 /**
  * A tap on a depot (home strip or depot list): loads its details, then opens the detail screen when the
