@@ -13,7 +13,7 @@ const root = process.argv[2]
   : path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 let failed = false;
 for (const [name, order] of [
-  ["client (src)", CLIENT_LAYERS],
+  ["client (src, tests)", CLIENT_LAYERS],
   ["service (service/src)", SERVICE_LAYERS],
 ] as const) {
   const report = checkImports(root, order);

@@ -6,14 +6,19 @@ function layer(name: string, rank: number, prefixes: string[]): Layer {
 }
 
 const TEST_FILE = /\.test\.tsx?$/;
-const tests = (rank: number): Layer => ({ name: "tests", rank, matches: (file) => TEST_FILE.test(file) });
+const tests = (rank: number): Layer => ({
+  name: "tests",
+  rank,
+  matches: (file) => TEST_FILE.test(file) || file.startsWith("tests/"),
+});
 
 /**
  * The client, from the bottom up: a file imports only from its own layer and the layers below it; layers
- * of one rank do not import each other. Tests stand above everything and nothing imports them.
+ * of one rank do not import each other. Tests (and the browser tests and engine walks under tests/) stand
+ * above everything, and nothing else imports them.
  */
 export const CLIENT_LAYERS: LayerOrder = {
-  roots: ["src"],
+  roots: ["src", "tests"],
   layers: [
     tests(9),
     layer("test support", 8, ["src/test_support/", "src/test_setup.ts"]),
