@@ -65,7 +65,7 @@ const QrCodeView = lazyScreen("QrCodeView", () =>
 
 const ProfileView = lazyScreen("ProfileView", () => import("./profile/profile_view").then((m) => m.ProfileView));
 
-export const SCREENS: ScreenRegistry = {
+export const SCREENS = {
   LoginView,
   IntroductionView,
   ForgotPasswordView,
@@ -81,10 +81,10 @@ export const SCREENS: ScreenRegistry = {
   MaterialOutputView,
   QrCodeView,
   ProfileView,
-};
+} satisfies ScreenRegistry;
 
 /** Every screen above. */
-export const LAZY_SCREENS = Object.values(SCREENS) as unknown as readonly { preload(): Promise<unknown> }[];
+export const LAZY_SCREENS = Object.values(SCREENS);
 
 /**
  * What the screens after the splash need, fetched during its wait: the login screen first, then the
