@@ -4,7 +4,7 @@ import { checkImports, describe } from "./import_graph";
 import { CLIENT_LAYERS, SERVICE_LAYERS } from "./layers";
 
 /**
- * `npm run check:imports`: fails on an import cycle, an upward import or a file that no layer holds, and
+ * `npm run check:imports`: fails on an import cycle, an upward or forbidden import or a file that no layer holds, and
  * prints the figures. `npm run check:imports -- DIR` checks another copy of the project (an older commit
  * unpacked with `git archive <commit> src service | tar -x -C DIR`), to compare.
  */
@@ -18,6 +18,7 @@ for (const [name, order] of [
 ] as const) {
   const report = checkImports(root, order);
   for (const line of describe(name, report)) console.log(line);
-  failed ||= report.cycles.length > 0 || report.upward.length > 0 || report.unplaced.length > 0;
+  failed ||=
+    report.cycles.length > 0 || report.upward.length > 0 || report.forbidden.length > 0 || report.unplaced.length > 0;
 }
 process.exitCode = failed ? 1 : 0;

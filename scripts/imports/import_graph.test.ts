@@ -47,6 +47,7 @@ describe("the import check", () => {
     ]);
     expect(report.cycles).toEqual([]);
     expect(report.upward).toEqual([]);
+    expect(report.forbidden).toEqual([]);
     expect(report.unplaced).toEqual([]);
   });
 
@@ -100,6 +101,37 @@ describe("the import check", () => {
       ORDER,
     );
     expect(report.cycles).toEqual([["src/helper/pool.ts", "src/helper/worker.ts"]]);
+  });
+
+  it("refuses an import that a rule forbids inside a layer", () => {
+    const order: LayerOrder = {
+      ...ORDER,
+      forbidden: [
+        {
+          name: "no store imports a screen",
+          from: (f) => f.endsWith("_store.ts"),
+          to: (f) => f.endsWith("screen.tsx"),
+        },
+      ],
+    };
+    const report = checkImports(
+      project({
+        "src/view/list_store.ts": `import { Screen } from "./screen";
+export const s = Screen;
+`,
+        "src/view/list.tsx": `import { Screen } from "./screen";
+export const l = Screen;
+`,
+      }),
+      order,
+    );
+    expect(report.forbidden).toEqual([
+      {
+        edge: expect.objectContaining({ from: "src/view/list_store.ts", to: "src/view/screen.tsx" }),
+        rule: "no store imports a screen",
+      },
+    ]);
+    expect(report.upward).toEqual([]);
   });
 
   it("names a file that no layer holds", () => {

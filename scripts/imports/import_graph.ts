@@ -24,11 +24,19 @@ export interface Layer {
   matches: (file: string) => boolean;
 }
 
+/** Imports refused inside a layer: from the files `from` matches to the files `to` matches. */
+export interface ForbiddenImport {
+  name: string;
+  from: (file: string) => boolean;
+  to: (file: string) => boolean;
+}
+
 export interface LayerOrder {
   /** Folders (relative to the root) whose files are checked. */
   roots: string[];
   /** First match wins. */
   layers: Layer[];
+  forbidden?: ForbiddenImport[];
 }
 
 export interface Violation {
@@ -43,6 +51,8 @@ export interface ImportReport {
   /** Groups of files that reach each other through imports (strongly connected), largest first. */
   cycles: string[][];
   upward: Violation[];
+  /** Imports that a `forbidden` rule refuses. */
+  forbidden: { edge: ImportEdge; rule: string }[];
   /** Files that no layer holds. */
   unplaced: string[];
 }
@@ -241,7 +251,12 @@ export function checkImports(root: string, order: LayerOrder): ImportReport {
     if (!fromLayer || !toLayer || fromLayer === toLayer) continue;
     if (toLayer.rank >= fromLayer.rank) upward.push({ edge, fromLayer: fromLayer.name, toLayer: toLayer.name });
   }
-  return { files, edges, cycles: findCycles(files, edges), upward, unplaced };
+  const forbidden = edges.flatMap((edge) =>
+    (order.forbidden ?? [])
+      .filter((rule) => rule.from(edge.from) && rule.to(edge.to))
+      .map((rule) => ({ edge, rule: rule.name })),
+  );
+  return { files, edges, cycles: findCycles(files, edges), upward, forbidden, unplaced };
 }
 
 /** The report as lines of text; empty figures are stated too. */
@@ -249,13 +264,17 @@ export function describe(name: string, report: ImportReport): string[] {
   const lines = [
     `${name}: ${report.files.length} files, ${report.edges.length} imports, ` +
       `${report.cycles.length} import cycles (${report.cycles.reduce((n, g) => n + g.length, 0)} files in them), ` +
-      `${report.upward.length} upward imports, ${report.unplaced.length} files in no layer`,
+      `${report.upward.length} upward imports, ${report.forbidden.length} forbidden imports, ` +
+      `${report.unplaced.length} files in no layer`,
   ];
   for (const group of report.cycles) {
     lines.push(`  cycle of ${group.length} files, e.g. ${exampleCycle(group, report.edges).join(" -> ")}`);
   }
   for (const { edge, fromLayer, toLayer } of report.upward) {
     lines.push(`  upward (${edge.kind}): ${edge.from}:${edge.line} [${fromLayer}] -> ${edge.to} [${toLayer}]`);
+  }
+  for (const { edge, rule } of report.forbidden) {
+    lines.push(`  forbidden (${rule}): ${edge.from}:${edge.line} -> ${edge.to}`);
   }
   for (const file of report.unplaced) lines.push(`  in no layer: ${file}`);
   return lines;

@@ -33,6 +33,14 @@ export const CLIENT_LAYERS: LayerOrder = {
     layer("core/model", 1, ["src/core/model/"]),
     layer("core/base", 0, ["src/core/base/"]),
   ],
+  forbidden: [
+    {
+      // Stores open screens by route name (src/core/helper/route_names.ts).
+      name: "a store imports no screen",
+      from: (file) => /^src\/view\/.*_view_model\.ts$/.test(file),
+      to: (file) => /^src\/view\/.*_view\.tsx$/.test(file) || file === "src/view/screens.ts",
+    },
+  ],
 };
 
 /** The demo service, from the bottom up, with the same rule. */
