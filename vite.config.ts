@@ -84,15 +84,6 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: false,
     chunkSizeWarningLimit: 1500,
-    rolldownOptions: {
-      treeshake: {
-        // The platform modules behind the output flow's facilities (photos, files, the image codec, saving)
-        // load on first use (src/core/platform/deferred_services.ts). The start-up code still names their
-        // test fakes; these modules do nothing on import, so the start-up chunk may leave them out.
-        moduleSideEffects: (id: string) =>
-          !/src\/core\/platform\/(file_picker|file_saver|image_picker|jpeg_codec)\.ts$/.test(id),
-      },
-    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

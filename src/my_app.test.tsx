@@ -3,12 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppLocalization } from "./core/helper/app_localization";
 import { RouteNavigator } from "./core/helper/route_navigator";
 import { useBackHandler } from "./core/helper/use_back_handler";
-import { FakeAppExit } from "./core/platform/app_exit";
-import { FakeSystemBack } from "./core/platform/system_back";
 import { AppSettings, DEFAULT_TILE_URL_TEMPLATE } from "./core/helper/app_settings";
 import { LogHelper } from "./core/helper/log_helper";
 import { MyApp } from "./my_app";
 import { PHONE_MEDIA } from "./test_support/render_with_app";
+import { FakeAppExit, FakeSystemBack } from "./test_support/platform_fakes";
 
 const frame = { readMedia: () => PHONE_MEDIA, subscribe: () => () => {} };
 

@@ -6,9 +6,11 @@ import { AppLocalization } from "./core/helper/app_localization";
 import type { MediaMetrics } from "./core/helper/build_context";
 import { DynamicSizeHelper } from "./core/helper/dynamic_size_helper";
 import { RouteNavigator } from "./core/helper/route_navigator";
+import { ScreenRegistryReact } from "./core/helper/route_names";
 import { SnackBarHost } from "./core/helper/snack_bar_host";
 import { RouteStackView, useBrowserHistoryBack } from "./core/widget/route_stack_view";
 import { SnackBarView } from "./core/widget/snack_bar";
+import { SCREENS } from "./view/screens";
 
 export const APP_TITLE = "Korvanta";
 
@@ -72,8 +74,8 @@ interface MyAppProps {
 
 /**
  * The root: the localization layer's current language, the app's frame, the route stack starting with the
- * home screen, and the snack-bar host. A translation file that cannot be loaded replaces everything with
- * an error display.
+ * home screen, the screens behind the route names, and the snack-bar host. A translation file that cannot
+ * be loaded replaces everything with an error display.
  */
 export const MyApp = observer(function MyApp({
   frame,
@@ -148,7 +150,9 @@ export const MyApp = observer(function MyApp({
     <div className="app-frame" style={{ width: media.width, height: media.height }} lang={localization.currentLanguage}>
       {/* Every screen is an observer that looks its texts up while rendering, so a language switch
           re-renders it with the new texts and keeps its state. */}
-      <RouteStackView navigator={routeNavigator} snackBar={host} readMedia={readMedia} />
+      <ScreenRegistryReact.Provider value={SCREENS}>
+        <RouteStackView navigator={routeNavigator} snackBar={host} readMedia={readMedia} />
+      </ScreenRegistryReact.Provider>
       <SnackBarView host={host} />
     </div>
   );

@@ -2,7 +2,6 @@
  * Settings of the service process: read from command-line flags first, then from environment variables,
  * then the defaults below. `service/README.md` lists them.
  */
-import { publicUrlProblem } from "./security/public_origin";
 
 export interface ServiceSettings {
   host: string;
@@ -174,3 +173,18 @@ export const SETTINGS_HELP = `Options (flag / environment variable):
   --pdf-font PATH           KORVANTA_PDF_FONT           TTF/OTF font for receipts (default: DejaVu Sans if present)
   --public-url URL          KORVANTA_PUBLIC_URL         address clients use, e.g. https://korvanta.example (default: the listen address)
   --max-connections N|auto  KORVANTA_MAX_CONNECTIONS    open connections at most (default: from ulimit -n)`;
+
+/** Checks a configured public address: an http(s) origin without path, query or user name. */
+export function publicUrlProblem(text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return "not a URL";
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") return "must start with http:// or https://";
+  if (url.username !== "" || url.password !== "") return "must not hold a user name or password";
+  if ((url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "")
+    return "must be an origin only (no path, query or fragment)";
+  return null;
+}

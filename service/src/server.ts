@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import compress from "@fastify/compress";
 import Fastify, { type FastifyError, type FastifyRequest } from "fastify";
 import { DEFAULT_LOGIN_THROTTLE_POLICY, LoginThrottle, type LoginThrottlePolicy } from "./auth/login_throttle";
+import { hashPassword } from "./auth/passwords";
 import { DEFAULT_TOKEN_LIFETIMES, SessionStore, type TokenLifetimes, tokenHash } from "./auth/tokens";
 import { DEFAULT_PUBLIC_TILE_URL_TEMPLATE } from "./config";
 import { SessionLookup } from "./db/auth_queries";
@@ -12,10 +13,10 @@ import { seedDatabase } from "./db/seed";
 import { type AuthContext, HttpError, sendJson, type ServiceContext } from "./http/context";
 import { sendStaticFile, StaticFiles } from "./http/static_files";
 import { capConnectionsPerAddress, DEFAULT_CONNECTIONS_PER_ADDRESS } from "./http/address_connections";
-import { MAX_JSON_DEPTH, scanJson } from "./http/json_body";
+import { MAX_JSON_DEPTH, scanJson } from "./outputs/json_body";
 import { BodyGate } from "./outputs/body_gate";
 import { DEFAULT_OUTPUT_LIMITS, type OutputLimits, outputBodyLimit } from "./outputs/create_output";
-import { refusalLanguage, refusalText } from "./outputs/refusals";
+import { refusalLanguage, refusalText } from "./refusals";
 import {
   DEFAULT_RECOVERY_LIMITS,
   DEFAULT_RECOVERY_POLICY,
@@ -134,7 +135,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   const { db, created } = openDatabase(options.databasePath, options.reset ?? false);
   try {
     if (created) {
-      await seedDatabase(db, now());
+      await seedDatabase(db, now(), hashPassword);
       log.info(`database ${options.databasePath}: created and seeded with the demo data`);
     }
   } catch (error) {

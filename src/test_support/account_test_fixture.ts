@@ -10,12 +10,13 @@ import type { BuildContext } from "../core/helper/build_context";
 import { DioHelper } from "../core/helper/dio_helper";
 import { HttpTestServer, type RecordedRequest, type Reply } from "./http_test_server";
 import { LogHelper } from "../core/helper/log_helper";
+import { routeNameOf } from "../core/helper/route_names";
 import { RouteNavigator } from "../core/helper/route_navigator";
 import { SharedManager } from "../core/helper/shared_manager";
 import { SnackBarHost } from "../core/helper/snack_bar_host";
 import { UserRoleHelper } from "../core/helper/user_role_helper";
-import { installFakePlatform, type FakePlatformOptions, type FakePlatformServices } from "../core/platform/platform";
 import { PHONE_MEDIA, loadLanguage } from "./render_with_app";
+import { type FakePlatformOptions, type FakePlatformServices, installFakePlatform } from "./fake_platform";
 
 export const GOOD_USER = "depot.worker";
 export const GOOD_PASSWORD = "Pallet-42";
@@ -121,11 +122,22 @@ export function testContext(pages = 1): TestContext {
   return { navigator, snackBar: new SnackBarHost(), routeId: navigator.top?.id ?? null, readMedia: () => PHONE_MEDIA };
 }
 
-/** The component type shown by each route, bottom first ("text" for placeholder pages). */
-export function routeTypes(navigator: RouteNavigator): unknown[] {
-  return navigator.routes.map((route) =>
-    isValidElement(route.element) ? (route.element as ReactElement).type : "text",
-  );
+/** The screen shown by each route, bottom first: its route name or its component's name ("text" for placeholder pages). */
+export function routeTypes(navigator: RouteNavigator): string[] {
+  return navigator.routes.map((route) => {
+    const named = routeNameOf(route.element);
+    if (named !== null) return named;
+    return isValidElement(route.element) ? componentName((route.element as ReactElement).type) : "text";
+  });
+}
+
+/** The name a component was declared with (through `observer` and `memo` too). */
+function componentName(type: unknown): string {
+  if (typeof type !== "function" && (typeof type !== "object" || type === null)) return String(type);
+  const named = type as { displayName?: string; name?: string; type?: unknown };
+  if (named.displayName) return named.displayName;
+  if (typeof type === "function" && named.name) return named.name;
+  return named.type ? componentName(named.type) : String(type);
 }
 
 /** Lets pending promise callbacks and I/O run (a real HTTP round trip needs a few turns). */

@@ -1,58 +1,76 @@
+import type { ScreenRegistry } from "../core/helper/route_names";
 import { lazyScreen } from "../core/widget/lazy_screen";
 
 /*
- * The screens that load on first use, each in a chunk of its own (with what only it needs: Leaflet for the
- * map, the camera and image code for the output flow). Screens import these in place of the screen modules
- * so that the start-up chunk holds the splash alone.
+ * The screen behind every route name (src/core/helper/route_names.ts). Only the root imports this module:
+ * stores and widgets open screens by name. The screens load on first use, each in a chunk of its own (with
+ * what only it needs: Leaflet for the map, the camera and image code for the output flow), so that the
+ * start-up chunk holds the splash alone. A screen that opens others of its flow loads them with itself, so
+ * that they show at once when opened.
  */
 
-export const LoginView = lazyScreen("LoginView", () => import("./login/login_view").then((m) => m.LoginView));
+const ForgotPasswordCodeView = lazyScreen("ForgotPasswordCodeView", () =>
+  import("./forgot_password/forgot_password_code_view").then((m) => m.ForgotPasswordCodeView),
+);
 
-export const IntroductionView = lazyScreen("IntroductionView", () =>
+const ForgotPasswordChangeView = lazyScreen("ForgotPasswordChangeView", () =>
+  import("./forgot_password/forgot_password_change_view").then((m) => m.ForgotPasswordChangeView),
+);
+
+const LoginView = lazyScreen("LoginView", () => import("./login/login_view").then((m) => m.LoginView));
+
+const IntroductionView = lazyScreen("IntroductionView", () =>
   import("./introduction/introduction_view").then((m) => m.IntroductionView),
 );
 
-export const ForgotPasswordView = lazyScreen("ForgotPasswordView", () =>
-  import("./forgot_password/forgot_password_view").then((m) => m.ForgotPasswordView),
+const ForgotPasswordView = lazyScreen("ForgotPasswordView", () =>
+  Promise.all([
+    import("./forgot_password/forgot_password_view"),
+    ForgotPasswordCodeView.preload(),
+    ForgotPasswordChangeView.preload(),
+  ]).then(([m]) => m.ForgotPasswordView),
 );
 
-export const FancyBottomNavigationWidget = lazyScreen("FancyBottomNavigationWidget", () =>
+const FancyBottomNavigationWidget = lazyScreen("FancyBottomNavigationWidget", () =>
   import("../core/widget/fancy_bottom_navigation_widget").then((m) => m.FancyBottomNavigationWidget),
 );
 
-export const HomePageView = lazyScreen("HomePageView", () =>
-  import("./home_page/home_page_view").then((m) => m.HomePageView),
-);
+const HomePageView = lazyScreen("HomePageView", () => import("./home_page/home_page_view").then((m) => m.HomePageView));
 
-export const MapView = lazyScreen("MapView", () => import("./map/map_view").then((m) => m.MapView));
+const MapView = lazyScreen("MapView", () => import("./map/map_view").then((m) => m.MapView));
 
-export const WareHousesView = lazyScreen("WareHousesView", () =>
+const WareHousesView = lazyScreen("WareHousesView", () =>
   import("./warehouse/ware_houses_view").then((m) => m.WareHousesView),
 );
 
-export const WareHousesDetailView = lazyScreen("WareHousesDetailView", () =>
+const WareHousesDetailView = lazyScreen("WareHousesDetailView", () =>
   import("./warehouse/ware_houses_detail_view").then((m) => m.WareHousesDetailView),
 );
 
-export const MaterialGroupDetailView = lazyScreen("MaterialGroupDetailView", () =>
+const MaterialGroupDetailView = lazyScreen("MaterialGroupDetailView", () =>
   import("./warehouse/material_group_detail_view").then((m) => m.MaterialGroupDetailView),
 );
 
-export const MaterialOutputListView = lazyScreen("MaterialOutputListView", () =>
+const MaterialOutputListView = lazyScreen("MaterialOutputListView", () =>
   import("./material_output_list/material_output_list_view").then((m) => m.MaterialOutputListView),
 );
 
-export const QrCodeView = lazyScreen("QrCodeView", () =>
-  import("./material_output/qr_code_view").then((m) => m.QrCodeView),
+const MaterialOutputView = lazyScreen("MaterialOutputView", () =>
+  import("./material_output/material_output_view").then((m) => m.MaterialOutputView),
 );
 
-export const ProfileView = lazyScreen("ProfileView", () => import("./profile/profile_view").then((m) => m.ProfileView));
+const QrCodeView = lazyScreen("QrCodeView", () =>
+  Promise.all([import("./material_output/qr_code_view"), MaterialOutputView.preload()]).then(([m]) => m.QrCodeView),
+);
 
-/** Every screen above. */
-export const LAZY_SCREENS = [
+const ProfileView = lazyScreen("ProfileView", () => import("./profile/profile_view").then((m) => m.ProfileView));
+
+export const SCREENS = {
   LoginView,
   IntroductionView,
   ForgotPasswordView,
+  ForgotPasswordCodeView,
+  ForgotPasswordChangeView,
   FancyBottomNavigationWidget,
   HomePageView,
   MapView,
@@ -60,9 +78,13 @@ export const LAZY_SCREENS = [
   WareHousesDetailView,
   MaterialGroupDetailView,
   MaterialOutputListView,
+  MaterialOutputView,
   QrCodeView,
   ProfileView,
-] as const;
+} satisfies ScreenRegistry;
+
+/** Every screen above. */
+export const LAZY_SCREENS = Object.values(SCREENS);
 
 /**
  * What the screens after the splash need, fetched during its wait: the login screen first, then the

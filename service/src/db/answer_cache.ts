@@ -1,7 +1,7 @@
 import { promisify } from "node:util";
 import { brotliCompressSync, constants, gunzip, gzipSync } from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { acceptedEncodings, type Encoding } from "../http/static_files";
+import { acceptedEncodings, type Encoding } from "../content_encoding";
 import { type ChangeKey, changeVersions, type ChangeVersions } from "./change_versions";
 import type { Db } from "./database";
 

@@ -1,5 +1,4 @@
 import { createHash } from "node:crypto";
-import { hashPassword } from "../auth/passwords";
 import type { Db } from "./database";
 import {
   type Age,
@@ -79,8 +78,15 @@ export function labelPayloadText(label: SeedLabel, db: Db): string {
   });
 }
 
-/** Writes the demo data into a freshly migrated, empty database. */
-export async function seedDatabase(db: Db, now: number): Promise<void> {
+/**
+ * Writes the demo data into a freshly migrated, empty database; the users' passwords are stored as
+ * `hashPassword` makes them (the auth layer's, handed in by the server: the database stands below it).
+ */
+export async function seedDatabase(
+  db: Db,
+  now: number,
+  hashPassword: (password: string) => Promise<string>,
+): Promise<void> {
   const hashes = new Map<number, string>();
   for (const user of USERS) hashes.set(user.id, await hashPassword(user.password));
 

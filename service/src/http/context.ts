@@ -93,6 +93,4 @@ export function setRetryAfter(reply: FastifyReply, ms: number): FastifyReply {
   return reply.header("retry-after", String(Math.max(1, Math.ceil(ms / 1000))));
 }
 
-export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify(value));
-}
+export { sendJson } from "../json_reply";

@@ -2,7 +2,7 @@
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
-import { DepthWatch } from "./json_body";
+import { DepthWatch } from "../outputs/json_body";
 
 /*
  * JSON bodies nested deeper than any request record are refused before they are parsed, on every call:

@@ -6,7 +6,8 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestService, type TestService } from "../testing/service_fixture";
-import { acceptedEncodings, isHashedAsset, matchesETag } from "./static_files";
+import { acceptedEncodings } from "../content_encoding";
+import { isHashedAsset, matchesETag } from "./static_files";
 
 let dist: string;
 let service: TestService;

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import path from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
+import { acceptedEncodings, type Encoding } from "../content_encoding";
 
 /**
  * The client's production build, served from one folder. A request path is decoded, normalised and must
@@ -56,38 +57,11 @@ export function isHashedAsset(relativePath: string): boolean {
 export const IMMUTABLE_CACHE = "public, max-age=31536000, immutable";
 export const REVALIDATE_CACHE = "no-cache";
 
-export type Encoding = "br" | "gzip";
-
 /** Precompressed siblings, best first. */
 const SIBLINGS: { encoding: Encoding; suffix: string }[] = [
   { encoding: "br", suffix: ".br" },
   { encoding: "gzip", suffix: ".gz" },
 ];
-
-/**
- * The encodings an Accept-Encoding header allows, from the ones offered: a coding listed with q > 0, or
- * "*" with q > 0 for those not listed. Preference follows the offered order (br before gzip).
- */
-export function acceptedEncodings(header: string | undefined, offered: readonly Encoding[]): Encoding[] {
-  if (!header) return [];
-  const weights = new Map<string, number>();
-  for (const part of header.split(",")) {
-    const [name, ...params] = part.trim().split(";");
-    const coding = name!.trim().toLowerCase();
-    if (coding === "") continue;
-    let q = 1;
-    for (const param of params) {
-      const [key, value] = param.trim().split("=");
-      if (key?.trim().toLowerCase() === "q") q = Number(value);
-    }
-    weights.set(coding, Number.isFinite(q) ? q : 0);
-  }
-  const star = weights.get("*");
-  return offered.filter((encoding) => {
-    const q = weights.get(encoding) ?? (encoding === "gzip" ? weights.get("x-gzip") : undefined) ?? star;
-    return q !== undefined && q > 0;
-  });
-}
 
 interface Variant {
   body: Buffer;

@@ -3,7 +3,7 @@ import { JsonFormatError } from "../../../src/core/base/model/json_reader";
 import { DTOCreateMaterialOutputGroups } from "../../../src/core/model/dto_create_material_output_groups";
 import { type AccessSubject, mayAccessCompany } from "../auth/roles";
 import type { Db } from "../db/database";
-import { type Refusal, refusalText } from "./refusals";
+import { type Refusal, refusalText } from "../refusals";
 
 /**
  * Stores one material output: the whole request is checked first, then the output, its group entries,

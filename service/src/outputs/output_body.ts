@@ -1,6 +1,6 @@
 import type { IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
-import type { DepthWatch } from "../http/json_body";
+import type { DepthWatch } from "./json_body";
 
 /**
  * The bytes of an output body as they arrive, copied into blocks of `BLOCK_BYTES` shared with the worker

@@ -1,8 +1,6 @@
-import { availableParallelism } from "node:os";
-import Piscina from "piscina";
 import type { Db } from "../db/database";
 import { openConnection } from "../db/database";
-import { MAX_JSON_DEPTH, scanJson } from "../http/json_body";
+import { MAX_JSON_DEPTH, scanJson } from "./json_body";
 import { createMaterialOutput, type OutputLimits, type OutputOutcome, rejected } from "./create_output";
 import { requestDigest } from "./idempotency";
 
@@ -68,40 +66,4 @@ export function runOutputJobHere(job: OutputJob): OutputOutcome {
     connections.set(job.databasePath, db);
   }
   return runOutputJob(db, job);
-}
-
-/**
- * Two threads (one on a machine of fewer than four cores): the body gate lets about two of the largest
- * bodies in at once, and the database takes one writer at a time anyway; more threads would only take
- * CPU time from the main thread.
- */
-export function outputThreads(cores: number = availableParallelism()): number {
-  return cores < 4 ? 1 : 2;
-}
-
-export class OutputWorkers {
-  private pool: Piscina<OutputJob, OutputOutcome> | null = null;
-  private closed = false;
-
-  constructor(private readonly threads: number = outputThreads()) {}
-
-  /** The outcome; the job's blocks are free again once it is known. */
-  run(job: OutputJob): Promise<OutputOutcome> {
-    if (this.closed) return Promise.reject(new Error("the output workers are closed"));
-    this.pool ??= new Piscina<OutputJob, OutputOutcome>({
-      filename: new URL("./output_worker.mjs", import.meta.url).href,
-      minThreads: 1,
-      maxThreads: this.threads,
-      idleTimeout: 60_000,
-    });
-    // The blocks are shared with the worker: the main thread never copies the body again.
-    return this.pool.run(job);
-  }
-
-  async close(): Promise<void> {
-    this.closed = true;
-    const pool = this.pool;
-    this.pool = null;
-    if (pool) await pool.destroy();
-  }
 }

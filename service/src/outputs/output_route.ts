@@ -5,7 +5,7 @@ import { HttpError, requireAuth, sendJson, type ServiceContext } from "../http/c
 import type { GateTicket } from "./body_gate";
 import { type OutputOutcome, outputBodyLimit } from "./create_output";
 import { isValidIdempotencyKey } from "./idempotency";
-import { DepthWatch, MAX_JSON_DEPTH } from "../http/json_body";
+import { DepthWatch, MAX_JSON_DEPTH } from "./json_body";
 import {
   BLOCK_BYTES,
   BlockPool,
@@ -17,8 +17,9 @@ import {
   declaredLength,
   ReadPacer,
 } from "./output_body";
-import { type OutputJob, OutputWorkers, runOutputJob } from "./output_job";
-import { type Refusal, refusalLanguage, type RefusalLanguage, refusalText } from "./refusals";
+import { type OutputJob, runOutputJob } from "./output_job";
+import { OutputWorkers } from "./output_workers";
+import { type Refusal, refusalLanguage, type RefusalLanguage, refusalText } from "../refusals";
 
 /**
  * `POST MaterialOutputGroups`. A body waits for room in the gate before it is read; it is then copied as

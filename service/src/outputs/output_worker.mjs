@@ -1,4 +1,4 @@
-// A worker of the output pool (output_job.ts): checks and stores one material output off the service's
+// A worker of the output pool (output_workers.ts): checks and stores one material output off the service's
 // main thread. The checks are TypeScript, so the worker registers tsx for itself (a worker does not
 // inherit the main thread's module hooks).
 import { readlinkSync } from "node:fs";

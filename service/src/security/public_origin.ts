@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { sendJson } from "../http/context";
+import { sendJson } from "../json_reply";
 
 /**
  * The origins the service answers for. A request whose `Host` names another host is refused (421), so
@@ -55,21 +55,6 @@ export class PublicOrigins {
       return sendJson(reply, { code: 0, message: "This service does not answer for this host.", data: null }, 421);
     });
   }
-}
-
-/** Checks a configured public address: an http(s) origin without path, query or user name. */
-export function publicUrlProblem(text: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return "not a URL";
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return "must start with http:// or https://";
-  if (url.username !== "" || url.password !== "") return "must not hold a user name or password";
-  if ((url.pathname !== "/" && url.pathname !== "") || url.search !== "" || url.hash !== "")
-    return "must be an origin only (no path, query or fragment)";
-  return null;
 }
 
 /** Whether a host name or address reaches only this machine (127.0.0.0/8, ::1, localhost). */

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { refusalLanguage, type RefusalLanguage, refusalText } from "../outputs/refusals";
+import { refusalLanguage, type RefusalLanguage, refusalText } from "../refusals";
 import { clientKey } from "./client_address";
 import { FRAME_POLICY } from "./headers";
 import { BoundedMap } from "./rate_limit";

@@ -18,5 +18,5 @@ export const DesignConstant = {
   failedTile: "#E0E0E0",
 } as const;
 
-/** The design frame every screen is laid out against. */
-export const DESIGN_FRAME = { width: 414, height: 844 } as const;
+/** The design frame every screen is laid out against (kept with the size helper, which measures against it). */
+export { DESIGN_FRAME } from "../helper/dynamic_size_helper";

@@ -1,22 +1,14 @@
 import { createContext, useContext } from "react";
 import type { RouteNavigator } from "./route_navigator";
-import type { SnackBarHost } from "./snack_bar_host";
+import type { SnackBarHost, ViewScope } from "./snack_bar_host";
+
+export type { ViewScope };
 
 /** The window as the app sees it: its frame size and the system insets (status bar, home indicator). */
 export interface MediaMetrics {
   width: number;
   height: number;
   insets: { top: number; right: number; bottom: number; left: number };
-}
-
-/**
- * A part of a route that can go away while the route stays: a tab of the main screen. `active` is false
- * once the tab has been switched away from (its screen is gone); `snackBarLift` is the height of what
- * covers the bottom of the tab (the navigation bar), which snack bars shown from it stand above.
- */
-export interface ViewScope {
-  readonly active: boolean;
-  readonly snackBarLift: number;
 }
 
 /**

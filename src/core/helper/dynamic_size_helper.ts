@@ -1,6 +1,8 @@
 import type { BuildContext, MediaMetrics } from "./build_context";
 import { LogHelper } from "./log_helper";
-import { DESIGN_FRAME } from "../constant/design_constant";
+
+/** The design frame every screen is laid out against: lengths are fractions of its 414 × 844. */
+export const DESIGN_FRAME = { width: 414, height: 844 } as const;
 
 export type DeviceType = "Phone" | "Tablet";
 

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform } from "../platform/platform";
-import type { FakeGeolocation } from "../platform/geolocation";
 import { realTranslations, renderWithApp } from "../../test_support/render_with_app";
 import { useBuildContext, type BuildContext } from "./build_context";
 import { LOCATION_POLL_MS, PermissionHelper } from "./permission_helper";
+import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
+import { type FakeGeolocation } from "../../test_support/platform_fakes";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 const en = realTranslations("en");
 let geolocation: FakeGeolocation;
@@ -32,7 +33,7 @@ describe("the location permission sheet's 'open'", () => {
     ["opens the app's settings", true, false],
   ])("when it %s, the hint on allowing the location by hand follows", async (_name, available, hinted) => {
     geolocation.settingsAvailable = available;
-    void PermissionHelper.checkLocationPermission(context);
+    void PermissionHelper.checkLocationPermission(context, openBottomSheetDialog);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(0);
     });

@@ -6,6 +6,8 @@
  * and refresh tokens) are registered with `registerSecret` and replaced wherever they appear.
  */
 
+import { receivePlatformWarnings } from "../platform/platform_warnings";
+
 const REDACTED = "[redacted]";
 const secrets = new Set<string>();
 
@@ -72,3 +74,6 @@ export class LogHelper {
     };
   }
 }
+
+// The platform's warnings (it stands below the helpers and cannot call this class) come here.
+receivePlatformWarnings((message) => LogHelper.warn(message));

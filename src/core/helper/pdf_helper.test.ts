@@ -3,10 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { DTOPdfRequest } from "../model/dto_pdf_request";
 import { DTOResult } from "../model/dto_result";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
+import { resetPlatformForTest } from "../platform/platform";
 import { DioHelper } from "./dio_helper";
 import { LogHelper } from "./log_helper";
+import { Api } from "../api/api";
 import { MAX_FILE_NAME_BYTES, PdfHelper } from "./pdf_helper";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const PDF_TEXT = "%PDF-1.4\n% receipt\n%%EOF\n";
@@ -191,7 +193,7 @@ describe("fetchAndSave", () => {
 
   it("sends the request and stores the document under the report name", async () => {
     server.on("POST", PDF_PATH, { code: 1, message: "ok", data: PDF_BASE64 });
-    const outcome = await PdfHelper.fetchAndSave(request("ACME"), { requireData: true });
+    const outcome = await PdfHelper.fetchAndSave(request("ACME"), { requireData: true, getPdf: Api.getPdf });
     expect(outcome.saved).toBe(true);
     expect(outcome.answer?.code).toBe(1);
     expect(JSON.parse(server.requestsTo(PDF_PATH)[0]!.body)).toEqual({
@@ -206,7 +208,7 @@ describe("fetchAndSave", () => {
 
   it("names the file after a UUID when the request has no report name", async () => {
     server.on("POST", PDF_PATH, { code: 1, data: PDF_BASE64 });
-    expect((await PdfHelper.fetchAndSave(request(null), { requireData: true })).saved).toBe(true);
+    expect((await PdfHelper.fetchAndSave(request(null), { requireData: true, getPdf: Api.getPdf })).saved).toBe(true);
     expect(platform.fileSaver.saves[0]!.fileName.slice(0, -4)).toMatch(UUID_V1);
   });
 
@@ -216,7 +218,7 @@ describe("fetchAndSave", () => {
     ["a service error", { status: 500, body: { error: "boom" } }, true, false, 0],
   ])("stores nothing for %s", async (_case, answer, requireData, answered, saveLogLines) => {
     server.on("POST", PDF_PATH, () => answer);
-    const outcome = await PdfHelper.fetchAndSave(request("ACME"), { requireData });
+    const outcome = await PdfHelper.fetchAndSave(request("ACME"), { requireData, getPdf: Api.getPdf });
     expect(outcome.saved).toBe(false);
     expect(outcome.answer !== null).toBe(answered);
     expect(platform.fileSaver.saves).toEqual([]);

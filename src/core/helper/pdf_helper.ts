@@ -1,5 +1,6 @@
 /**
- * `PdfHelper`: fetches a receipt (`Api.getPdf`) and stores the PDF it carries on the device.
+ * `PdfHelper`: fetches a receipt (through the operation its caller hands in, `Api.getPdf`) and stores the PDF
+ * it carries on the device.
  *
  * - Web: the receipt downloads as "<name>.pdf" (application/pdf).
  * - Android: written to the app's temporary folder (an older file of the same name is overwritten), then
@@ -14,7 +15,6 @@
  * false; the calling store reports to the user.
  */
 
-import { Api } from "../api/api";
 import type { DTOPdfRequest } from "../model/dto_pdf_request";
 import type { DTOResult } from "../model/dto_result";
 import { getPlatform } from "../platform/platform";
@@ -98,11 +98,11 @@ export class PdfHelper {
    */
   static async fetchAndSave(
     request: DTOPdfRequest,
-    options: { requireData: boolean },
+    options: { requireData: boolean; getPdf: (request: DTOPdfRequest) => Promise<DTOResult | null> },
   ): Promise<{ answer: DTOResult | null; saved: boolean }> {
     let answer: DTOResult | null = null;
     try {
-      answer = await Api.getPdf(request);
+      answer = await options.getPdf(request);
       const usable = answer !== null && (!options.requireData || (answer.data !== null && answer.data !== undefined));
       if (!usable) return { answer, saved: false };
       return { answer, saved: await PdfHelper.downloadPdf(answer!, request.reportName ?? "") };

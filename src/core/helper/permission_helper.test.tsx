@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { installFakePlatform } from "../platform/platform";
-import type { FakeGeolocation } from "../platform/geolocation";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { useBuildContext, type BuildContext } from "./build_context";
 import { LOCATION_POLL_MS, PermissionHelper } from "./permission_helper";
+import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
+import { type FakeGeolocation } from "../../test_support/platform_fakes";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 let geolocation: FakeGeolocation;
 let app: AppUnderTest;
@@ -50,7 +51,7 @@ afterEach(() => {
 
 describe("checkLocationPermission", () => {
   it("answers true at once when the permission is granted", async () => {
-    const state = track(PermissionHelper.checkLocationPermission(context));
+    const state = track(PermissionHelper.checkLocationPermission(context, openBottomSheetDialog));
     await poll(0);
     expect(state.answer).toBe(true);
     expect(geolocation.requestCount).toBe(0);
@@ -60,7 +61,7 @@ describe("checkLocationPermission", () => {
   it("asks the system prompt when the permission may still be asked", async () => {
     geolocation.permission = "prompt";
     geolocation.promptAnswer = "granted";
-    const state = track(PermissionHelper.checkLocationPermission(context));
+    const state = track(PermissionHelper.checkLocationPermission(context, openBottomSheetDialog));
     await poll(0);
     expect([state.answer, geolocation.requestCount, sheets().length]).toEqual([true, 1, 0]);
   });
@@ -68,7 +69,7 @@ describe("checkLocationPermission", () => {
   it("keeps the sheet through 'reject' and outside taps until the permission is granted", async () => {
     geolocation.permission = "prompt";
     geolocation.promptAnswer = "denied";
-    const state = track(PermissionHelper.checkLocationPermission(context));
+    const state = track(PermissionHelper.checkLocationPermission(context, openBottomSheetDialog));
     await poll(0);
     const sheet = sheetTitled("Location permission");
     fireEvent.click(within(sheet).getByText("Reject"));
@@ -88,7 +89,7 @@ describe("checkLocationPermission", () => {
 
   it("does not ask again when the permission is refused for good, and answers false when the sheet goes", async () => {
     geolocation.permission = "denied";
-    const state = track(PermissionHelper.checkLocationPermission(context));
+    const state = track(PermissionHelper.checkLocationPermission(context, openBottomSheetDialog));
     await poll(0);
     expect(geolocation.requestCount).toBe(0);
     expect(sheets()).toHaveLength(1);
@@ -99,7 +100,7 @@ describe("checkLocationPermission", () => {
 
   it("'reject' closes the sheet once the permission has been granted", async () => {
     geolocation.permission = "denied";
-    const state = track(PermissionHelper.checkLocationPermission(context));
+    const state = track(PermissionHelper.checkLocationPermission(context, openBottomSheetDialog));
     await poll(0);
     geolocation.permission = "granted";
     fireEvent.click(within(sheetTitled("Location permission")).getByText("Reject"));
@@ -123,7 +124,7 @@ describe("checkLocationService", () => {
     ],
     ["Open settings", (sheet: HTMLElement) => fireEvent.click(within(sheet).getByText("Open settings"))],
   ])("closes on %s and answers false", async (_how, close) => {
-    const state = track(PermissionHelper.checkLocationService(context));
+    const state = track(PermissionHelper.checkLocationService(context, openBottomSheetDialog));
     await poll(0);
     close(sheetTitled("Location services off"));
     await poll(1);
@@ -132,7 +133,7 @@ describe("checkLocationService", () => {
   });
 
   it("'Open settings' opens the device's location settings", async () => {
-    void PermissionHelper.checkLocationService(context);
+    void PermissionHelper.checkLocationService(context, openBottomSheetDialog);
     await poll(0);
     fireEvent.click(within(sheetTitled("Location services off")).getByText("Open settings"));
     expect(geolocation.locationSettingsOpened).toBe(1);
@@ -140,8 +141,8 @@ describe("checkLocationService", () => {
 
   it("answers true and closes its own sheet when the service comes on, leaving the permission sheet above it", async () => {
     geolocation.permission = "denied";
-    const service = track(PermissionHelper.checkLocationService(context));
-    const permission = track(PermissionHelper.checkLocationPermission(context));
+    const service = track(PermissionHelper.checkLocationService(context, openBottomSheetDialog));
+    const permission = track(PermissionHelper.checkLocationPermission(context, openBottomSheetDialog));
     await poll(0);
     expect(sheets()).toHaveLength(2);
     geolocation.serviceEnabled = true;

@@ -1,8 +1,8 @@
 import { action, observable } from "mobx";
 import { getPlatform, isNativePlatform } from "../platform/platform";
-import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
 import type { BuildContext } from "./build_context";
+import type { ChoiceSheetOpener } from "./choice_sheet";
 
 /** How often an open location sheet looks again at the service or permission state. */
 export const LOCATION_POLL_MS = 400;
@@ -20,7 +20,10 @@ class OpenSheet {
   /** Cleared by the sheet's close callback, however the sheet closed. */
   waiting = true;
 
-  constructor(private readonly context: BuildContext) {}
+  constructor(
+    private readonly context: BuildContext,
+    private readonly openSheet: ChoiceSheetOpener,
+  ) {}
 
   async open(
     title: string,
@@ -30,7 +33,7 @@ class OpenSheet {
     barrierDismissible: boolean,
   ): Promise<void> {
     const before = new Set(this.context.navigator.routes.map((route) => route.id));
-    const shown = openBottomSheetDialog(
+    const shown = this.openSheet(
       this.context,
       typeof message === "string" ? AppLocalization.getString(message) : message,
       AppLocalization.getString(title),
@@ -64,11 +67,11 @@ export class PermissionHelper {
    * Answers true when the location service is on, at once or after the user switched it on while the
    * sheet was open; false when the user closed the sheet.
    */
-  static async checkLocationService(context: BuildContext): Promise<boolean> {
+  static async checkLocationService(context: BuildContext, openSheet: ChoiceSheetOpener): Promise<boolean> {
     const geolocation = getPlatform().geolocation;
     if (await geolocation.isLocationServiceEnabled()) return true;
 
-    const sheet = new OpenSheet(context);
+    const sheet = new OpenSheet(context, openSheet);
     await sheet.open(
       "location_service_disable",
       "activate_location_service",
@@ -97,14 +100,14 @@ export class PermissionHelper {
    * Answers true when the app may use the location, at once, after the system prompt, or after the user
    * granted it in the settings while the sheet was open; false when the sheet closed without it.
    */
-  static async checkLocationPermission(context: BuildContext): Promise<boolean> {
+  static async checkLocationPermission(context: BuildContext, openSheet: ChoiceSheetOpener): Promise<boolean> {
     const geolocation = getPlatform().geolocation;
     const permission = await geolocation.checkPermission();
     if (permission === "granted") return true;
     // "prompt" may still be asked; "denied" shows no prompt any more and goes straight to the sheet.
     if (permission === "prompt" && (await geolocation.requestPermission()) === "granted") return true;
 
-    const sheet = new OpenSheet(context);
+    const sheet = new OpenSheet(context, openSheet);
     // Set when "open" could not open any settings page (a browser, or a device without a way to open
     // them): the sheet then says how to allow the location by hand.
     const noSettingsPage = observable.box(false);

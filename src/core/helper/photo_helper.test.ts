@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { base64ToBytes } from "../platform/picked_file";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
+import { resetPlatformForTest } from "../platform/platform";
 import { testContext } from "../../test_support/account_test_fixture";
 import { loadLanguage } from "../../test_support/render_with_app";
 import { LogHelper } from "./log_helper";
 import { fileNameStem, PHOTO_POLL_MS, PhotoHelper, photoProgress } from "./photo_helper";
+import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 /** A PNG header of the given size (the fake codec reads only the header). */
 function pngHeader(width: number, height: number): Uint8Array {
@@ -104,7 +106,7 @@ describe("PhotoHelper.openSelectPhotoDialog", () => {
     vi.useFakeTimers();
     const context = testContext();
     let done: unknown = "waiting";
-    void PhotoHelper.openSelectPhotoDialog(context).then((value) => (done = value));
+    void PhotoHelper.openSelectPhotoDialog(context, { open: openBottomSheetDialog }).then((value) => (done = value));
     await vi.advanceTimersByTimeAsync(0);
     const sheet = context.navigator.top!;
     expect(sheet.kind).toBe("sheet");
@@ -121,7 +123,7 @@ describe("PhotoHelper.openSelectPhotoDialog", () => {
   it("returns the photo of the gallery and closes only its sheet", async () => {
     const context = testContext(2);
     platform.imagePicker.enqueue({ name: "a.png", bytes: pngHeader(3, 2) });
-    const result = PhotoHelper.openSelectPhotoDialog(context);
+    const result = PhotoHelper.openSelectPhotoDialog(context, { open: openBottomSheetDialog });
     await vi.waitFor(() => expect(context.navigator.top?.kind).toBe("sheet"));
     const gallery = sheetButton(context, "Gallery");
     gallery();
@@ -142,7 +144,7 @@ describe("PhotoHelper.openSelectPhotoDialog", () => {
       size: -1,
       readBytes: () => new Promise<Uint8Array>((resolve) => (release = resolve)),
     });
-    const result = PhotoHelper.openSelectPhotoDialog(context);
+    const result = PhotoHelper.openSelectPhotoDialog(context, { open: openBottomSheetDialog });
     await vi.waitFor(() => expect(context.navigator.top?.kind).toBe("sheet"));
     sheetButton(context, "Camera")();
     await vi.waitFor(() => expect(photoProgress.busy).toBe(true));

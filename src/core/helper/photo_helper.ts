@@ -1,14 +1,13 @@
 import { action, makeObservable, observable } from "mobx";
-import { createElement } from "react";
+import type { ReactNode } from "react";
 import { DTOFileDetails } from "../model/dto_file_details";
 import { encodeBase64 } from "../platform/base64_async";
 import type { ImageSource } from "../platform/image_picker";
 import { ImageDecodeError } from "../platform/jpeg_codec";
 import { getPlatform } from "../platform/platform";
-import { MaterialIcon } from "../widget/material_icons";
-import { openBottomSheetDialog } from "../widget/bottom_sheet_dialog";
 import { AppLocalization } from "./app_localization";
 import type { BuildContext } from "./build_context";
+import type { ChoiceSheetOpener } from "./choice_sheet";
 import { LogHelper } from "./log_helper";
 import { photoSizeSetting } from "./photo_size_setting";
 import { UIRouteHelper } from "./ui_route_helper";
@@ -78,6 +77,13 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/** The sheet that asks for the photo's source, and the icons of its gallery and camera buttons. */
+export interface PhotoSourceSheet {
+  open: ChoiceSheetOpener;
+  galleryIcon?: ReactNode;
+  cameraIcon?: ReactNode;
+}
+
 /** Camera or gallery photos, re-encoded as baseline JPEG, as attachments of a material output. */
 export class PhotoHelper {
   /**
@@ -87,6 +93,7 @@ export class PhotoHelper {
    */
   static async openSelectPhotoDialog(
     context: BuildContext,
+    sheet: PhotoSourceSheet,
     onRefused?: (refusal: AttachmentRefusal) => void,
   ): Promise<DTOFileDetails | null> {
     let result: DTOFileDetails | null = null;
@@ -116,7 +123,7 @@ export class PhotoHelper {
       })();
     };
 
-    await openBottomSheetDialog(
+    await sheet.open(
       context,
       AppLocalization.getString("select_upload_photo"),
       AppLocalization.getString("make_your_choice"),
@@ -129,8 +136,8 @@ export class PhotoHelper {
       () => choose("camera"),
       AppLocalization.getString("open_camera"),
       {
-        negativeButtonIcon: createElement(MaterialIcon, { name: "photo", size: 18 }),
-        positiveButtonIcon: createElement(MaterialIcon, { name: "camera", size: 18 }),
+        negativeButtonIcon: sheet.galleryIcon,
+        positiveButtonIcon: sheet.cameraIcon,
       },
     );
     const top = context.navigator.top;

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { scaledSize } from "../platform/image_scale";
 import { base64ByteLength, megabytesText } from "../widget/attachment_thumbnail";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
+import { resetPlatformForTest } from "../platform/platform";
 import { loadLanguage } from "../../test_support/render_with_app";
 import { LogHelper } from "./log_helper";
 import { PhotoHelper } from "./photo_helper";
 import { photoSizeSetting, REDUCED_PHOTO_SIDE } from "./photo_size_setting";
 import { SharedManager } from "./shared_manager";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 function pngHeader(width: number, height: number): Uint8Array {
   const bytes = new Uint8Array(33);

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../platform/platform";
+import { resetPlatformForTest } from "../platform/platform";
 import { IsoDateTime } from "../base/model/date_time";
 import { LogHelper } from "./log_helper";
 import { SharedManager } from "./shared_manager";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 /** What the login store does with the remember-me box ticked (saveRememberMe). */
 async function rememberedLogin(user: string, password: string, at: IsoDateTime): Promise<void> {

@@ -1,5 +1,14 @@
 import { action, makeObservable, observableRef } from "mobx";
-import type { ViewScope } from "./build_context";
+
+/**
+ * A part of a route that can go away while the route stays: a tab of the main screen. `active` is false
+ * once the tab has been switched away from (its screen is gone); `snackBarLift` is the height of what
+ * covers the bottom of the tab (the navigation bar), which snack bars shown from it stand above.
+ */
+export interface ViewScope {
+  readonly active: boolean;
+  readonly snackBarLift: number;
+}
 
 export interface SnackBarMargin {
   left: number;

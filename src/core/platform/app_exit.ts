@@ -18,7 +18,7 @@ export interface AppExit {
   readonly exitRequested: boolean;
 }
 
-class ListeningExit {
+export class ListeningExit {
   protected readonly listeners = new ListenerSet<[number]>();
   protected requestedCode: number | null = null;
 
@@ -48,14 +48,5 @@ export class CapacitorAppExit extends ListeningExit implements AppExit {
   async exit(code = 0): Promise<void> {
     this.notify(code);
     await App.exitApp();
-  }
-}
-
-export class FakeAppExit extends ListeningExit implements AppExit {
-  readonly exitCodes: number[] = [];
-
-  async exit(code = 0): Promise<void> {
-    this.exitCodes.push(code);
-    this.notify(code);
   }
 }

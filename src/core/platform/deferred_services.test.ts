@@ -1,8 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { DeferredFileSaver, DeferredImagePicker, DeferredJpegCodec, loadOnce } from "./deferred_services";
-import { FakeFileSaver } from "./file_saver";
-import { FakeImagePicker } from "./image_picker";
-import { FakeJpegCodec, type DecodedImage } from "./jpeg_codec";
+import { type DecodedImage } from "./jpeg_codec";
+import { FakeFileSaver, FakeImagePicker, FakeJpegCodec } from "../../test_support/platform_fakes";
 
 /** The header of an 8 × 4 PNG: signature, then the IHDR chunk with the width and height. */
 const PNG_8X4 = new Uint8Array([

@@ -46,13 +46,3 @@ export class CapacitorExternalBrowser implements ExternalBrowser {
     }
   }
 }
-
-export class FakeExternalBrowser implements ExternalBrowser {
-  readonly opened: string[] = [];
-
-  async open(url: string): Promise<boolean> {
-    if (!isWebAddress(url)) return false;
-    this.opened.push(url);
-    return true;
-  }
-}

@@ -7,13 +7,7 @@
 
 import { FilePicker } from "@capawesome/capacitor-file-picker";
 import { Filesystem } from "@capacitor/filesystem";
-import {
-  base64ToBytes,
-  chooseFileWithInput,
-  pickedFileFromBlob,
-  pickedFileFromBytes,
-  type PickedFile,
-} from "./picked_file";
+import { base64ToBytes, chooseFileWithInput, pickedFileFromBlob, type PickedFile } from "./picked_file";
 
 export interface FilePickerService {
   /** Resolves null when the user picks nothing. */
@@ -51,23 +45,5 @@ export class CapacitorFilePicker implements FilePickerService {
         return new Uint8Array(await read.data.arrayBuffer());
       },
     };
-  }
-}
-
-/** Answers queued results in order; an empty queue answers null (the user cancelled). */
-export class FakeFilePicker implements FilePickerService {
-  readonly queue: Array<PickedFile | null | Error> = [];
-  requestCount = 0;
-
-  enqueue(result: { name: string; bytes: Uint8Array; mimeType?: string } | PickedFile | null | Error): void {
-    if (result === null || result instanceof Error || "readBytes" in result) this.queue.push(result);
-    else this.queue.push(pickedFileFromBytes(result.name, result.bytes, result.mimeType ?? ""));
-  }
-
-  async pickFile(): Promise<PickedFile | null> {
-    this.requestCount += 1;
-    const next = this.queue.shift();
-    if (next instanceof Error) throw next;
-    return next ?? null;
   }
 }

@@ -12,7 +12,7 @@
 
 import { Geolocation, type Position as CapacitorPosition } from "@capacitor/geolocation";
 import type { PermissionState } from "@capacitor/core";
-import { errorMessage, hasWindow, ListenerSet, type Unsubscribe } from "./listeners";
+import { errorMessage, hasWindow, type Unsubscribe } from "./listeners";
 
 export type LocationPermission = "granted" | "denied" | "prompt";
 
@@ -82,8 +82,13 @@ function toGeoPosition(
   return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy, heading, timestamp };
 }
 
-function webPositionOptions(options: PositionRequestOptions | undefined): PositionOptions {
-  const result: PositionOptions = {
+/** The request options in the form both the browser's geolocation and the Capacitor plugin take. */
+function positionOptions(options: PositionRequestOptions | undefined): {
+  enableHighAccuracy: boolean;
+  maximumAge: number;
+  timeout?: number;
+} {
+  const result: { enableHighAccuracy: boolean; maximumAge: number; timeout?: number } = {
     enableHighAccuracy: options?.highAccuracy ?? true,
     maximumAge: options?.maximumAgeMs ?? 0,
   };
@@ -131,7 +136,35 @@ export function watchDeviceHeading(onHeading: (degrees: number) => void): Unsubs
   return () => window.removeEventListener(eventName, handler);
 }
 
-export class WebGeolocation implements GeolocationService {
+/**
+ * What the web and the native geolocation share: the compass from device-orientation events (the native app
+ * runs in a web view too) and no settings page to open (no maintained settings plugin is installed).
+ */
+abstract class DeviceGeolocation implements GeolocationService {
+  abstract checkPermission(): Promise<LocationPermission>;
+  abstract requestPermission(): Promise<LocationPermission>;
+  abstract isLocationServiceEnabled(): Promise<boolean>;
+  abstract getCurrentPosition(options?: PositionRequestOptions): Promise<GeoPosition>;
+  abstract watchPosition(
+    onPosition: (position: GeoPosition) => void,
+    onError?: (error: GeolocationError) => void,
+    options?: PositionRequestOptions,
+  ): Unsubscribe;
+
+  watchHeading(onHeading: (degrees: number) => void): Unsubscribe {
+    return watchDeviceHeading(onHeading);
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
+  }
+
+  async openLocationSettings(): Promise<boolean> {
+    return false;
+  }
+}
+
+export class WebGeolocation extends DeviceGeolocation {
   async checkPermission(): Promise<LocationPermission> {
     try {
       if (typeof navigator === "undefined" || !navigator.permissions?.query) return "prompt";
@@ -171,7 +204,7 @@ export class WebGeolocation implements GeolocationService {
       geo.getCurrentPosition(
         (position) => resolve(toGeoPosition(position.coords, position.timestamp)),
         (error) => reject(fromWebError(error)),
-        webPositionOptions(options),
+        positionOptions(options),
       );
     });
   }
@@ -189,7 +222,7 @@ export class WebGeolocation implements GeolocationService {
     const id = geo.watchPosition(
       (position) => onPosition(toGeoPosition(position.coords, position.timestamp)),
       (error) => onError?.(fromWebError(error)),
-      webPositionOptions(options),
+      positionOptions(options),
     );
     let active = true;
     return () => {
@@ -197,18 +230,6 @@ export class WebGeolocation implements GeolocationService {
       active = false;
       geo.clearWatch(id);
     };
-  }
-
-  watchHeading(onHeading: (degrees: number) => void): Unsubscribe {
-    return watchDeviceHeading(onHeading);
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
-  }
-
-  async openLocationSettings(): Promise<boolean> {
-    return false;
   }
 }
 
@@ -229,21 +250,8 @@ function fromCapacitorError(error: unknown): GeolocationError {
   return new GeolocationError("unavailable", message);
 }
 
-function capacitorPositionOptions(options: PositionRequestOptions | undefined): {
-  enableHighAccuracy: boolean;
-  maximumAge: number;
-  timeout?: number;
-} {
-  const result: { enableHighAccuracy: boolean; maximumAge: number; timeout?: number } = {
-    enableHighAccuracy: options?.highAccuracy ?? true,
-    maximumAge: options?.maximumAgeMs ?? 0,
-  };
-  if (options?.timeoutMs !== undefined) result.timeout = options.timeoutMs;
-  return result;
-}
-
 /** @capacitor/geolocation. No maintained settings plugin is installed, so the settings pages answer false. */
-export class CapacitorGeolocation implements GeolocationService {
+export class CapacitorGeolocation extends DeviceGeolocation {
   async checkPermission(): Promise<LocationPermission> {
     try {
       return fromCapacitorState((await Geolocation.checkPermissions()).location);
@@ -272,7 +280,7 @@ export class CapacitorGeolocation implements GeolocationService {
 
   async getCurrentPosition(options?: PositionRequestOptions): Promise<GeoPosition> {
     try {
-      const position: CapacitorPosition = await Geolocation.getCurrentPosition(capacitorPositionOptions(options));
+      const position: CapacitorPosition = await Geolocation.getCurrentPosition(positionOptions(options));
       return toGeoPosition(position.coords, position.timestamp);
     } catch (error) {
       throw fromCapacitorError(error);
@@ -285,7 +293,7 @@ export class CapacitorGeolocation implements GeolocationService {
     options?: PositionRequestOptions,
   ): Unsubscribe {
     let active = true;
-    const idPromise = Geolocation.watchPosition(capacitorPositionOptions(options), (position, error) => {
+    const idPromise = Geolocation.watchPosition(positionOptions(options), (position, error) => {
       if (!active) return;
       if (position) onPosition(toGeoPosition(position.coords, position.timestamp));
       else if (error) onError?.(fromCapacitorError(error));
@@ -298,105 +306,5 @@ export class CapacitorGeolocation implements GeolocationService {
       active = false;
       void idPromise.then((id) => Geolocation.clearWatch({ id })).catch(() => undefined);
     };
-  }
-
-  watchHeading(onHeading: (degrees: number) => void): Unsubscribe {
-    return watchDeviceHeading(onHeading);
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    return false;
-  }
-
-  async openLocationSettings(): Promise<boolean> {
-    return false;
-  }
-}
-
-/** A geolocation whose permission, service state and position the test sets. */
-export class FakeGeolocation implements GeolocationService {
-  permission: LocationPermission = "granted";
-  /** What the system prompt answers; null leaves `permission` as it is. Applied to `permission`. */
-  promptAnswer: LocationPermission | null = null;
-  serviceEnabled = true;
-  /** The position `getCurrentPosition` answers; null makes it reject with `positionError`. */
-  position: GeoPosition | null = {
-    latitude: 52.52,
-    longitude: 13.405,
-    accuracy: 10,
-    heading: null,
-    timestamp: 0,
-  };
-  positionError: GeolocationError = new GeolocationError("unavailable", "No position");
-  requestCount = 0;
-  positionRequests: Array<PositionRequestOptions | undefined> = [];
-  appSettingsOpened = 0;
-  locationSettingsOpened = 0;
-  /** What the settings calls answer. */
-  settingsAvailable = true;
-
-  private readonly positionListeners = new ListenerSet<[GeoPosition]>();
-  private readonly errorListeners = new ListenerSet<[GeolocationError]>();
-  private readonly headingListeners = new ListenerSet<[number]>();
-
-  async checkPermission(): Promise<LocationPermission> {
-    return this.permission;
-  }
-
-  async requestPermission(): Promise<LocationPermission> {
-    this.requestCount += 1;
-    if (this.permission === "prompt" || this.permission === "denied") {
-      if (this.promptAnswer !== null) this.permission = this.promptAnswer;
-    }
-    return this.permission;
-  }
-
-  async isLocationServiceEnabled(): Promise<boolean> {
-    return this.serviceEnabled;
-  }
-
-  async getCurrentPosition(options?: PositionRequestOptions): Promise<GeoPosition> {
-    this.positionRequests.push(options);
-    if (!this.serviceEnabled) throw new GeolocationError("unavailable", "Location service off");
-    if (this.permission !== "granted") throw new GeolocationError("permission-denied", "Permission denied");
-    if (!this.position) throw this.positionError;
-    return { ...this.position };
-  }
-
-  watchPosition(onPosition: (position: GeoPosition) => void, onError?: (error: GeolocationError) => void): Unsubscribe {
-    const a = this.positionListeners.add(onPosition);
-    const b = onError ? this.errorListeners.add(onError) : () => undefined;
-    return () => {
-      a();
-      b();
-    };
-  }
-
-  watchHeading(onHeading: (degrees: number) => void): Unsubscribe {
-    return this.headingListeners.add(onHeading);
-  }
-
-  async openAppSettings(): Promise<boolean> {
-    this.appSettingsOpened += 1;
-    return this.settingsAvailable;
-  }
-
-  async openLocationSettings(): Promise<boolean> {
-    this.locationSettingsOpened += 1;
-    return this.settingsAvailable;
-  }
-
-  /** Pushes a position to the watchers (and makes it the current one). */
-  emitPosition(position: GeoPosition): void {
-    this.position = { ...position };
-    this.positionListeners.emit({ ...position });
-  }
-
-  emitPositionError(error: GeolocationError): void {
-    this.errorListeners.emit(error);
-  }
-
-  emitHeading(degrees: number): void {
-    this.headingListeners.emit(degrees);
   }
 }

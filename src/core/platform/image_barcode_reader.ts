@@ -70,16 +70,3 @@ export class CapacitorImageBarcodeReader implements ImageBarcodeReader {
     }
   }
 }
-
-/** Fake: answers from `answers` by file name; a missing name reads as no code. */
-export class FakeImageBarcodeReader implements ImageBarcodeReader {
-  readonly answers = new Map<string, string[] | Error>();
-  readonly reads: string[] = [];
-
-  async read(file: PickedFile): Promise<string[]> {
-    this.reads.push(file.name);
-    const answer = this.answers.get(file.name) ?? [];
-    if (answer instanceof Error) throw answer;
-    return answer;
-  }
-}

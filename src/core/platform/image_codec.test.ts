@@ -3,7 +3,8 @@ import { decodeBase64Sliced, encodeBase64Sliced } from "./base64_async";
 import { orientationTransform, readExifOrientation, withExifOrientation } from "./exif_orientation";
 import { setImageWorkerClientForTest, type WorkerPort } from "./image_worker_client";
 import type { ImageWorkerRequest, ImageWorkerResponse } from "./image_worker_protocol";
-import { FakeJpegCodec, ImageDecodeError, WorkerJpegCodec } from "./jpeg_codec";
+import { ImageDecodeError, WorkerJpegCodec } from "./jpeg_codec";
+import { FakeJpegCodec } from "../../test_support/platform_fakes";
 
 type Answer = (request: ImageWorkerRequest) => ImageWorkerResponse | "crash" | "never";
 

@@ -7,7 +7,7 @@
  */
 
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
-import { baseName, chooseFileWithInput, pickedFileFromBlob, pickedFileFromBytes, type PickedFile } from "./picked_file";
+import { baseName, chooseFileWithInput, pickedFileFromBlob, type PickedFile } from "./picked_file";
 
 export type ImageSource = "camera" | "gallery";
 
@@ -51,24 +51,5 @@ export class CapacitorImagePicker implements ImagePicker {
       if (isCancel(error)) return null;
       throw error;
     }
-  }
-}
-
-/** Answers queued results in order; an empty queue answers null (the user cancelled). */
-export class FakeImagePicker implements ImagePicker {
-  readonly queue: Array<PickedFile | null | Error> = [];
-  readonly requests: ImageSource[] = [];
-
-  /** Queues a picked image (bytes and name), null for a cancel, or an error to throw. */
-  enqueue(result: { name: string; bytes: Uint8Array; mimeType?: string } | PickedFile | null | Error): void {
-    if (result === null || result instanceof Error || "readBytes" in result) this.queue.push(result);
-    else this.queue.push(pickedFileFromBytes(result.name, result.bytes, result.mimeType ?? ""));
-  }
-
-  async pickImage(source: ImageSource): Promise<PickedFile | null> {
-    this.requests.push(source);
-    const next = this.queue.shift();
-    if (next instanceof Error) throw next;
-    return next ?? null;
   }
 }

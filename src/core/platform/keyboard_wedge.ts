@@ -8,7 +8,7 @@
  * view (the on-screen keyboard need not be open; the events arrive without a focused field).
  */
 
-import { ListenerSet, type Unsubscribe } from "./listeners";
+import type { Unsubscribe } from "./listeners";
 
 /** Mean gap between the characters of a scan, in milliseconds, at most. */
 export const WEDGE_MAX_MEAN_GAP_MS = 25;
@@ -113,22 +113,5 @@ export class DocumentKeyboardWedge implements KeyboardWedge {
     };
     document.addEventListener("keydown", onKeyDown, true);
     return () => document.removeEventListener("keydown", onKeyDown, true);
-  }
-}
-
-/** Fake: `scan(text)` delivers a burst to the listeners. */
-export class FakeKeyboardWedge implements KeyboardWedge {
-  private readonly listeners = new ListenerSet<[string]>();
-
-  get listening(): boolean {
-    return this.listeners.size > 0;
-  }
-
-  listen(listener: (text: string) => void): Unsubscribe {
-    return this.listeners.add(listener);
-  }
-
-  scan(text: string): void {
-    this.listeners.emit(text);
   }
 }

@@ -42,13 +42,3 @@ export class CapacitorOrientationLock implements OrientationLock {
     }
   }
 }
-
-export class FakeOrientationLock implements OrientationLock {
-  lockCalls = 0;
-  accept = true;
-
-  async lockPortrait(): Promise<boolean> {
-    this.lockCalls += 1;
-    return this.accept;
-  }
-}

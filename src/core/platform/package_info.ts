@@ -91,20 +91,3 @@ export class CapacitorPackageInfo implements PackageInfoService {
     return this.firstRun.read();
   }
 }
-
-export class FakePackageInfo implements PackageInfoService {
-  info: PackageInfo = { appName: "Korvanta", packageName: "korvanta", version: "1.0.0", buildNumber: "1" };
-  /** Settable; defaults to 2024-01-01 00:00:00.000 local time. */
-  installDate: Date = new Date(2024, 0, 1, 0, 0, 0, 0);
-  /** When set, `getInstallDate` rejects with it. */
-  installDateError: Error | null = null;
-
-  async getPackageInfo(): Promise<PackageInfo> {
-    return { ...this.info };
-  }
-
-  async getInstallDate(): Promise<Date> {
-    if (this.installDateError) throw this.installDateError;
-    return new Date(this.installDate.getTime());
-  }
-}

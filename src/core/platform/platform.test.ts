@@ -2,22 +2,17 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildNumber, buildVersionName } from "./build_info";
 import { isWebAddress, WebExternalBrowser } from "./external_browser";
 import { uniqueFileName, WebFileSaver } from "./file_saver";
-import { FakeJpegCodec, ImageDecodeError, readImageDimensions } from "./jpeg_codec";
+import { ImageDecodeError, readImageDimensions } from "./jpeg_codec";
 import { WebOrientationLock } from "./orientation";
 import { FIRST_RUN_STORAGE_KEY, FirstRunRecord, WebPackageInfo } from "./package_info";
 import { baseName, base64ToBytes, bytesToBase64, chooseFileWithInput } from "./picked_file";
-import {
-  createDefaultPlatform,
-  createFakePlatform,
-  getPlatform,
-  installFakePlatform,
-  installPlatform,
-  resetPlatformForTest,
-} from "./platform";
+import { createDefaultPlatform, getPlatform, installPlatform, resetPlatformForTest } from "./platform";
 import { WebPreferencesStore } from "./preferences";
 import { WebGeolocation } from "./geolocation";
 import { frameForWindow, insetsForFrame, WebWindowMetrics } from "./window_metrics";
 import { WebSystemBack } from "./system_back";
+import { FakeJpegCodec } from "../../test_support/platform_fakes";
+import { createFakePlatform, installFakePlatform } from "../../test_support/fake_platform";
 
 afterEach(() => {
   resetPlatformForTest();

@@ -3,53 +3,32 @@
  *
  * `getPlatform()` is the only way in. It is created on first use with `createDefaultPlatform()`
  * (Capacitor implementations inside the native app, web implementations in a browser). Tests swap the
- * whole set in one place with `installPlatform(createFakePlatform(...))`.
+ * whole set in one place with `installPlatform(createFakePlatform(...))` (src/test_support/fake_platform.ts).
  *
  * Every module here is importable in Node and jsdom: nothing touches a browser API at import time.
  */
 
 import { Capacitor } from "@capacitor/core";
-import { CapacitorAppExit, FakeAppExit, WebAppExit, type AppExit } from "./app_exit";
-import {
-  CapacitorExternalBrowser,
-  FakeExternalBrowser,
-  WebExternalBrowser,
-  type ExternalBrowser,
-} from "./external_browser";
+import { CapacitorAppExit, WebAppExit, type AppExit } from "./app_exit";
+import { CapacitorExternalBrowser, WebExternalBrowser, type ExternalBrowser } from "./external_browser";
 import { DeferredFilePicker, DeferredFileSaver, DeferredImagePicker, DeferredJpegCodec } from "./deferred_services";
-import { FakeFilePicker, type FilePickerService } from "./file_picker";
-import { FakeFileSaver, type FileSaver } from "./file_saver";
-import { CapacitorGeolocation, FakeGeolocation, WebGeolocation, type GeolocationService } from "./geolocation";
-import {
-  CapacitorImageBarcodeReader,
-  FakeImageBarcodeReader,
-  WebImageBarcodeReader,
-  type ImageBarcodeReader,
-} from "./image_barcode_reader";
-import { FakeImagePicker, type ImagePicker } from "./image_picker";
-import { DocumentKeyboardWedge, FakeKeyboardWedge, type KeyboardWedge } from "./keyboard_wedge";
-import { FakeJpegCodec, type JpegCodec } from "./jpeg_codec";
-import { CapacitorOrientationLock, FakeOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
-import {
-  CapacitorPackageInfo,
-  FakePackageInfo,
-  FirstRunRecord,
-  WebPackageInfo,
-  type PackageInfoService,
-} from "./package_info";
-import {
-  CapacitorPreferencesStore,
-  FakePreferencesStore,
-  WebPreferencesStore,
-  type PreferencesStore,
-} from "./preferences";
-import { CapacitorQrScanner, FakeQrScanner, WebQrScanner, type QrScanner } from "./qr_scanner";
-import { CapacitorScanFeedback, FakeScanFeedback, WebScanFeedback, type ScanFeedback } from "./scan_feedback";
-import { CapacitorSecureStore, FakeSecureStore, WebSecureStore, type SecureStore } from "./secure_store";
-import { CapacitorSystemBack, FakeSystemBack, WebSystemBack, type SystemBack } from "./system_back";
-import { CapacitorTorch, FakeTorch, WebTorch, type Torch } from "./torch";
-import { CapacitorScreenWakeLock, FakeScreenWakeLock, WebScreenWakeLock, type ScreenWakeLock } from "./wake_lock";
-import { FakeWindowMetrics, WebWindowMetrics, type WindowMetrics } from "./window_metrics";
+import type { FilePickerService } from "./file_picker";
+import type { FileSaver } from "./file_saver";
+import { CapacitorGeolocation, WebGeolocation, type GeolocationService } from "./geolocation";
+import { CapacitorImageBarcodeReader, WebImageBarcodeReader, type ImageBarcodeReader } from "./image_barcode_reader";
+import type { ImagePicker } from "./image_picker";
+import { DocumentKeyboardWedge, type KeyboardWedge } from "./keyboard_wedge";
+import type { JpegCodec } from "./jpeg_codec";
+import { CapacitorOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
+import { CapacitorPackageInfo, FirstRunRecord, WebPackageInfo, type PackageInfoService } from "./package_info";
+import { CapacitorPreferencesStore, WebPreferencesStore, type PreferencesStore } from "./preferences";
+import { CapacitorQrScanner, WebQrScanner, type QrScanner } from "./qr_scanner";
+import { CapacitorScanFeedback, WebScanFeedback, type ScanFeedback } from "./scan_feedback";
+import { CapacitorSecureStore, WebSecureStore, type SecureStore } from "./secure_store";
+import { CapacitorSystemBack, WebSystemBack, type SystemBack } from "./system_back";
+import { CapacitorTorch, WebTorch, type Torch } from "./torch";
+import { CapacitorScreenWakeLock, WebScreenWakeLock, type ScreenWakeLock } from "./wake_lock";
+import { WebWindowMetrics, type WindowMetrics } from "./window_metrics";
 
 export interface PlatformServices {
   preferences: PreferencesStore;
@@ -71,29 +50,6 @@ export interface PlatformServices {
   filePicker: FilePickerService;
   jpegCodec: JpegCodec;
   fileSaver: FileSaver;
-}
-
-/** The fakes behind `createFakePlatform`, typed so that tests can drive them. */
-export interface FakePlatformServices extends PlatformServices {
-  preferences: FakePreferencesStore;
-  secureStore: FakeSecureStore;
-  packageInfo: FakePackageInfo;
-  externalBrowser: FakeExternalBrowser;
-  appExit: FakeAppExit;
-  systemBack: FakeSystemBack;
-  windowMetrics: FakeWindowMetrics;
-  orientation: FakeOrientationLock;
-  geolocation: FakeGeolocation;
-  qrScanner: FakeQrScanner;
-  keyboardWedge: FakeKeyboardWedge;
-  torch: FakeTorch;
-  wakeLock: FakeScreenWakeLock;
-  scanFeedback: FakeScanFeedback;
-  imageBarcodeReader: FakeImageBarcodeReader;
-  imagePicker: FakeImagePicker;
-  filePicker: FakeFilePicker;
-  jpegCodec: FakeJpegCodec;
-  fileSaver: FakeFileSaver;
 }
 
 let current: PlatformServices | null = null;
@@ -181,65 +137,4 @@ export function installPlatform(services: PlatformServices): void {
 /** Forgets the installed set; the next `getPlatform()` creates the default one again (tests). */
 export function resetPlatformForTest(): void {
   current = null;
-}
-
-export interface FakePlatformOptions {
-  /** Initial preference entries ("rememberMe": true, "locale": "en", ...). */
-  preferences?: Record<string, string | boolean>;
-  /** Initial secure entries ("username", "password"). */
-  secure?: Record<string, string>;
-  window?: { width: number; height: number; insets?: { top?: number; right?: number; bottom?: number; left?: number } };
-  installDate?: Date;
-  packageInfo?: Partial<{ appName: string; packageName: string; version: string; buildNumber: string }>;
-}
-
-/**
- * Deterministic fakes: in-memory stores, a 414 × 844 window with zero insets, a granted geolocation with
- * the service on, a QR scanner driven by `emit(text)`, pickers answering queued results, a file saver
- * recording saves, package info "1.0.0" build "1" and a settable install date. `overrides` replace whole
- * facilities.
- */
-export function createFakePlatform(
-  overrides: Partial<PlatformServices> = {},
-  options: FakePlatformOptions = {},
-): FakePlatformServices {
-  const packageInfo = new FakePackageInfo();
-  if (options.installDate) packageInfo.installDate = new Date(options.installDate.getTime());
-  if (options.packageInfo) packageInfo.info = { ...packageInfo.info, ...options.packageInfo };
-  const insets = { top: 0, right: 0, bottom: 0, left: 0, ...(options.window?.insets ?? {}) };
-  const fakes: FakePlatformServices = {
-    preferences: new FakePreferencesStore(options.preferences),
-    secureStore: new FakeSecureStore(options.secure),
-    packageInfo,
-    externalBrowser: new FakeExternalBrowser(),
-    appExit: new FakeAppExit(),
-    systemBack: new FakeSystemBack(),
-    windowMetrics: new FakeWindowMetrics(
-      options.window ? { width: options.window.width, height: options.window.height } : undefined,
-      insets,
-    ),
-    orientation: new FakeOrientationLock(),
-    geolocation: new FakeGeolocation(),
-    qrScanner: new FakeQrScanner(),
-    keyboardWedge: new FakeKeyboardWedge(),
-    torch: new FakeTorch(),
-    wakeLock: new FakeScreenWakeLock(),
-    scanFeedback: new FakeScanFeedback(),
-    imageBarcodeReader: new FakeImageBarcodeReader(),
-    imagePicker: new FakeImagePicker(),
-    filePicker: new FakeFilePicker(),
-    jpegCodec: new FakeJpegCodec(),
-    fileSaver: new FakeFileSaver(),
-  };
-  return Object.assign(fakes, overrides) as FakePlatformServices;
-}
-
-/** Creates fakes, installs them and returns them (the usual first line of a test). */
-export function installFakePlatform(
-  overrides: Partial<PlatformServices> = {},
-  options: FakePlatformOptions = {},
-): FakePlatformServices {
-  const fakes = createFakePlatform(overrides, options);
-  installPlatform(fakes);
-  return fakes;
 }

@@ -101,7 +101,7 @@ type VideoFrameCallbackVideo = HTMLVideoElement & {
 };
 
 /** The listeners and the state every scanner controller keeps. */
-abstract class QrControllerBase {
+export abstract class QrControllerBase {
   protected readonly scans = new ListenerSet<[string]>();
   protected readonly errors = new ListenerSet<[Error]>();
   protected readonly states = new ListenerSet<[ScannerState]>();
@@ -334,76 +334,6 @@ export class WebQrScanner implements QrScanner {
 
   open(video: HTMLVideoElement, options: QrScannerOptions = {}): QrScannerController {
     return new WebQrController(video, options, this.detectorFactory);
-  }
-}
-
-export class FakeQrController extends QrControllerBase implements QrScannerController {
-  readonly ready: Promise<boolean>;
-  readonly calls: Array<"pause" | "resume" | "stop" | "dispose"> = [];
-
-  constructor(
-    readonly video: HTMLVideoElement | null,
-    readonly options: QrScannerOptions,
-    startError: Error | null,
-  ) {
-    super(startError ? "error" : "running");
-    if (startError) {
-      // Fails inside `open`, as the web camera does where the browser has none.
-      this.ready = Promise.resolve(false);
-      this.reportFailure(startError);
-    } else {
-      this.ready = Promise.resolve(true);
-    }
-  }
-
-  async pauseCamera(): Promise<void> {
-    this.calls.push("pause");
-    if (this.state === "running") this.setState("paused");
-  }
-
-  async resumeCamera(): Promise<void> {
-    this.calls.push("resume");
-    if (this.state !== "disposed") this.setState("running");
-  }
-
-  async stopCamera(): Promise<void> {
-    this.calls.push("stop");
-    if ((this.state as ScannerState) !== "disposed") this.setState("stopped");
-  }
-
-  dispose(): void {
-    this.calls.push("dispose");
-    this.setState("disposed");
-  }
-
-  /** Pushes a scanned text to the listeners, as the camera would (only while running). */
-  emit(text: string): void {
-    if (this.state === "running") this.scans.emit(text);
-  }
-}
-
-/** Fake scanner: `emit(text)` pushes a scan to the controller opened last. */
-export class FakeQrScanner implements QrScanner {
-  readonly controllers: FakeQrController[] = [];
-  /** When set, the next controllers start in the error state with this error. */
-  startError: Error | null = null;
-
-  open(video: HTMLVideoElement, options: QrScannerOptions = {}): QrScannerController {
-    const controller = new FakeQrController(video, options, this.startError);
-    this.controllers.push(controller);
-    return controller;
-  }
-
-  get current(): FakeQrController | null {
-    return this.controllers[this.controllers.length - 1] ?? null;
-  }
-
-  /** Emits a scan on the controller opened last; false when there is none or it is not running. */
-  emit(text: string): boolean {
-    const controller = this.current;
-    if (!controller || controller.state !== "running") return false;
-    controller.emit(text);
-    return true;
   }
 }
 

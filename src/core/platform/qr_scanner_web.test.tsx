@@ -2,8 +2,8 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FancyBottomNavigationWidget } from "../widget/fancy_bottom_navigation_widget";
 import { renderWithApp } from "../../test_support/render_with_app";
-import { installFakePlatform } from "./platform";
 import { classifyScannerError, WebQrScanner } from "./qr_scanner";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 /** A decoder that never finishes loading: these tests are about the camera, not about reading codes. */
 const neverLoads = () => new Promise<never>(() => {});

@@ -107,12 +107,3 @@ export class CapacitorScanFeedback implements ScanFeedback {
       .catch(() => undefined);
   }
 }
-
-/** Fake: every signal in order. */
-export class FakeScanFeedback implements ScanFeedback {
-  readonly signals: ScanOutcome[] = [];
-
-  signal(outcome: ScanOutcome): void {
-    this.signals.push(outcome);
-  }
-}

@@ -10,8 +10,8 @@
  */
 
 import { SecureStorage } from "@aparajita/capacitor-secure-storage";
-import { LogHelper } from "../helper/log_helper";
 import { errorMessage } from "./listeners";
+import { platformWarning } from "./platform_warnings";
 
 export interface SecureStore {
   /** The stored value, or null when the key has no value (or it cannot be decrypted any more). */
@@ -125,7 +125,7 @@ export class WebSecureStore implements SecureStore {
       return new TextDecoder().decode(plain);
     } catch (error) {
       // A value encrypted under a lost key (the key store was cleared) cannot be read: it counts as absent.
-      LogHelper.warn(`SecureStore--- cannot decrypt "${key}": ${errorMessage(error)}`);
+      platformWarning(`SecureStore--- cannot decrypt "${key}": ${errorMessage(error)}`);
       return null;
     }
   }
@@ -173,7 +173,7 @@ export class WebSecureStore implements SecureStore {
     if (this.isPersistent) return null;
     if (!this.memoryFallback) {
       this.memoryFallback = new Map();
-      LogHelper.warn("SecureStore--- IndexedDB or Web Crypto unavailable: credentials are kept in memory only");
+      platformWarning("SecureStore--- IndexedDB or Web Crypto unavailable: credentials are kept in memory only");
     }
     return this.memoryFallback;
   }
@@ -237,31 +237,5 @@ export class WebSecureStore implements SecureStore {
     };
     await transactionDone(tx);
     return chosen;
-  }
-}
-
-/** In-memory store for tests; `entries` may be read and changed directly. */
-export class FakeSecureStore implements SecureStore {
-  readonly entries: Map<string, string>;
-  failWrites: Error | null = null;
-  failReads: Error | null = null;
-
-  constructor(initial?: Record<string, string>) {
-    this.entries = new Map(Object.entries(initial ?? {}));
-  }
-
-  async get(key: string): Promise<string | null> {
-    if (this.failReads) throw this.failReads;
-    return this.entries.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    this.entries.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    if (this.failWrites) throw this.failWrites;
-    this.entries.delete(key);
   }
 }

@@ -40,20 +40,3 @@ export class CapacitorSystemBack implements SystemBack {
     };
   }
 }
-
-export class FakeSystemBack implements SystemBack {
-  private readonly listeners = new ListenerSet();
-
-  subscribe(listener: () => void): Unsubscribe {
-    return this.listeners.add(listener);
-  }
-
-  /** Simulates a press of the system back key. */
-  press(): void {
-    this.listeners.emit();
-  }
-
-  get listenerCount(): number {
-    return this.listeners.size;
-  }
-}

@@ -64,17 +64,3 @@ export class CapacitorTorch implements Torch {
     else await this.plugin.disableTorch();
   }
 }
-
-/** Fake: `available` decides the answer; every switch is recorded in `switches`. */
-export class FakeTorch implements Torch {
-  available = false;
-  readonly switches: boolean[] = [];
-
-  async isAvailable(): Promise<boolean> {
-    return this.available;
-  }
-
-  async setEnabled(_video: HTMLVideoElement | null, on: boolean): Promise<void> {
-    this.switches.push(on);
-  }
-}

@@ -86,16 +86,3 @@ export class CapacitorScreenWakeLock implements ScreenWakeLock {
     }
   }
 }
-
-/** Fake: `held` tells whether the screen is kept on. */
-export class FakeScreenWakeLock implements ScreenWakeLock {
-  held = false;
-
-  async acquire(): Promise<void> {
-    this.held = true;
-  }
-
-  async release(): Promise<void> {
-    this.held = false;
-  }
-}

@@ -1,7 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { DesignConstant } from "../constant/design_constant";
-import type { BuildContext } from "../helper/build_context";
+import type { ChoiceSheetOpener } from "../helper/choice_sheet";
 import { UIRouteHelper } from "../helper/ui_route_helper";
 
 export const CloseIcon = () => (
@@ -87,17 +87,17 @@ const BottomSheetBody = observer(function BottomSheetBody(props: SheetProps) {
  * soon as the sheet is shown. The buttons do not close the sheet: an action that should close it pops the
  * top route. `onClose` runs exactly once, with the value the sheet was closed with, however it closes.
  */
-export async function openBottomSheetDialog(
-  context: BuildContext,
-  message: SheetMessage,
-  title: string,
-  negativeAction: () => void,
-  negativeText: string,
-  onClose: (value: unknown) => void,
-  positiveAction: () => void,
-  positiveText: string,
-  options: { barrierDismissible?: boolean; negativeButtonIcon?: ReactNode; positiveButtonIcon?: ReactNode } = {},
-): Promise<void> {
+export const openBottomSheetDialog: ChoiceSheetOpener = async (
+  context,
+  message,
+  title,
+  negativeAction,
+  negativeText,
+  onClose,
+  positiveAction,
+  positiveText,
+  options = {},
+) => {
   void UIRouteHelper.showBottomSheet(
     context,
     <BottomSheetBody
@@ -112,4 +112,4 @@ export async function openBottomSheetDialog(
     />,
     { barrierDismissible: options.barrierDismissible ?? true, onClosed: onClose },
   );
-}
+};

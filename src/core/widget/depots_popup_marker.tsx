@@ -1,9 +1,10 @@
+// A component of one screen: the depot map (src/view/map/map_view.tsx).
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { dh, dw } from "../helper/dynamic_size_helper";
 import type { DTODepots } from "../model/dto_depots";
-import { realNumberText } from "../../view/warehouse/number_text";
+import { realNumberText } from "../helper/number_text";
 
 const line = {
   fontFamily: "Popins, sans-serif",

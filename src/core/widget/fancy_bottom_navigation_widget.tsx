@@ -13,7 +13,7 @@ import { DesignConstant } from "../constant/design_constant";
 import { FontConstant } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { BuildContextReact, useBuildContext, type BuildContext, type ViewScope } from "../helper/build_context";
-import { HomePageView, MaterialOutputListView, ProfileView, QrCodeView } from "../../view/screens";
+import { routeTo } from "../helper/route_names";
 import { MaterialIcon, type MaterialIconName } from "./material_icons";
 
 interface TabData {
@@ -88,10 +88,11 @@ export const FancyBottomNavigationWidget = observer(function FancyBottomNavigati
   const [currentIndex, setCurrentIndex] = useState(0);
   const [shownIndex, setShownIndex] = useState(0);
   const [tabScreens] = useState<ReactElement[]>(() => [
-    <HomePageView key="home" />,
-    <MaterialOutputListView key="list" />,
-    <QrCodeView key="qr" />,
-    <ProfileView key="profile" />,
+    // The tabs' screens by their route names (src/core/helper/route_names.ts).
+    routeTo("HomePageView"),
+    routeTo("MaterialOutputListView"),
+    routeTo("QrCodeView"),
+    routeTo("ProfileView"),
   ]);
   const [inserted, setInserted] = useState(false);
 

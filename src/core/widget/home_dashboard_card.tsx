@@ -1,17 +1,24 @@
+// A component of one screen: the home tab (src/view/home_page/home_page_view.tsx).
 import { observer } from "mobx-react-lite";
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";
 import { dh } from "../helper/dynamic_size_helper";
-import type { HomePageViewModel } from "../../view/home_page/home_page_view_model";
-import { integerText, realNumberText } from "../../view/warehouse/number_text";
+import type { DTODashboard } from "../model/dto_dashboard";
+import { integerText, realNumberText } from "../helper/number_text";
 import { ProgressIndicator } from "./progress_indicator";
 import { ScaleDownText } from "./scale_down_text";
 
 const FIGURE_GREY = "#696969";
 
+/** What the card reads from the home screen's store. */
+export interface DashboardState {
+  readonly dashboardResponse: DTODashboard | null;
+  readonly dashboardLoading: boolean;
+}
+
 /** The home screen's card of three key figures: depots, customers and total occupancy. */
-export const HomeDashboardCard = observer(function HomeDashboardCard({ store }: { store: HomePageViewModel }) {
+export const HomeDashboardCard = observer(function HomeDashboardCard({ store }: { store: DashboardState }) {
   const dashboard = store.dashboardResponse;
   let content;
   if (store.dashboardLoading) {

@@ -1,3 +1,4 @@
+// A component of one screen: an area's material groups (src/view/warehouse/material_group_detail_view.tsx).
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { AppLocalization } from "../helper/app_localization";

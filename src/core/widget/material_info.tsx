@@ -1,3 +1,4 @@
+// A component of one screen: the material output (src/view/material_output/material_output_view.tsx).
 import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { DesignConstant } from "../constant/design_constant";

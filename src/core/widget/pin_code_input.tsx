@@ -1,3 +1,4 @@
+// A component of one screen: the recovery code (src/view/forgot_password/forgot_password_code_view.tsx).
 import { useRef, useState, type ClipboardEvent } from "react";
 import { dh } from "../helper/dynamic_size_helper";
 

@@ -1,3 +1,4 @@
+// A component of one screen: the splash (src/view/splash_screen/splash_view.tsx).
 import { useEffect, useState, type CSSProperties } from "react";
 import "./rotate_animated_text.css";
 

@@ -1,20 +1,33 @@
+// A component of one screen: the depot detail's area grid (src/view/warehouse/ware_houses_detail_view.tsx).
 import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { DesignConstant } from "../constant/design_constant";
 import { FONT_FAMILY } from "../constant/font_constant";
-import { useBuildContext } from "../helper/build_context";
 import { DynamicFontSizeHelper } from "../helper/dynamic_font_size_helper";
 import { DynamicSizeHelper, dh, dw } from "../helper/dynamic_size_helper";
 import type { DTOSectionAreas } from "../model/dto_section_areas";
-import { openSectionArea } from "../../view/warehouse/depot_navigation";
-import type { WareHousesViewModel } from "../../view/warehouse/ware_houses_view_model";
 
 export const GRID_GAP = 10;
 /** Height of the grid area on the detail screen, in design units. */
 export const GRID_AREA_HEIGHT = 500;
 
-type CellTap = (area: DTOSectionAreas, index: number) => void;
+/** A tap on a cell (the depot screens' `openSectionArea`). */
+export type CellTap = (area: DTOSectionAreas, index: number) => void;
+
+/** What the grids read from the depot store: the section's areas, the search's finds, the area loading. */
+export interface SectionGridState {
+  readonly sectionAreas: DTOSectionAreas[] | null;
+  readonly isRowBig: boolean;
+  readonly filtredList: DTOSectionAreas[];
+  readonly sectionAreaDetailsLoading: boolean;
+  readonly selectedSectionIndex: number;
+}
+
+interface GridProps {
+  store: SectionGridState;
+  onOpenArea: CellTap;
+}
 
 interface CellProps {
   area: DTOSectionAreas;
@@ -102,16 +115,7 @@ export const SectionAreaCell = memo(function SectionAreaCell({
   );
 });
 
-/** The cell tap of every grid layout, bound to the store and the screen's context. */
-function useCellTap(store: WareHousesViewModel): CellTap {
-  const context = useBuildContext();
-  return useCallback(
-    (area: DTOSectionAreas, index: number) => void openSectionArea(store, context, area, index),
-    [store, context],
-  );
-}
-
-function loadingIndex(store: WareHousesViewModel): number {
+function loadingIndex(store: SectionGridState): number {
   return store.sectionAreaDetailsLoading ? store.selectedSectionIndex : -1;
 }
 
@@ -124,12 +128,6 @@ function cellSize(extent: number, perLine: number): number {
   return Math.max(1, (extent - GRID_GAP * (perLine - 1)) / perLine);
 }
 
-function renderCells(areas: DTOSectionAreas[], size: number, busy: number, onTap: CellTap) {
-  return areas.map((area, index) => (
-    <SectionAreaCell key={index} area={area} index={index} size={size} loading={index === busy} onTap={onTap} />
-  ));
-}
-
 /** Width of the grid box on the detail screen: the screen less 15 pixels on each side. */
 export function gridBoxWidth(): number {
   return Math.max(0, DynamicSizeHelper.instance.screenWidth - 30);
@@ -139,91 +137,108 @@ const scrollX: CSSProperties = { overflowX: "auto", overflowY: "hidden", WebkitO
 const scrollY: CSSProperties = { overflowY: "auto", overflowX: "hidden", WebkitOverflowScrolling: "touch" };
 
 /**
- * Sections below 12 rows and columns: R cells per column filled top to bottom, scrolling sideways; with
- * 12 rows or more (and fewer than 12 columns): C cells per row filled left to right, scrolling down.
+ * A grid of `perLine` cells of `size` pixels per line. Along the "column" axis the lines are columns of
+ * cells filled top to bottom, and the grid scrolls sideways; along the "row" axis they are rows filled left
+ * to right, and it scrolls down. With `width`, the grid is a box of that width inside a strip that scrolls
+ * sideways.
  */
-export const SmallColAndRow = observer(function SmallColAndRow({ store }: { store: WareHousesViewModel }) {
-  const onTap = useCellTap(store);
-  const areas = store.sectionAreas ?? [];
+function AreaLines({
+  areas,
+  axis,
+  perLine,
+  size,
+  busy,
+  onTap,
+  className,
+  layout,
+  width,
+}: {
+  areas: DTOSectionAreas[];
+  axis: "row" | "column";
+  perLine: number;
+  size: number;
+  busy: number;
+  onTap: CellTap;
+  className: string;
+  layout: string;
+  width?: number;
+}) {
   const height = dh(GRID_AREA_HEIGHT);
-  const busy = loadingIndex(store);
-  if (!store.isRowBig) {
-    const rows = firstCount(areas, "rowCount");
-    const size = cellSize(height, rows);
+  const fixedTracks = axis === "column" ? "gridTemplateRows" : "gridTemplateColumns";
+  const growingTracks = axis === "column" ? "gridAutoColumns" : "gridAutoRows";
+  const grid: CSSProperties = {
+    ...(axis === "column" ? scrollX : scrollY),
+    width,
+    height,
+    display: "grid",
+    gridAutoFlow: axis,
+    [fixedTracks]: `repeat(${perLine}, ${size}px)`,
+    [growingTracks]: `${size}px`,
+    gap: GRID_GAP,
+    alignContent: "start",
+  };
+  const cells = areas.map((area, index) => (
+    <SectionAreaCell key={index} area={area} index={index} size={size} loading={index === busy} onTap={onTap} />
+  ));
+  if (width === undefined) {
     return (
-      <div
-        className="area-grid small-col-and-row horizontal"
-        data-layout="small-horizontal"
-        data-per-line={rows}
-        style={{
-          ...scrollX,
-          height,
-          display: "grid",
-          gridAutoFlow: "column",
-          gridTemplateRows: `repeat(${rows}, ${size}px)`,
-          gridAutoColumns: `${size}px`,
-          gap: GRID_GAP,
-        }}
-      >
-        {renderCells(areas, size, busy, onTap)}
+      <div className={className} data-layout={layout} data-per-line={perLine} style={grid}>
+        {cells}
       </div>
     );
   }
-  const columns = firstCount(areas, "colCount");
-  const size = cellSize(gridBoxWidth(), columns);
   return (
-    <div
-      className="area-grid small-col-and-row vertical"
-      data-layout="small-vertical"
-      data-per-line={columns}
-      style={{
-        ...scrollY,
-        height,
-        display: "grid",
-        gridTemplateColumns: `repeat(${columns}, ${size}px)`,
-        gridAutoRows: `${size}px`,
-        gap: GRID_GAP,
-        alignContent: "start",
-      }}
-    >
-      {renderCells(areas, size, busy, onTap)}
+    <div className={className} data-layout={layout} data-per-line={perLine} style={{ ...scrollX, height }}>
+      <div style={grid}>{cells}</div>
     </div>
+  );
+}
+
+/**
+ * Sections below 12 rows and columns: R cells per column filled top to bottom, scrolling sideways; with
+ * 12 rows or more (and fewer than 12 columns): C cells per row filled left to right, scrolling down.
+ */
+export const SmallColAndRow = observer(function SmallColAndRow({ store, onOpenArea }: GridProps) {
+  const areas = store.sectionAreas ?? [];
+  const horizontal = !store.isRowBig;
+  const perLine = firstCount(areas, horizontal ? "rowCount" : "colCount");
+  return (
+    <AreaLines
+      areas={areas}
+      axis={horizontal ? "column" : "row"}
+      perLine={perLine}
+      size={cellSize(horizontal ? dh(GRID_AREA_HEIGHT) : gridBoxWidth(), perLine)}
+      busy={loadingIndex(store)}
+      onTap={onOpenArea}
+      className={"area-grid small-col-and-row " + (horizontal ? "horizontal" : "vertical")}
+      layout={horizontal ? "small-horizontal" : "small-vertical"}
+    />
   );
 });
 
 /** Sections of 12 rows and 12 columns or more: C cells per row in a box C × 60/414 wide, scrolling both ways. */
-export const BigColAndRow = observer(function BigColAndRow({ store }: { store: WareHousesViewModel }) {
-  const onTap = useCellTap(store);
+export const BigColAndRow = observer(function BigColAndRow({ store, onOpenArea }: GridProps) {
   const areas = store.sectionAreas ?? [];
-  const height = dh(GRID_AREA_HEIGHT);
   const columns = firstCount(areas, "colCount");
   const width = columns * dw(60);
   const size = cellSize(width, columns);
   if (areas.length > WINDOWED_ABOVE) {
-    return <WindowedBigGrid areas={areas} columns={columns} size={size} busy={loadingIndex(store)} onTap={onTap} />;
+    return (
+      <WindowedBigGrid areas={areas} columns={columns} size={size} busy={loadingIndex(store)} onTap={onOpenArea} />
+    );
   }
   return (
-    <div
+    <AreaLines
+      areas={areas}
+      axis="row"
+      perLine={columns}
+      size={size}
+      busy={loadingIndex(store)}
+      onTap={onOpenArea}
       className="area-grid-strip big-col-and-row"
-      data-layout="big"
-      data-per-line={columns}
-      style={{ ...scrollX, height }}
-    >
-      <div
-        style={{
-          ...scrollY,
-          width,
-          height,
-          display: "grid",
-          gridTemplateColumns: `repeat(${columns}, ${size}px)`,
-          gridAutoRows: `${size}px`,
-          gap: GRID_GAP,
-          alignContent: "start",
-        }}
-      >
-        {renderCells(areas, size, loadingIndex(store), onTap)}
-      </div>
-    </div>
+      layout="big"
+      width={width}
+    />
   );
 });
 
@@ -356,33 +371,19 @@ function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProp
 }
 
 /** The areas found by a search: 5 cells per row in a box 375/414 wide, scrolling down. */
-export const SearchColAndRow = observer(function SearchColAndRow({ store }: { store: WareHousesViewModel }) {
-  const onTap = useCellTap(store);
-  const areas = store.filtredList;
-  const height = dh(GRID_AREA_HEIGHT);
+export const SearchColAndRow = observer(function SearchColAndRow({ store, onOpenArea }: GridProps) {
   const width = dw(375);
-  const size = cellSize(width, 5);
   return (
-    <div
+    <AreaLines
+      areas={store.filtredList}
+      axis="row"
+      perLine={5}
+      size={cellSize(width, 5)}
+      busy={loadingIndex(store)}
+      onTap={onOpenArea}
       className="area-grid-strip search-col-and-row"
-      data-layout="search"
-      data-per-line={5}
-      style={{ ...scrollX, height }}
-    >
-      <div
-        style={{
-          ...scrollY,
-          width,
-          height,
-          display: "grid",
-          gridTemplateColumns: `repeat(5, ${size}px)`,
-          gridAutoRows: `${size}px`,
-          gap: GRID_GAP,
-          alignContent: "start",
-        }}
-      >
-        {renderCells(areas, size, loadingIndex(store), onTap)}
-      </div>
-    </div>
+      layout="search"
+      width={width}
+    />
   );
 });

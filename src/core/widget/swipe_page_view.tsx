@@ -1,3 +1,4 @@
+// A component of one screen: the introduction (src/view/introduction/introduction_view.tsx).
 import { observer } from "mobx-react-lite";
 import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { DynamicSizeHelper } from "../helper/dynamic_size_helper";

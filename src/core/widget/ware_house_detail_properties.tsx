@@ -1,3 +1,4 @@
+// A component of one screen: the depot detail (src/view/warehouse/ware_houses_detail_view.tsx).
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";

@@ -1,3 +1,4 @@
+// A component of one screen: the depot list's entries (through `DepotEntry`, city_list.tsx).
 import { DesignConstant } from "../constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../constant/font_constant";
 import { dh, dw } from "../helper/dynamic_size_helper";

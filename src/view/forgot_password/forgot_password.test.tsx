@@ -40,9 +40,12 @@ async function openRecoveryFromLogin(): Promise<AppUnderTest> {
   return app;
 }
 
+/** The parameters the top screen was opened with (its route name left out). */
 function topProps(app: AppUnderTest): Record<string, unknown> {
   const element = app.navigator.top?.element;
-  return isValidElement(element) ? ((element as ReactElement).props as Record<string, unknown>) : {};
+  if (!isValidElement(element)) return {};
+  const { route: _route, ...params } = (element as ReactElement).props as Record<string, unknown>;
+  return params;
 }
 
 describe("ForgotPasswordView", () => {
@@ -52,7 +55,7 @@ describe("ForgotPasswordView", () => {
     fireEvent.click(screen.getByLabelText("Send code"));
     expect(screen.getByRole("progressbar")).toBeTruthy();
 
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView, ForgotPasswordCodeView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView", "ForgotPasswordCodeView"]));
     expect(JSON.parse(requestsTo("ResetPasswordMail")[0]!.body)).toEqual({ email: `  ${EMAIL} ` });
     expect(topProps(app).email).toBe(`  ${EMAIL} `);
     expect((screen.getByTestId("login-username") as HTMLInputElement).value).toBe("");
@@ -68,7 +71,7 @@ describe("ForgotPasswordView", () => {
     type("forgot-email", "not-an-address");
     fireEvent.click(screen.getByLabelText("Send code"));
     await screen.findByText("This e-mail address was not accepted. Please check it and try again.");
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordView"]);
     expect((screen.getByTestId("forgot-email") as HTMLInputElement).value).toBe("not-an-address");
     expect(screen.getByLabelText("Send code")).toBeTruthy();
   });
@@ -76,7 +79,7 @@ describe("ForgotPasswordView", () => {
   it("does nothing when contact_us is tapped", async () => {
     const app = await renderWithApp(<ForgotPasswordView />);
     fireEvent.click(screen.getByText("Contact us"));
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordView"]);
     expect(app.snackBar.current).toBeNull();
     expect(server.requests).toHaveLength(0);
   });
@@ -100,9 +103,9 @@ describe("ForgotPasswordCodeView", () => {
     expect(timeText()).toBe("Seconds remaining: 179");
     await tick(178_000);
     expect(timeText()).toBe("Seconds remaining: 1");
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordCodeView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordCodeView"]);
     await tick(1000);
-    expect(routeTypes(app.navigator)).toEqual([LoginView]);
+    expect(routeTypes(app.navigator)).toEqual(["LoginView"]);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -130,7 +133,7 @@ describe("ForgotPasswordCodeView", () => {
     enterPin("1234");
     fireEvent.click(screen.getByLabelText("Continue"));
     expect(app.snackBar.current?.message).toBe("Please enter the full 5-digit code.");
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordCodeView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordCodeView"]);
     await tick(2000);
     expect(timeText()).toBe("Seconds remaining: 178");
   });
@@ -141,10 +144,10 @@ describe("ForgotPasswordCodeView", () => {
     enterPin("48213");
     enterPin("4821");
     fireEvent.click(screen.getByLabelText("Continue"));
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordChangeView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordChangeView"]);
     expect(topProps(app)).toEqual({ code: "48213", email: EMAIL });
     await tick(200_000);
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordChangeView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordChangeView"]);
   });
 });
 
@@ -159,7 +162,7 @@ describe("ForgotPasswordChangeView", () => {
 
   it("sets the password with the code and the address, reports success and leaves a fresh login screen", async () => {
     const app = await submit("N3w-Secret", "N3w-Secret");
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView"]));
     expect(JSON.parse(requestsTo("UpdatePassword")[0]!.body)).toEqual({
       code: "48213",
       email: EMAIL,
@@ -176,7 +179,7 @@ describe("ForgotPasswordChangeView", () => {
     env.state.updatePasswordCode = code;
     const app = await submit("N3w-Secret", "N3w-Secret");
     await vi.waitFor(() => expect(app.snackBar.current?.message).toBe(message));
-    expect(routeTypes(app.navigator)).toEqual([ForgotPasswordChangeView]);
+    expect(routeTypes(app.navigator)).toEqual(["ForgotPasswordChangeView"]);
     expect(screen.getByText("Change password")).toBeTruthy();
   });
 
@@ -197,7 +200,7 @@ describe("ForgotPasswordChangeView", () => {
     const app = await submit("N3w-Secret", "N3w-Secret");
     expect(screen.queryByText("Change password")).toBeNull();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView"]));
     expect(requestsTo("UpdatePassword")).toHaveLength(1);
   });
 });

@@ -1,15 +1,14 @@
-import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { DTOChangePasswordRequest } from "../../core/model/dto_change_password_request";
 import type { DTOResult } from "../../core/model/dto_result";
 import { showSnackBar } from "../../core/widget/snack_bar";
-import { LoginView } from "../login/login_view";
 
 const BASE = "_ForgotPasswordChangeViewModelBase";
 
@@ -50,7 +49,7 @@ export class ForgotPasswordChangeViewModel {
         showSnackBar(context, AppLocalization.getString("something_went_wrong"));
       } else if (response.code === 1) {
         LogHelper.log(response.message ?? "");
-        void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+        void UIRouteHelper.pushAndCloseOther(context, routeTo("LoginView"));
         // The message belongs to the fresh login screen, where the user goes on.
         showSnackBar(contextOfTopRoute(context), AppLocalization.getString("succes_change_password"));
       } else {

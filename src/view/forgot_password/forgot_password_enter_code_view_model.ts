@@ -1,11 +1,9 @@
-import { createElement } from "react";
 import { AppLocalization } from "../../core/helper/app_localization";
 import type { BuildContext } from "../../core/helper/build_context";
+import { routeTo } from "../../core/helper/route_names";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { showSnackBar } from "../../core/widget/snack_bar";
-import { LoginView } from "../login/login_view";
-import { ForgotPasswordChangeView } from "./forgot_password_change_view";
 
 const BASE = "_ForgotPasswordEnterCodeViewModelBase";
 
@@ -41,7 +39,7 @@ export class ForgotPasswordEnterCodeViewModel {
   submitCode(context: BuildContext, email: string): void {
     if (this.pin.length === CODE_LENGTH) {
       this.timerCancel = true;
-      void UIRouteHelper.pushReplacement(context, createElement(ForgotPasswordChangeView, { code: this.pin, email }));
+      void UIRouteHelper.pushReplacement(context, routeTo("ForgotPasswordChangeView", { code: this.pin, email }));
     } else {
       showSnackBar(context, AppLocalization.getString("invalid_code"));
     }
@@ -64,7 +62,7 @@ export class ForgotPasswordEnterCodeViewModel {
     } else if (this.time <= 0) {
       this.stopTimer();
       this.time = CODE_TIME_SECONDS;
-      void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+      void UIRouteHelper.pushAndCloseOther(context, routeTo("LoginView"));
     }
   }
 

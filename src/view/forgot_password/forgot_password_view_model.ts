@@ -1,15 +1,14 @@
-import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { DTOForgotPasswordRequest } from "../../core/model/dto_forgot_password_request";
 import type { DTOResult } from "../../core/model/dto_result";
 import { showSnackBar } from "../../core/widget/snack_bar";
-import { ForgotPasswordCodeView } from "./forgot_password_code_view";
 
 const BASE = "_ForgotPasswordViewModelBase";
 
@@ -36,7 +35,7 @@ export class ForgotPasswordViewModel {
       // An answer for a screen the user has left (back to the login) opens nothing.
       if (!isTopRoute(context)) return;
       if (response !== null && response.code === 1) {
-        void UIRouteHelper.pushReplacement(context, createElement(ForgotPasswordCodeView, { email }));
+        void UIRouteHelper.pushReplacement(context, routeTo("ForgotPasswordCodeView", { email }));
       } else {
         showSnackBar(context, AppLocalization.getString("invalid_email"));
       }

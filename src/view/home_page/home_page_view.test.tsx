@@ -4,12 +4,12 @@ import { AppSession } from "../../core/helper/app_session";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOUserInfo } from "../../core/model/dto_user_info";
-import type { FakeGeolocation } from "../../core/platform/geolocation";
-import { installFakePlatform } from "../../core/platform/platform";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { HomePageView } from "./home_page_view";
+import { type FakeGeolocation } from "../../test_support/platform_fakes";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 const P = "/mobile-service/";
 let server: HttpTestServer;

@@ -6,14 +6,16 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { PermissionHelper } from "../../core/helper/permission_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { CityList } from "../../core/widget/city_list";
 import { PillButton } from "../../core/widget/pill_button";
 import { HomeDashboardCard } from "../../core/widget/home_dashboard_card";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { ScaleDownText } from "../../core/widget/scale_down_text";
-import { MapView, WareHousesView } from "../screens";
+import { openDepotDetail } from "../warehouse/depot_navigation";
 import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { HomePageViewModel } from "./home_page_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
@@ -90,7 +92,7 @@ export const HomePageView = observer(function HomePageView() {
         <button
           type="button"
           className="plain-button"
-          onClick={() => void UIRouteHelper.push(context, <WareHousesView store={wareHousesStore} />)}
+          onClick={() => void UIRouteHelper.push(context, routeTo("WareHousesView", { store: wareHousesStore }))}
           style={{ gap: 5, color: "#3D3090" }}
         >
           <span style={FontConstant.body4("#3D3090")}>{AppLocalization.getString("see_all")}</span>
@@ -98,7 +100,10 @@ export const HomePageView = observer(function HomePageView() {
         </button>
       </div>
       <div style={{ height: dh(33) }} />
-      <CityList store={wareHousesStore} />
+      <CityList
+        store={wareHousesStore}
+        onOpenDepot={(depot, index) => void openDepotDetail(wareHousesStore, context, depot, index)}
+      />
       <div style={{ height: dh(33) }} />
       <MapPreview store={wareHousesStore} />
       <div style={{ height: dh(33) }} />
@@ -123,9 +128,9 @@ const MapPreview = observer(function MapPreview({ store }: { store: WareHousesVi
     if (checking.current) return;
     checking.current = true;
     try {
-      void PermissionHelper.checkLocationService(context);
-      const granted = await PermissionHelper.checkLocationPermission(context);
-      if (granted) void UIRouteHelper.push(context, <MapView store={store} fullScreen />);
+      void PermissionHelper.checkLocationService(context, openBottomSheetDialog);
+      const granted = await PermissionHelper.checkLocationPermission(context, openBottomSheetDialog);
+      if (granted) void UIRouteHelper.push(context, routeTo("MapView", { store, fullScreen: true }));
     } finally {
       checking.current = false;
     }
@@ -136,7 +141,7 @@ const MapPreview = observer(function MapPreview({ store }: { store: WareHousesVi
       style={{ ...box, position: "relative", borderRadius: 20, overflow: "hidden", isolation: "isolate" }}
       data-testid="map-preview"
     >
-      <MapView store={store} fullScreen={false} />
+      {routeTo("MapView", { store, fullScreen: false })}
       <PillButton
         top={10}
         right={10}

@@ -1,11 +1,10 @@
 import { fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SharedManager } from "../../core/helper/shared_manager";
-import { installFakePlatform, type FakePlatformServices } from "../../core/platform/platform";
-import { FancyBottomNavigationWidget } from "../screens";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { routeTypes } from "../../test_support/account_test_fixture";
 import { IntroductionView } from "./introduction_view";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 let platform: FakePlatformServices;
 
@@ -84,7 +83,7 @@ describe("IntroductionView", () => {
     drag(-260);
     drag(-260);
     fireEvent.click(within(screen.getByTestId("page-3")).getByLabelText("Get started"));
-    expect(routeTypes(app.navigator)).toEqual([FancyBottomNavigationWidget]);
+    expect(routeTypes(app.navigator)).toEqual(["FancyBottomNavigationWidget"]);
     expect(SharedManager.instance.getBoolValue("notFirstLogin")).toBe(true);
     await Promise.resolve();
     expect(platform.preferences.entries.get("notFirstLogin")).toBe("true");

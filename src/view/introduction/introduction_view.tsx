@@ -4,10 +4,10 @@ import { DesignConstant } from "../../core/constant/design_constant";
 import { useBuildContext } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { ExpandingDotsIndicator } from "../../core/widget/expanding_dots_indicator";
-import { FancyBottomNavigationWidget } from "../screens";
 import { PageController } from "../../core/widget/page_controller";
 import { SwipePageView } from "../../core/widget/swipe_page_view";
 import { Introduction1, Introduction2, Introduction3 } from "./introduction_pages";
@@ -23,7 +23,7 @@ export const IntroductionView = observer(function IntroductionView() {
     SharedManager.instance
       .setBoolValue("notFirstLogin", true)
       .catch((error: unknown) => LogHelper.error(LogHelper.errorText(error)));
-    void UIRouteHelper.pushAndCloseOther(context, <FancyBottomNavigationWidget />);
+    void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
   };
 
   return (

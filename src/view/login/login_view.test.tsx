@@ -2,7 +2,6 @@ import { fireEvent, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
-import { IntroductionView } from "../screens";
 import {
   accountReplies,
   GOOD_PASSWORD,
@@ -53,7 +52,7 @@ describe("LoginView", () => {
     fireEvent.click(screen.getByLabelText("Log in"));
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(screen.queryByLabelText("Log in")).toBeNull();
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([IntroductionView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["IntroductionView"]));
     expect(server.requests.filter((request) => request.path.endsWith("LogIn"))).toHaveLength(1);
     expect(env.platform.preferences.entries.get("rememberMe")).toBe("true");
   });

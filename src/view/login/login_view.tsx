@@ -6,11 +6,11 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
 import { DynamicFontSizeHelper } from "../../core/helper/dynamic_font_size_helper";
 import { DynamicSizeHelper, dh, dw } from "../../core/helper/dynamic_size_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { ArrowButton } from "../../core/widget/arrow_button";
 import { InputField } from "../../core/widget/input_field";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
-import { ForgotPasswordView } from "../screens";
 import { LoginViewModel } from "./login_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
@@ -42,7 +42,7 @@ export const LoginView = observer(function LoginView() {
   const eyeSize = DynamicFontSizeHelper.getFontSize(20);
 
   const openForgotPassword = () => {
-    void UIRouteHelper.push(context, <ForgotPasswordView />).then(() => {
+    void UIRouteHelper.push(context, routeTo("ForgotPasswordView")).then(() => {
       store.usernameTextController.clear();
       store.passwordTextController.clear();
     });

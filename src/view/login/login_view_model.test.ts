@@ -5,7 +5,6 @@ import { HttpTestServer } from "../../test_support/http_test_server";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
-import { FancyBottomNavigationWidget, IntroductionView, LoginView } from "../screens";
 import {
   ACCESS_TOKEN,
   DEFAULT_USER,
@@ -62,7 +61,7 @@ describe("login", () => {
     expect(AppSession.instance.userInfo?.userName).toBe(GOOD_USER);
     expect(DioHelper.instance.defaultHeaders).toEqual({ Authorization: `Bearer ${ACCESS_TOKEN}` });
     expect(UserRoleHelper.companyId).toBe(DEFAULT_USER.companyId);
-    expect(routeTypes(context.navigator)).toEqual([IntroductionView]);
+    expect(routeTypes(context.navigator)).toEqual(["IntroductionView"]);
     expect(store.loading).toBe(false);
   });
 
@@ -72,7 +71,7 @@ describe("login", () => {
     await SharedManager.instance.preferencesInit();
     const context = testContext(3);
     await storeWith(GOOD_USER, GOOD_PASSWORD).login(context, false);
-    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget"]);
     expect(env.logLines).toContain("İlk Giriş Değil");
   });
 
@@ -122,7 +121,7 @@ describe("login", () => {
   it("turns a refused automatic sign-in into a fresh login screen as the only page", async () => {
     const context = testContext(1);
     await storeWith(GOOD_USER, "changed-elsewhere").login(context, true);
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
     expect(context.snackBar.current?.message).toBe("Sign-in failed. Please check your user name and password.");
     // The message belongs to the new login screen, not to the splash screen it replaced (which has gone).
     expect(context.snackBar.current?.owner.routeId).toBe(context.navigator.top!.id);

@@ -1,10 +1,10 @@
-import { createElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -16,7 +16,6 @@ import type { DTOUserInfo } from "../../core/model/dto_user_info";
 import { getPlatform } from "../../core/platform/platform";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
-import { FancyBottomNavigationWidget, IntroductionView, LoginView } from "../screens";
 
 const BASE = "_LoginViewModelBase";
 
@@ -87,9 +86,9 @@ export class LoginViewModel {
           await this.saveRememberMe(userName, password);
           if (SharedManager.instance.getBoolValue("notFirstLogin")) {
             LogHelper.log("İlk Giriş Değil");
-            void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+            void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
           } else {
-            void UIRouteHelper.pushReplacement(context, createElement(IntroductionView));
+            void UIRouteHelper.pushReplacement(context, routeTo("IntroductionView"));
           }
         }
       }
@@ -171,7 +170,7 @@ export class LoginViewModel {
     if (!isTopRoute(context)) return;
     let shownIn = context;
     if (isAutoLogin) {
-      void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+      void UIRouteHelper.pushAndCloseOther(context, routeTo("LoginView"));
       // The message belongs to the login screen that has just replaced the splash screen.
       shownIn = contextOfTopRoute(context);
     }

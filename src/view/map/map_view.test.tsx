@@ -2,8 +2,6 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { action } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactElement } from "react";
-import { installFakePlatform } from "../../core/platform/platform";
-import type { FakeGeolocation } from "../../core/platform/geolocation";
 import { DTODepots } from "../../core/model/dto_depots";
 import { DepotsMarker, type GeoPoint } from "../../core/widget/depots_marker";
 import { renderWithApp } from "../../test_support/render_with_app";
@@ -11,6 +9,8 @@ import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { fastOutSlowIn } from "./cubic_curve";
 import { animatedMapMove, type FrameClock, type MapMover } from "./map_animation";
 import { MapView, POPUP_FADE_MS } from "./map_view";
+import { type FakeGeolocation } from "../../test_support/platform_fakes";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 let geolocation: FakeGeolocation;
 

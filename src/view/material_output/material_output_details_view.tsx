@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { createElement, type CSSProperties } from "react";
+import type { CSSProperties } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant, ONE_LINE_ELLIPSIS } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -7,9 +7,9 @@ import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { useFirstShow } from "../../core/helper/use_first_show";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useBackHandler } from "../../core/helper/use_back_handler";
-import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
@@ -142,7 +142,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
   const infos = AppSession.instance.materialInfos;
 
   const toHome = () => {
-    if (isTopRoute(context)) void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+    if (isTopRoute(context)) void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
   };
   const back = () => {
     if (store.loading || !isTopRoute(context)) return;

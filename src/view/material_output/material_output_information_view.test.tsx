@@ -3,11 +3,12 @@ import { isValidElement, StrictMode, type ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LogHelper } from "../../core/helper/log_helper";
 import { base64ToBytes } from "../../core/platform/picked_file";
-import { installFakePlatform, resetPlatformForTest, type FakePlatformServices } from "../../core/platform/platform";
+import { resetPlatformForTest } from "../../core/platform/platform";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { MaterialOutputInformationView } from "./material_output_information_view";
 import { MaterialOutputViewModel } from "./material_output_view_model";
 import { PhotoViewer } from "./photo_viewer";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 function png(width: number, height: number): Uint8Array {
   const bytes = new Uint8Array(33);

@@ -5,13 +5,13 @@ import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
-import { installFakePlatform, type FakePlatformServices } from "../../core/platform/platform";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import { MaterialOutputViewModel } from "./material_output_view_model";
 import { cameraProblemOf } from "./qr_code_view";
+import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 const P = "/mobile-service/";
 let server: HttpTestServer;

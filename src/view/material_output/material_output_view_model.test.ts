@@ -13,8 +13,7 @@ import { DTOFileDetails } from "../../core/model/dto_file_details";
 import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
 import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
-import { FakeQrController } from "../../core/platform/qr_scanner";
-import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
+import { mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import {
   routeTypes,
   setUpAccountTest,
@@ -26,9 +25,9 @@ import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
-import { MaterialOutputView } from "./material_output_view";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
+import { FakeQrController } from "../../test_support/platform_fakes";
 
 let server: HttpTestServer;
 let env: AccountTestEnv;
@@ -483,7 +482,7 @@ describe("labels left in front of the camera", () => {
     const first = new MaterialOutputViewModel();
     await first.onQRViewCreated(camera, context);
     await first.handleScanEvent(OWN_LABEL, context, camera);
-    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(context.navigator)).toEqual(["text", "MaterialOutputView"]);
     expect(camera.state).toBe("stopped");
     first.popAndPushToQRPage(contextOfTopRoute(context));
     first.dispose();
@@ -501,7 +500,7 @@ describe("labels left in front of the camera", () => {
       await back.handleScanEvent(OWN_LABEL, backContext, backCamera);
     }
     expect(lookupsOf(LOOKUP)).toBe(1 + again);
-    expect(routeTypes(backContext.navigator)).toEqual(again ? ["text", MaterialOutputView] : ["text"]);
+    expect(routeTypes(backContext.navigator)).toEqual(again ? ["text", "MaterialOutputView"] : ["text"]);
   });
 
   it("another label is looked up at once while the held one waits", async () => {
@@ -529,7 +528,7 @@ describe("labels left in front of the camera", () => {
     await next.onQRViewCreated(new FakeQrController(null, {}, null), nextContext);
     await next.handleScanEvent(OWN_LABEL, nextContext, null);
     expect(lookupsOf(LOOKUP)).toBe(2);
-    expect(routeTypes(nextContext.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(nextContext.navigator)).toEqual(["text", "MaterialOutputView"]);
   });
 
   it("while the input number is typed, reads are not looked up and the field stays open", async () => {
@@ -682,7 +681,7 @@ describe("lookup", () => {
     ]);
     expect(AppSession.instance.materialInfos).toBe(store.materialInfos);
     expect(store.materialInfos?.customerName).toBe("Ağaoğlu Tekstil");
-    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(context.navigator)).toEqual(["text", "MaterialOutputView"]);
     const pushed = context.navigator.top!.element as ReactElement<{ store: MaterialOutputViewModel }>;
     expect(pushed.props.store).toBe(store);
     expect(controller.calls).toEqual(["stop"]);
@@ -738,7 +737,7 @@ describe("lookup", () => {
   it("leaving the output screen backwards opens the main shell on the QR tab as the only page", () => {
     const context = testContext(3);
     new MaterialOutputViewModel().popAndPushToQRPage(context);
-    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget"]);
     const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
     expect(shell.props.initialIndex).toBe(2);
   });
@@ -969,7 +968,7 @@ describe("receipt", () => {
     });
     expect(request.reportOutputDate).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(env.platform.fileSaver.saves.map((s) => s.fileName)).toEqual(["Çağdaş Konfeksiyon.pdf"]);
-    expect(routeTypes(context.navigator)).toEqual([FancyBottomNavigationWidget]);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget"]);
     const shell = context.navigator.top!.element as ReactElement<{ initialIndex?: number }>;
     expect(shell.props.initialIndex).toBeUndefined();
     expect(context.snackBar.current?.message).toBe("The PDF receipt was saved to your device.");
@@ -1047,7 +1046,7 @@ describe("scan feedback and photos", () => {
     store.inputNumberTextController.setText("12");
     await store.handlePhotoScan([OWN_LABEL, OTHER_LABEL], context, null);
     expect(store.isQueryInput).toBe(false);
-    expect(routeTypes(context.navigator)).toEqual(["text", MaterialOutputView]);
+    expect(routeTypes(context.navigator)).toEqual(["text", "MaterialOutputView"]);
     await store.handlePhotoScan([OWN_LABEL], context, null);
     expect(server.requestsTo(LOOKUP)).toHaveLength(1);
     expect(server.requestsTo(OTHER_LOOKUP)).toHaveLength(0);

@@ -14,7 +14,9 @@ import {
   MAX_ATTACHMENT_BYTES,
   PhotoHelper,
   type AttachmentRefusal,
+  type PhotoSourceSheet,
 } from "../../core/helper/photo_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -38,12 +40,11 @@ import { encodeBase64 } from "../../core/platform/base64_async";
 import type { PickedFile } from "../../core/platform/picked_file";
 import type { QrScannerController } from "../../core/platform/qr_scanner";
 import type { ScanOutcome } from "../../core/platform/scan_feedback";
-import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
+import { mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
-import { MaterialOutputView } from "./material_output_view";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
 const BASE = "_MaterialOutputViewModelBase";
@@ -109,6 +110,20 @@ function contentFingerprint(request: DTOCreateMaterialOutputGroups): string {
  * it and hands the same instance to every later screen of the flow. Pallet records are shared, never
  * copied: `filtredList` and `palletInputDetailsList` hold the very objects of `materialGroupDetails`.
  */
+declare module "../../core/helper/route_names" {
+  /** The store of one material output, handed along the whole output flow. */
+  interface SharedStores {
+    materialOutput: MaterialOutputViewModel;
+  }
+}
+
+/** The sheet that asks where a photo comes from. */
+const PHOTO_SOURCE_SHEET: PhotoSourceSheet = {
+  open: openBottomSheetDialog,
+  galleryIcon: createElement(MaterialIcon, { name: "photo", size: 18 }),
+  cameraIcon: createElement(MaterialIcon, { name: "camera", size: 18 }),
+};
+
 export class MaterialOutputViewModel {
   qrCode: DTOQrCode | null = null;
   oldQrCode: DTOOldQrCode | null = null;
@@ -365,7 +380,7 @@ export class MaterialOutputViewModel {
             answerShown = false;
             this.openedByLabel = key;
             signalScan("found");
-            void UIRouteHelper.push(context, createElement(MaterialOutputView, { store: this }));
+            void UIRouteHelper.push(context, routeTo("MaterialOutputView", { store: this }));
             await controller?.stopCamera();
           } else {
             // The QR screen is no longer in front: nothing opens, and the label says so no more.
@@ -438,7 +453,7 @@ export class MaterialOutputViewModel {
     void UIRouteHelper.pop(context);
     void UIRouteHelper.pushAndCloseOther(
       contextOfTopRoute(context),
-      createElement(FancyBottomNavigationWidget, { initialIndex: 2 }),
+      routeTo("FancyBottomNavigationWidget", { initialIndex: 2 }),
     );
   }
 
@@ -554,7 +569,7 @@ export class MaterialOutputViewModel {
       () => {
         closeSheet();
         void (async () => {
-          const photo = await PhotoHelper.openSelectPhotoDialog(context, (refusal) =>
+          const photo = await PhotoHelper.openSelectPhotoDialog(context, PHOTO_SOURCE_SHEET, (refusal) =>
             this.reportRefusedAttachment(context, target, refusal),
           );
           if (photo)
@@ -873,7 +888,7 @@ export class MaterialOutputViewModel {
         materialOutputId: outputId,
         isWord: false,
       });
-      saved = (await PdfHelper.fetchAndSave(request, { requireData: false })).saved;
+      saved = (await PdfHelper.fetchAndSave(request, { requireData: false, getPdf: Api.getPdf })).saved;
     } catch (error) {
       LogHelper.log("SavePdf---" + LogHelper.errorText(error));
     }
@@ -883,7 +898,7 @@ export class MaterialOutputViewModel {
         this.pdfLoading = false;
       });
       if (onTop) {
-        void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+        void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
         // The message belongs to the main screen that now stands alone (the review's route is gone), and
         // stands above its bottom bar.
         showSnackBar(contextOfTopRoute(context), AppLocalization.getString("download_success"), {

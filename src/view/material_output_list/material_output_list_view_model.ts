@@ -76,7 +76,7 @@ export class MaterialOutputListViewModel {
       materialOutputId: row.materialOutputGroupId,
       isWord: false,
     });
-    const { answer, saved } = await PdfHelper.fetchAndSave(request, { requireData: true });
+    const { answer, saved } = await PdfHelper.fetchAndSave(request, { requireData: true, getPdf: Api.getPdf });
     this.endPdf(answer, saved, context);
   }
 

@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { SharedManager } from "../../core/helper/shared_manager";
 import type { LanguageCode } from "../../core/helper/app_localization";
-import { installFakePlatform, resetPlatformForTest } from "../../core/platform/platform";
+import { resetPlatformForTest } from "../../core/platform/platform";
 import { realTranslations, renderWithApp } from "../../test_support/render_with_app";
 import { ProfileView } from "./profile_view";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 afterEach(() => {
   AppSession.resetForTest();

@@ -2,9 +2,10 @@ import { screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { DTOUserInfo } from "../../core/model/dto_user_info";
-import { installFakePlatform, resetPlatformForTest } from "../../core/platform/platform";
+import { resetPlatformForTest } from "../../core/platform/platform";
 import { realTranslations, renderWithApp } from "../../test_support/render_with_app";
 import { ProfileView } from "./profile_view";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 afterEach(() => {
   AppSession.resetForTest();

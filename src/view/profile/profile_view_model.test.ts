@@ -19,7 +19,6 @@ import {
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { loadLanguage } from "../../test_support/render_with_app";
-import { LoginView } from "../login/login_view";
 import { LoginViewModel } from "../login/login_view_model";
 import { languageNameOf, ProfileViewModel } from "./profile_view_model";
 
@@ -198,12 +197,12 @@ describe("logout", () => {
     expect([session.loginResponse, session.userInfo, session.materialInfos]).toEqual([null, null, null]);
     expect(session.version).toBe("1.0.0");
     expect(UserRoleHelper.companyId).toBeNull();
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
     expect(store.logoutLoading).toBe(false);
     expect(store.result?.code).toBe(1);
     // The system back stays on the login screen.
     expect(context.navigator.handleSystemBack()).toBe(true);
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
 
     // The next request carries no Authorization header, and remember-me no longer signs in.
     server.on("GET", USER_INFOS, { userName: "x" });
@@ -277,7 +276,7 @@ describe("logout", () => {
     await Promise.all([first, second]);
     expect(server.requestsTo(LOG_OUT)).toHaveLength(1);
     expect(context.snackBar.current).toBeNull();
-    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
   });
 
   it("keeps the credentials when a preference write fails", async () => {

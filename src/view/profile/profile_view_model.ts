@@ -1,10 +1,10 @@
-import { createElement, isValidElement } from "react";
 import { Api } from "../../core/api/api";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeNameOf, routeTo } from "../../core/helper/route_names";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
@@ -12,7 +12,6 @@ import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
 import { getPlatform, isNativePlatform } from "../../core/platform/platform";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
-import { LoginView } from "../login/login_view";
 
 const BASE = "_ProfileViewModelBase";
 
@@ -123,7 +122,7 @@ export class ProfileViewModel {
         routeId: context.navigator.top?.id ?? null,
         readMedia: context.readMedia,
       };
-      void UIRouteHelper.pushAndCloseOther(top, createElement(LoginView));
+      void UIRouteHelper.pushAndCloseOther(top, routeTo("LoginView"));
       ProfileViewModel.holdBackOnLogin(context);
       runStoreAction(BASE, "logout", () => {
         this.logoutLoading = false;
@@ -144,7 +143,7 @@ export class ProfileViewModel {
    */
   private static holdBackOnLogin(context: BuildContext): void {
     const login = context.navigator.top;
-    if (!login || !isValidElement(login.element) || login.element.type !== LoginView) return;
+    if (!login || routeNameOf(login.element) !== "LoginView") return;
     context.navigator.setBackHandler(login.id, () => {
       if (isNativePlatform()) void getPlatform().appExit.exit();
     });

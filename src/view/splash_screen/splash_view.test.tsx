@@ -5,7 +5,6 @@ import { AppSession } from "../../core/helper/app_session";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
-import { FancyBottomNavigationWidget, IntroductionView, LoginView } from "../screens";
 import {
   GOOD_PASSWORD,
   GOOD_USER,
@@ -61,7 +60,7 @@ describe("SplashView", () => {
 
     // Closing the sheet leaves the splash screen with nothing to press.
     fireEvent.click(screen.getByTestId("route-barrier"));
-    expect(routeTypes(app.navigator)).toEqual([SplashView]);
+    expect(routeTypes(app.navigator)).toEqual(["SplashView"]);
     expect(screen.queryAllByRole("button")).toHaveLength(0);
     expect(requestsTo("MobileAuth/LogIn")).toHaveLength(0);
   });
@@ -81,14 +80,14 @@ describe("SplashView", () => {
     });
     // Nothing is asked or decided before the wait has ended.
     expect(requestsTo("BuildSettings")).toHaveLength(0);
-    expect(routeTypes(app.navigator)).toEqual([SplashView]);
+    expect(routeTypes(app.navigator)).toEqual(["SplashView"]);
     expect(screen.getByTestId("rotate-animated-text")).toBeTruthy();
     await act(async () => {
       await vi.advanceTimersByTimeAsync(1);
     });
     vi.useRealTimers();
 
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView"]));
     expect(requestsTo("BuildSettings")).toHaveLength(1);
     expect(screen.queryByText("New version available")).toBeNull();
     expect(AppSession.instance.version).toBe("2.3.1");
@@ -112,9 +111,9 @@ describe("SplashView", () => {
     });
     vi.useRealTimers();
 
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([FancyBottomNavigationWidget]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["FancyBottomNavigationWidget"]));
     stop();
-    expect(seen).not.toContain(LoginView);
+    expect(seen).not.toContain("LoginView");
     expect(JSON.parse(requestsTo("MobileAuth/LogIn")[0]!.body)).toMatchObject({
       userName: GOOD_USER,
       password: GOOD_PASSWORD,
@@ -128,7 +127,7 @@ describe("SplashView", () => {
       secure: { username: GOOD_USER, password: GOOD_PASSWORD },
     });
     const app = await startSplash();
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView"]));
     expect(requestsTo("MobileAuth/LogIn")).toHaveLength(0);
   });
 
@@ -157,7 +156,7 @@ describe("SplashView", () => {
     });
     breakIt();
     const app = await startSplash();
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView"]));
     expect(requestsTo("MobileAuth/LogIn")).toHaveLength(0);
   });
 
@@ -168,7 +167,7 @@ describe("SplashView", () => {
       secure: { username: GOOD_USER, password: GOOD_PASSWORD },
     });
     const app = await startSplash();
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([IntroductionView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["IntroductionView"]));
   });
 
   it.each([
@@ -181,11 +180,11 @@ describe("SplashView", () => {
     const app = await startSplash();
 
     await screen.findByText("Could not check for updates. Please check your connection and try again.");
-    expect(routeTypes(app.navigator)).toEqual([SplashView]);
+    expect(routeTypes(app.navigator)).toEqual(["SplashView"]);
     env.state.buildNumber = "1";
     env.platform.packageInfo.info.buildNumber = "1";
     fireEvent.click(screen.getByText("Try again"));
-    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual([LoginView]));
+    await vi.waitFor(() => expect(routeTypes(app.navigator)).toEqual(["LoginView"]));
   });
 });
 

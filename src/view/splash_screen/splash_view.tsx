@@ -6,12 +6,12 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
 import { DynamicSizeHelper, dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 import type { LoginViewModel } from "../login/login_view_model";
-import { LoginView } from "../screens";
 import { SplashViewModel } from "./splash_view_model";
 
 /** How long the splash animation runs before the start-up checks. */
@@ -45,7 +45,7 @@ async function runChecks(
   }
   if (!alive()) return;
   if (remembered && store) await store.login(context, true);
-  else void UIRouteHelper.pushReplacement(context, <LoginView />);
+  else void UIRouteHelper.pushReplacement(context, routeTo("LoginView"));
 }
 
 /** The first screen: the logo and its animation, then the start-up checks. */
@@ -76,7 +76,7 @@ export const SplashView = observer(function SplashView() {
         } catch (error) {
           // Without the preferences nothing can be remembered: go on as on a fresh install.
           LogHelper.error("preferencesInit--- " + LogHelper.errorText(error));
-          if (alive) void UIRouteHelper.pushReplacement(context, <LoginView />);
+          if (alive) void UIRouteHelper.pushReplacement(context, routeTo("LoginView"));
           return;
         }
         if (!alive) return;

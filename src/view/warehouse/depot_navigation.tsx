@@ -1,8 +1,8 @@
 import type { BuildContext } from "../../core/helper/build_context";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
-import { MaterialGroupDetailView, WareHousesDetailView } from "../screens";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 
 /**
@@ -19,7 +19,7 @@ export async function openDepotDetail(
   if (store.depotDetailsLoading) return;
   await store.getDepotDetails(depot.id, context, index);
   // `push` opens nothing once the tapped screen is no longer the top route.
-  if (store.depotDetails) void UIRouteHelper.push(context, <WareHousesDetailView store={store} />);
+  if (store.depotDetails) void UIRouteHelper.push(context, routeTo("WareHousesDetailView", { store }));
 }
 
 /**
@@ -34,5 +34,5 @@ export async function openSectionArea(
 ): Promise<void> {
   if ((area.materialSum ?? 0) <= 0 || store.sectionAreaDetailsLoading) return;
   await store.getSectionAreaDetails(area.id, index);
-  void UIRouteHelper.push(context, <MaterialGroupDetailView store={store} />);
+  void UIRouteHelper.push(context, routeTo("MaterialGroupDetailView", { store }));
 }

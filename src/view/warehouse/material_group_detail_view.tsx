@@ -8,7 +8,7 @@ import type { DTOMaterialGroupDetail } from "../../core/model/dto_material_group
 import type { DTOSectionAreaDetails } from "../../core/model/dto_section_area_details";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { DETAIL_LINE_HEIGHT, MaterialGroupDetailCardWidget } from "../../core/widget/material_group_detail_card_widget";
-import { integerText, plainText } from "./number_text";
+import { integerText, plainText } from "../../core/helper/number_text";
 import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";

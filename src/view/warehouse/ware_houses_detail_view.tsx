@@ -1,17 +1,20 @@
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useState } from "react";
+import { useCallback, useLayoutEffect, useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
+import { useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import type { DTODepotDetails } from "../../core/model/dto_depot_details";
+import type { DTOSectionAreas } from "../../core/model/dto_section_areas";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { MIN_TOUCH_TARGET } from "../../core/widget/pill_button";
 import { BigColAndRow, GRID_AREA_HEIGHT, SearchColAndRow, SmallColAndRow } from "../../core/widget/section_area_grid";
 import { WareHouseDetailAddressName } from "../../core/widget/ware_house_detail_address_name";
 import { WareHouseDetailProperties } from "../../core/widget/ware_house_detail_properties";
-import { integerText, plainText } from "./number_text";
+import { integerText, plainText } from "../../core/helper/number_text";
+import { openSectionArea } from "./depot_navigation";
 import { sectionCaptionStyle } from "./warehouse_styles";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
@@ -173,6 +176,11 @@ const AreaSearchField = observer(function AreaSearchField({ store }: { store: Wa
 });
 
 const GridArea = observer(function GridArea({ store }: { store: WareHousesViewModel }) {
+  const context = useBuildContext();
+  const openArea = useCallback(
+    (area: DTOSectionAreas, index: number) => void openSectionArea(store, context, area, index),
+    [store, context],
+  );
   const height = dh(GRID_AREA_HEIGHT);
   if (store.sectionAreasLoading) {
     return (
@@ -199,11 +207,11 @@ const GridArea = observer(function GridArea({ store }: { store: WareHousesViewMo
   return (
     <div style={{ height, margin: "0 15px", borderRadius: 25, overflow: "hidden" }} data-testid="grid-area">
       {store.search ? (
-        <SearchColAndRow store={store} />
+        <SearchColAndRow store={store} onOpenArea={openArea} />
       ) : store.isColAndRowBig ? (
-        <BigColAndRow store={store} />
+        <BigColAndRow store={store} onOpenArea={openArea} />
       ) : (
-        <SmallColAndRow store={store} />
+        <SmallColAndRow store={store} onOpenArea={openArea} />
       )}
     </div>
   );

@@ -7,9 +7,8 @@ import { useBuildContext } from "../../core/helper/build_context";
 import { DynamicSizeHelper, dh } from "../../core/helper/dynamic_size_helper";
 import type { DTODepots } from "../../core/model/dto_depots";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
-import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { DepotEntry } from "../../core/widget/city_list";
 import { laidOutOrElse } from "../../core/widget/virtual_extent";
-import { WareHousesCard } from "../../core/widget/ware_houses_card";
 import { openDepotDetail } from "./depot_navigation";
 import type { WareHousesViewModel } from "./ware_houses_view_model";
 import { sectionCaptionStyle } from "./warehouse_styles";
@@ -46,6 +45,7 @@ function estimatedEntryHeight(): number {
 
 /** Only the entries in view (and a few beyond) are rendered: a company with hundreds of depots opens at once. */
 const DepotList = observer(function DepotList({ store, depots }: { store: WareHousesViewModel; depots: DTODepots[] }) {
+  const context = useBuildContext();
   const scrollRef = useRef<HTMLDivElement>(null);
   const height = dh(640);
   const virtualizer = useVirtualizer({
@@ -73,38 +73,17 @@ const DepotList = observer(function DepotList({ store, depots }: { store: WareHo
         >
           {items.map((item) => (
             <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-              <DepotEntry store={store} depot={depots[item.index]!} index={item.index} />
+              <DepotEntry
+                state={store}
+                depot={depots[item.index]!}
+                index={item.index}
+                onOpen={(depot, index) => void openDepotDetail(store, context, depot, index)}
+                look="list"
+              />
             </div>
           ))}
         </div>
       </div>
-    </div>
-  );
-});
-
-const DepotEntry = observer(function DepotEntry({
-  store,
-  depot,
-  index,
-}: {
-  store: WareHousesViewModel;
-  depot: DTODepots;
-  index: number;
-}) {
-  const context = useBuildContext();
-  const loading = store.selectedIndex === index && store.depotDetailsLoading;
-  return (
-    <div style={{ padding: `${dh(8)}px 0` }}>
-      <button
-        type="button"
-        className="plain-button"
-        style={{ display: "flex", width: "100%", minHeight: dh(60) }}
-        aria-busy={loading}
-        aria-label={depot.name ?? ""}
-        onClick={() => void openDepotDetail(store, context, depot, index)}
-      >
-        {loading ? <ProgressIndicator size={60} /> : <WareHousesCard name={depot.name ?? ""} />}
-      </button>
     </div>
   );
 });

@@ -60,6 +60,13 @@ function requireValue<T>(value: T | null | undefined, what: string): T {
  * the depot detail with its area grid, and the contents of one area. Made with the home screen and
  * handed on to every screen opened from it.
  */
+declare module "../../core/helper/route_names" {
+  /** The depot store, handed to the depot list, map, detail and area screens. */
+  interface SharedStores {
+    depots: WareHousesViewModel;
+  }
+}
+
 export class WareHousesViewModel {
   depots: DTODepots[] | null = null;
   depotsLoading = false;

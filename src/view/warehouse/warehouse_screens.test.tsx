@@ -3,13 +3,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
-import { installFakePlatform } from "../../core/platform/platform";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { MaterialGroupDetailView } from "./material_group_detail_view";
 import { WareHousesDetailView } from "./ware_houses_detail_view";
 import { WareHousesView } from "./ware_houses_view";
 import { WareHousesViewModel } from "./ware_houses_view_model";
+import { installFakePlatform } from "../../test_support/fake_platform";
 
 const P = "/mobile-service/";
 const AREAS = `${P}SectionAreas/GetSectionAreas`;

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { KeptStrings } from "../outputs/create_output";
+import type { KeptStrings } from "./create_output";
 
 /**
  * JSON request bodies are scanned once before they are parsed: nesting deeper than any request record

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
+import { httpRequest, startTestService, type TestService } from "./testing/service_fixture";
 
 /*
  * Refusals of an output as the worker reads them, in the request's language. Demo stock: detail 1

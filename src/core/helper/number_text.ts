@@ -1,5 +1,5 @@
 /**
- * Number texts shown on the depot screens.
+ * Number texts shown on the depot screens and the home dashboard.
  *
  * A real number is written in its shortest form that reads back to the same value and always carries a
  * fractional part: 72 is "72.0", 45.5 stays "45.5". Exponent forms ("1e+21") are kept as they are.
