@@ -28,6 +28,8 @@ import {
 } from "./image_barcode_reader";
 import { FakeImagePicker, type ImagePicker } from "./image_picker";
 import { DocumentKeyboardWedge, FakeKeyboardWedge, type KeyboardWedge } from "./keyboard_wedge";
+import { FakeKeptOutputStore, IndexedDbKeptOutputStore, type KeptOutputStore } from "./kept_output_store";
+import { CapacitorNetworkStatus, FakeNetworkStatus, WebNetworkStatus, type NetworkStatus } from "./network_status";
 import { FakeJpegCodec, type JpegCodec } from "./jpeg_codec";
 import { CapacitorOrientationLock, FakeOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
 import {
@@ -71,6 +73,8 @@ export interface PlatformServices {
   filePicker: FilePickerService;
   jpegCodec: JpegCodec;
   fileSaver: FileSaver;
+  keptOutputs: KeptOutputStore;
+  networkStatus: NetworkStatus;
 }
 
 /** The fakes behind `createFakePlatform`, typed so that tests can drive them. */
@@ -94,6 +98,8 @@ export interface FakePlatformServices extends PlatformServices {
   filePicker: FakeFilePicker;
   jpegCodec: FakeJpegCodec;
   fileSaver: FakeFileSaver;
+  keptOutputs: FakeKeptOutputStore;
+  networkStatus: FakeNetworkStatus;
 }
 
 let current: PlatformServices | null = null;
@@ -130,6 +136,8 @@ export function createWebPlatform(): PlatformServices {
     filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.WebFilePicker())),
     jpegCodec: new DeferredJpegCodec(() => import("./jpeg_codec").then((m) => new m.WorkerJpegCodec())),
     fileSaver: new DeferredFileSaver("web", () => import("./file_saver").then((m) => new m.WebFileSaver())),
+    keptOutputs: new IndexedDbKeptOutputStore(),
+    networkStatus: new WebNetworkStatus(),
   };
 }
 
@@ -157,6 +165,9 @@ export function createCapacitorPlatform(): PlatformServices {
     fileSaver: new DeferredFileSaver(Capacitor.getPlatform() === "ios" ? "ios" : "android", () =>
       import("./file_saver").then((m) => new m.CapacitorFileSaver()),
     ),
+    // The web view's IndexedDB keeps Blobs as the browser's does.
+    keptOutputs: new IndexedDbKeptOutputStore(),
+    networkStatus: new CapacitorNetworkStatus(),
   };
 }
 
@@ -230,6 +241,8 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(),
     jpegCodec: new FakeJpegCodec(),
     fileSaver: new FakeFileSaver(),
+    keptOutputs: new FakeKeptOutputStore(),
+    networkStatus: new FakeNetworkStatus(),
   };
   return Object.assign(fakes, overrides) as FakePlatformServices;
 }

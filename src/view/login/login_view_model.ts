@@ -4,6 +4,7 @@ import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isCurrentPage, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
+import { OutputOutbox } from "../../core/helper/output_outbox";
 import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
@@ -85,6 +86,8 @@ export class LoginViewModel {
           this.signInFailed(context, isAutoLogin);
         } else {
           await this.saveRememberMe(userName, password);
+          const owner = OutputOutbox.ownerOf(AppSession.instance.userInfo, UserRoleHelper.companyId);
+          if (owner !== null) void OutputOutbox.instance.signedIn(owner);
           if (SharedManager.instance.getBoolValue("notFirstLogin")) {
             LogHelper.log("İlk Giriş Değil");
             void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));

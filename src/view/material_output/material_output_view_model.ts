@@ -8,6 +8,7 @@ import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/hel
 import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { OutputOutbox } from "../../core/helper/output_outbox";
 import { PdfHelper } from "../../core/helper/pdf_helper";
 import {
   attachmentRefusalKey,
@@ -137,6 +138,10 @@ export class MaterialOutputViewModel {
   isQueryInput = false;
   palletInputDetailsList: DTOPalletInputDetails[] = [];
   buttonIcon: QrButtonIcon | null = "clear";
+  /** The last submission got no answer at all: the review screen offers to send it later. */
+  unanswered = false;
+  /** The unanswered output is being kept on the device. */
+  keeping = false;
 
   /** Each pallet's selection and count as the output screen preset them, to tell what was changed since. */
   private presetPallets = new Map<DTOPalletInputDetails, string>();
@@ -145,6 +150,8 @@ export class MaterialOutputViewModel {
   /** The Idempotency-Key of the last submission and the content it was sent for. */
   private idempotencyKey: string | null = null;
   private idempotencyContent: string | null = null;
+  /** The request of the last submission when it got no answer (kept as it was sent). */
+  private unansweredRequest: DTOCreateMaterialOutputGroups | null = null;
   private scanSubscription: (() => void) | null = null;
   /** The scanned key whose answer the status label shows (a failure: the label stays in view). */
   private answeredKey: string | null = null;
@@ -169,6 +176,8 @@ export class MaterialOutputViewModel {
         "qrLoading",
         "isQueryInput",
         "buttonIcon",
+        "unanswered",
+        "keeping",
       ],
       refs: [
         "qrCode",
@@ -216,6 +225,7 @@ export class MaterialOutputViewModel {
         "onCameraRunning",
         "openReview",
         "prepareOutputInformation",
+        "keepForLater",
       ],
     });
   }
@@ -811,14 +821,20 @@ export class MaterialOutputViewModel {
     this.loading = true;
     this.materialOutputGroupDetails = [];
     const set = (fn: () => void) => runStoreAction(BASE, "createMaterialOutputGroups", fn);
+    this.unanswered = false;
+    this.unansweredRequest = null;
     let succeeded = false;
     let reason: string | null = null;
     try {
       const request = this.buildMaterialOutputRequest(utcStamp());
+      const failuresBefore = DioHelper.instance.connectionFailures;
       const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
+      const unanswered = response === null && DioHelper.instance.connectionFailures > failuresBefore;
       set(() => {
         this.response = response;
+        this.unanswered = unanswered;
       });
+      if (unanswered) this.unansweredRequest = request;
       succeeded = response !== null && response.code === 1;
       if (!succeeded) reason = response?.message?.trim() || null;
     } catch (error) {
@@ -859,6 +875,45 @@ export class MaterialOutputViewModel {
         }),
         { barrierDismissible: true },
       );
+    }
+  }
+
+  /**
+   * Keeps the output whose submission got no answer on the device, with the key it was sent with, to be
+   * sent when the connection is back; the main shell then opens on the history, which lists it.
+   */
+  async keepForLater(context: BuildContext): Promise<void> {
+    const request = this.unansweredRequest;
+    const key = this.idempotencyKey;
+    if (this.keeping || this.loading || !this.unanswered || request === null || key === null) return;
+    this.keeping = true;
+    let kept = false;
+    try {
+      const infos = this.materialInfos ?? AppSession.instance.materialInfos;
+      await OutputOutbox.instance.keep(request, key, {
+        customerName: infos?.customerName ?? "",
+        depotName: infos?.depotName ?? "",
+        buyer: this.buyerTextController.text,
+      });
+      kept = true;
+    } catch (error) {
+      LogHelper.log(`KeepOutput--- ${LogHelper.errorText(error)}`);
+    }
+    runStoreAction(BASE, "keepForLater", () => {
+      this.keeping = false;
+      if (kept) {
+        this.unanswered = false;
+        this.unansweredRequest = null;
+      }
+    });
+    if (!isTopRoute(context)) return;
+    if (kept) {
+      void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget, { initialIndex: 1 }));
+      showSnackBar(contextOfTopRoute(context), AppLocalization.getString("kept_output_kept"), {
+        margin: { ...standardSnackBarMargin(), bottom: dh(60) + mainBarCover(context) },
+      });
+    } else {
+      showSnackBar(context, AppLocalization.getString("kept_output_not_kept"), { margin: standardSnackBarMargin() });
     }
   }
 

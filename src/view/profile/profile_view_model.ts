@@ -4,6 +4,7 @@ import { AppLocalization, type LanguageCode } from "../../core/helper/app_locali
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { OutputOutbox } from "../../core/helper/output_outbox";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
@@ -11,6 +12,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
 import { getPlatform, isNativePlatform } from "../../core/platform/platform";
+import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { LoginView } from "../login/login_view";
 
@@ -95,6 +97,41 @@ export class ProfileViewModel {
     }
   }
 
+  /**
+   * The logout row: asks first while outputs kept on the device have not reached the service (they stay on
+   * the device for the next sign-in of the same user); otherwise logs out at once.
+   */
+  requestLogout(context: BuildContext): void {
+    if (this.logoutLoading) return;
+    const unsent = OutputOutbox.instance.unsentCount;
+    if (unsent === 0) {
+      void this.logout(context);
+      return;
+    }
+    let asked = true;
+    void openBottomSheetDialog(
+      context,
+      AppLocalization.getString("unsent_outputs_logout").replace("{count}", String(unsent)),
+      AppLocalization.getString("unsent_outputs_title"),
+      () => {
+        if (!asked) return;
+        asked = false;
+        void UIRouteHelper.pop(context);
+      },
+      AppLocalization.getString("cancel"),
+      () => {
+        asked = false;
+      },
+      () => {
+        if (!asked) return;
+        asked = false;
+        void UIRouteHelper.pop(context);
+        void this.logout(context);
+      },
+      AppLocalization.getString("logout"),
+    );
+  }
+
   async logout(context: BuildContext): Promise<void> {
     if (this.logoutLoading) return;
     this.logoutLoading = true;
@@ -116,6 +153,7 @@ export class ProfileViewModel {
       await shared.setStringValue(PreferenceKeys.username, "");
       await shared.setStringValue(PreferenceKeys.password, "");
       DioHelper.instance.setHeader(null);
+      OutputOutbox.instance.signedOut();
       session.clearSignIn();
       UserRoleHelper.companyId = null;
       // The session is over on the service: the login screen opens even when the user has meanwhile
