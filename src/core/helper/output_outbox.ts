@@ -215,6 +215,11 @@ export class OutputOutbox {
     return this.running;
   }
 
+  /** Resolves when no round is running (without starting one). */
+  settled(): Promise<void> {
+    return this.running ?? Promise.resolve();
+  }
+
   private async sendRound(): Promise<void> {
     const owner = this.owner;
     if (owner === null) return;

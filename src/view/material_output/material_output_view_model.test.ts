@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppSession } from "../../core/helper/app_session";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { OutputOutbox } from "../../core/helper/output_outbox";
 import { contextOfTopRoute } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { DynamicSizeHelper } from "../../core/helper/dynamic_size_helper";
@@ -957,6 +958,58 @@ describe("submission", () => {
     expect(stamps[1]).not.toBe(stamps[0]);
     expect(store.materialOutputGroupDetails).toHaveLength(1);
     expect(JSON.parse(changed!.body).materialOutputGroupDetails[0].palletOutputDetails[0].palletMaterialCount).toBe(24);
+  });
+});
+
+describe("a submission that gets no answer", () => {
+  it("keeps the error dialog, offers to send later and keeps the output with the key it was sent with", async () => {
+    const gone = await HttpTestServer.start();
+    const unreachable = gone.baseUrl;
+    await gone.close();
+    AppSettings.apply({ serviceBaseUrl: unreachable });
+    DioHelper.resetForTest();
+    await OutputOutbox.instance.signedIn("1:9");
+    const store = reviewStore();
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    const dialog = context.navigator.top!.element as ReactElement<{ kind: string }>;
+    expect([dialog.props.kind, store.unanswered]).toEqual(["error", true]);
+    context.navigator.pop();
+
+    await store.keepForLater(context);
+    const top = context.navigator.routes.map((route) => route.element as ReactElement<{ initialIndex?: number }>);
+    expect(top.map((element) => [element.type, element.props.initialIndex])).toEqual([[FancyBottomNavigationWidget, 1]]);
+    const kept = [...env.platform.keptOutputs.records.values()];
+    expect(kept.map((record) => [record.owner, record.state, record.customerName, record.buyer])).toEqual([
+      ["1:9", "waiting", "Ağaoğlu Tekstil", "Çağdaş Konfeksiyon"],
+    ]);
+    expect(kept[0]!.attachments).toHaveLength(2);
+
+    // The connection is back: the kept output goes with the key of the first attempt, exactly once.
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 77 });
+    server.use();
+    const beforeRetry = store.idempotencyKeyFor(store.buildMaterialOutputRequest("2026-01-01T00:00:00.000Z"));
+    env.platform.networkStatus.goOnline();
+    await OutputOutbox.instance.settled();
+    const sent = server.requestsTo(OUTPUT);
+    expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([kept[0]!.idempotencyKey]);
+    expect(beforeRetry).toBe(kept[0]!.idempotencyKey);
+    expect(sent[0]!.body).toContain('"fileBase64":"iVBORw0KGgoAAAANSUhEUg=="');
+    expect(OutputOutbox.instance.entries.map((entry) => [entry.state, entry.outputId])).toEqual([["sent", 77]]);
+    OutputOutbox.resetForTest();
+  });
+
+  it("a refusal offers nothing to keep", async () => {
+    server.on("POST", OUTPUT, { code: 0, message: "refused", data: null });
+    await OutputOutbox.instance.signedIn("1:9");
+    const store = reviewStore();
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    expect(store.unanswered).toBe(false);
+    context.navigator.pop();
+    await store.keepForLater(context);
+    expect([env.platform.keptOutputs.records.size, context.navigator.routes.length]).toEqual([0, 1]);
+    OutputOutbox.resetForTest();
   });
 });
 
