@@ -182,12 +182,20 @@ export class OutputOutbox {
     return true;
   }
 
-  /** Forgets stored outputs that the service's history now lists (their receipt is offered there). */
-  forgetListed(outputIds: ReadonlySet<number>): void {
+  /** The keys of the outputs stored by the service so far. */
+  sentKeys(): Set<string> {
+    return new Set(this.entries.filter((entry) => entry.state === "sent").map((entry) => entry.idempotencyKey));
+  }
+
+  /**
+   * Forgets stored outputs that the service's history now lists (their receipt is offered there); only
+   * those of `among`, the ones already stored when that history was asked for, so that a row does not
+   * vanish from a history on screen.
+   */
+  forgetListed(outputIds: ReadonlySet<number>, among: ReadonlySet<string>): void {
     for (const entry of this.entries) {
-      if (entry.state === "sent" && entry.outputId !== null && outputIds.has(entry.outputId)) {
-        void this.remove(entry.idempotencyKey);
-      }
+      if (!among.has(entry.idempotencyKey) || entry.state !== "sent" || entry.outputId === null) continue;
+      if (outputIds.has(entry.outputId)) void this.remove(entry.idempotencyKey);
     }
   }
 

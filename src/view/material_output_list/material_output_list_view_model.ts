@@ -51,6 +51,7 @@ export class MaterialOutputListViewModel {
     const companyId = UserRoleHelper.companyId;
     let list: DTOMaterialsOutputList[] | null = null;
     const failuresBefore = DioHelper.instance.connectionFailures;
+    const sentBefore = OutputOutbox.instance.sentKeys();
     // Without a working company there is nothing to ask for: the history is empty.
     if (companyId !== null) list = await Api.getMaterialOutputGroupsList(companyId);
     const unreachable = list === null && DioHelper.instance.connectionFailures > failuresBefore;
@@ -58,6 +59,7 @@ export class MaterialOutputListViewModel {
     if (list !== null) {
       OutputOutbox.instance.forgetListed(
         new Set(list.map((row) => row.materialOutputGroupId).filter((id): id is number => id !== null)),
+        sentBefore,
       );
     }
     runStoreAction(BASE, "getMaterialOutputGroupsList", () => {
