@@ -112,11 +112,33 @@ async function approveAndKeep(page: Page, language: Lang, shot?: string): Promis
   const box = (await keep.boundingBox())!;
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   if (shot) {
+    await still(page, ".material-output-keep");
     expect(await layoutFaults(page)).toEqual([]);
     await saveScreenshot(page, shot);
   }
   await keep.click();
   await page.locator(".material-output-list-view").waitFor();
+}
+
+/** Resolves once `selector`'s box has not moved for a few frames (a page or sheet done sliding in). */
+function still(page: Page, selector: string): Promise<void> {
+  return page.evaluate(
+    (sel) =>
+      new Promise<void>((done) => {
+        let last = "";
+        let same = 0;
+        const check = () => {
+          const box = document.querySelector(sel)?.getBoundingClientRect();
+          const now = box ? `${box.left},${box.top},${box.width},${box.height}` : "";
+          same = now !== "" && now === last ? same + 1 : 0;
+          last = now;
+          if (same >= 3) done();
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    selector,
+  );
 }
 
 const rows = (page: Page) => page.locator(".kept-output-row");
@@ -227,23 +249,26 @@ describe("outputs approved without a connection", () => {
       await page.unroute(OUTPUT_PATH);
       await connectionBack(context);
       await expect.poll(() => states(page), { timeout: 15_000 }).toEqual(["refused", "sent"]);
-      // One more that stays waiting.
+      await still(page, ".material-output-list-view");
+      await saveScreenshot(page, "kept_states_414_tr");
+      // One more that stays waiting. The history opened after it lists the stored one, which is then shown
+      // there only.
       await page.route(OUTPUT_PATH, (route) => route.abort("internetdisconnected"));
       await toReview(page, "tr", "1203", "Bekleyen Nakliyat", 1);
       await approveAndKeep(page, "tr");
-      await expect.poll(() => states(page)).toEqual(["refused", "sent", "waiting"]);
-      await saveScreenshot(page, "kept_states_414_tr");
+      await page.locator(".material-output-row").first().waitFor();
+      await expect.poll(() => states(page)).toEqual(["refused", "waiting"]);
 
       // The refusal can be read, and the output removed.
       await rows(page).first().locator(".kept-output-open").click();
       const sheet = page.locator(".route-sheet");
       await sheet.waitFor();
       expect(await sheet.innerText()).toContain("999");
+      await still(page, ".route-sheet");
       await saveScreenshot(page, "kept_refusal_414_tr");
       await sheet.getByRole("button", { name: texts("tr")("close"), exact: true }).click();
       await sheet.waitFor({ state: "detached" });
 
-      // From now on the history lists the stored one: it is shown there, not among the kept ones.
       for (const viewport of [SHORT_PHONE, PHONE_VIEWPORT]) {
         await page.setViewportSize(viewport);
         for (const language of ["tr", "en", "de"] as const) {
@@ -255,6 +280,7 @@ describe("outputs approved without a connection", () => {
           const t = texts(language);
           expect(await rows(page).nth(0).innerText()).toContain(t("kept_output_refused"));
           expect(await rows(page).nth(1).innerText()).toContain(t("kept_output_waiting"));
+          await still(page, ".material-output-list-view");
           expect(await layoutFaults(page)).toEqual([]);
           for (const button of await page.locator(".kept-output-row button").all()) {
             const box = (await button.boundingBox())!;
