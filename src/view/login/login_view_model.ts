@@ -4,6 +4,7 @@ import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isCurrentPage, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
+import { EndedSession } from "../../core/helper/ended_session";
 import { OutputOutbox } from "../../core/helper/output_outbox";
 import { LogHelper } from "../../core/helper/log_helper";
 import { SharedManager } from "../../core/helper/shared_manager";
@@ -88,7 +89,13 @@ export class LoginViewModel {
           await this.saveRememberMe(userName, password);
           const owner = OutputOutbox.ownerOf(AppSession.instance.userInfo, UserRoleHelper.companyId);
           if (owner !== null) void OutputOutbox.instance.signedIn(owner);
-          if (SharedManager.instance.getBoolValue("notFirstLogin")) {
+          const held = owner === null ? null : EndedSession.take(owner);
+          if (held !== null) {
+            // The output the ended session was approving comes back on the screen it was on.
+            held.beforeResume();
+            void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+            for (const page of held.pages) void UIRouteHelper.push(contextOfTopRoute(context), page);
+          } else if (SharedManager.instance.getBoolValue("notFirstLogin")) {
             LogHelper.log("İlk Giriş Değil");
             void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
           } else {

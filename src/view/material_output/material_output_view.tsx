@@ -37,9 +37,7 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
   // Counts and selections are preset once, when the screen is first built: coming back from the pallet
   // or information screen keeps what was changed there.
   useState(() => {
-    store.setPalletOutputCount();
-    store.controlPalletCount();
-    store.rememberPresetPallets();
+    store.presetOnFirstBuild();
     return true;
   });
   // Leaving backwards ends the output: with work in it, the worker is asked first.

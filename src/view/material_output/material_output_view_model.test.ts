@@ -1,5 +1,5 @@
 import { getDebugName, spy } from "mobx";
-import { isValidElement, type ReactElement } from "react";
+import { createElement, isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { AppSettings } from "../../core/helper/app_settings";
@@ -17,6 +17,9 @@ import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details
 import { FakeQrController } from "../../core/platform/qr_scanner";
 import { FancyBottomNavigationWidget, mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
 import {
+  DEFAULT_USER,
+  GOOD_PASSWORD,
+  GOOD_USER,
   routeTypes,
   setUpAccountTest,
   testContext,
@@ -27,6 +30,9 @@ import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
+import { MaterialOutputDetailsView } from "./material_output_details_view";
+import { LoginViewModel } from "../login/login_view_model";
+import { FancyBottomNavigationWidget as ShellScreen, LoginView } from "../screens";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
@@ -958,6 +964,48 @@ describe("submission", () => {
     expect(stamps[1]).not.toBe(stamps[0]);
     expect(store.materialOutputGroupDetails).toHaveLength(1);
     expect(JSON.parse(changed!.body).materialOutputGroupDetails[0].palletOutputDetails[0].palletMaterialCount).toBe(24);
+  });
+});
+
+describe("a session that ends during approval", () => {
+  async function signInAs(context: TestContext, userId: number): Promise<void> {
+    env.state.userInfo = { ...DEFAULT_USER, id: userId };
+    const login = new LoginViewModel();
+    login.usernameTextController.setText(GOOD_USER);
+    login.passwordTextController.setText(GOOD_PASSWORD);
+    await login.login({ ...context, routeId: context.navigator.top!.id }, false);
+  }
+
+  it("says so and opens the login; the same user's sign-in brings the output back on its screen, another user's does not", async () => {
+    await SharedManager.instance.setBoolValue("notFirstLogin", true);
+    const store = reviewStore();
+    const context = testContext(1);
+    await signInAs(context, 9);
+    void context.navigator.push(createElement(MaterialOutputView, { store }));
+    void context.navigator.push(createElement(MaterialOutputDetailsView, { store }));
+    const review = { ...context, routeId: context.navigator.top!.id };
+    server.on("POST", OUTPUT, () => ({ status: 401, body: { message: "Sign in first." } }));
+    await store.createMaterialOutputGroups(review);
+    expect(routeTypes(context.navigator)).toEqual([LoginView]);
+    expect(context.snackBar.current?.message).toBe(
+      "Your session has ended. Please sign in again: the output you were working on comes back.",
+    );
+    expect(DioHelper.instance.defaultHeaders).toEqual({});
+
+    await signInAs(context, 10);
+    expect(routeTypes(context.navigator)).toEqual([ShellScreen]);
+    void context.navigator.push(createElement(LoginView));
+    await signInAs(context, 9);
+    expect(routeTypes(context.navigator)).toEqual([ShellScreen, MaterialOutputView, MaterialOutputDetailsView]);
+    const shown = context.navigator.routes.slice(1).map((route) => (route.element as ReactElement<{ store: unknown }>).props.store);
+    expect(shown).toEqual([store, store]);
+    // The output screen built again keeps the worker's counts: nothing is preset anew.
+    store.presetOnFirstBuild();
+    expect(store.materialGroupDetails![1]!.palletInputDetails!.map((p) => [p.isSelected, p.palletOutputCount])).toEqual([
+      [true, 25],
+      [false, 6],
+    ]);
+    OutputOutbox.resetForTest();
   });
 });
 

@@ -1,5 +1,5 @@
 import { observable, type IObservableArray } from "mobx";
-import { createElement } from "react";
+import { createElement, isValidElement } from "react";
 import { v4 as uuidv4 } from "uuid";
 import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -8,6 +8,7 @@ import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/hel
 import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { EndedSession } from "../../core/helper/ended_session";
 import { OutputOutbox } from "../../core/helper/output_outbox";
 import { PdfHelper } from "../../core/helper/pdf_helper";
 import {
@@ -44,6 +45,8 @@ import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
+import { LoginView } from "../screens";
+import { MaterialOutputInformationView } from "./material_output_information_view";
 import { MaterialOutputView } from "./material_output_view";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
@@ -150,6 +153,9 @@ export class MaterialOutputViewModel {
   /** The Idempotency-Key of the last submission and the content it was sent for. */
   private idempotencyKey: string | null = null;
   private idempotencyContent: string | null = null;
+  /** Set when the output's pages come back after its session ended: their first build keeps what they show. */
+  private resumedOutputView = false;
+  private resumedInformationView = false;
   /** The request of the last submission when it got no answer (kept as it was sent). */
   private unansweredRequest: DTOCreateMaterialOutputGroups | null = null;
   private scanSubscription: (() => void) | null = null;
@@ -658,6 +664,11 @@ export class MaterialOutputViewModel {
 
   /** Loads the saved description and attachments of a material group detail onto the screen. */
   syncPhoto(materialGroupDetailId: number): void {
+    // Back after an ended session: the screen still holds what it showed.
+    if (this.resumedInformationView) {
+      this.resumedInformationView = false;
+      return;
+    }
     for (const entry of this.dtoFileList) {
       if (entry.id !== materialGroupDetailId) continue;
       this.descTextController.setText(entry.desc ?? "");
@@ -824,12 +835,15 @@ export class MaterialOutputViewModel {
     this.unanswered = false;
     this.unansweredRequest = null;
     let succeeded = false;
+    let sessionEnded = false;
     let reason: string | null = null;
     try {
       const request = this.buildMaterialOutputRequest(utcStamp());
       const failuresBefore = DioHelper.instance.connectionFailures;
+      const refusedSessionsBefore = DioHelper.instance.unauthorizedAnswers;
       const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
       const unanswered = response === null && DioHelper.instance.connectionFailures > failuresBefore;
+      sessionEnded = response === null && DioHelper.instance.unauthorizedAnswers > refusedSessionsBefore;
       set(() => {
         this.response = response;
         this.unanswered = unanswered;
@@ -844,6 +858,10 @@ export class MaterialOutputViewModel {
       this.loading = false;
     });
     if (!isTopRoute(context)) return;
+    if (sessionEnded) {
+      this.endSession(context);
+      return;
+    }
     if (succeeded) {
       void UIRouteHelper.showDialog(
         context,
@@ -876,6 +894,49 @@ export class MaterialOutputViewModel {
         { barrierDismissible: true },
       );
     }
+  }
+
+  /**
+   * The service said the session is over (it ended or expired elsewhere): the login opens with a message,
+   * and the output's pages are held for the same user's next sign-in, which shows them again as they were.
+   */
+  private endSession(context: BuildContext): void {
+    const owner = OutputOutbox.ownerOf(AppSession.instance.userInfo, UserRoleHelper.companyId);
+    const pages = context.navigator.routes
+      .slice(1)
+      .filter((route) => route.kind === "page")
+      .map((route) => route.element);
+    if (owner !== null) {
+      EndedSession.hold({ owner, pages, beforeResume: () => this.prepareResume(pages) });
+    }
+    LogHelper.log("CreateMaterialOutputGroups--- the session has ended");
+    DioHelper.instance.setHeader(null);
+    OutputOutbox.instance.signedOut();
+    void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
+    showSnackBar(contextOfTopRoute(context), AppLocalization.getString("session_ended"), {
+      margin: standardSnackBarMargin(),
+    });
+  }
+
+  /** Before the held pages are shown again: their first build keeps the output as it stands. */
+  private prepareResume(pages: readonly unknown[]): void {
+    const shows = (type: unknown) => pages.some((page) => isValidElement(page) && page.type === type);
+    this.resumedOutputView = shows(MaterialOutputView);
+    this.resumedInformationView = shows(MaterialOutputInformationView);
+  }
+
+  /**
+   * The output screen's first build: presets every pallet (full count, those without material left out),
+   * except when the screen comes back after an ended session with the worker's own choices.
+   */
+  presetOnFirstBuild(): void {
+    if (this.resumedOutputView) {
+      this.resumedOutputView = false;
+      return;
+    }
+    this.setPalletOutputCount();
+    this.controlPalletCount();
+    this.rememberPresetPallets();
   }
 
   /**
