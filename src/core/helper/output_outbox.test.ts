@@ -159,7 +159,7 @@ describe("kept outputs", () => {
     },
     {
       name: "an ended session leaves both waiting, the later one unsent behind the first",
-      first: { status: 401, body: { message: "Sign in first." } },
+      first: { status: 401, body: { code: 0, message: "Sign in first.", data: null } },
       states: [
         ["waiting", null],
         ["waiting", null],

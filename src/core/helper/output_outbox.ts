@@ -284,7 +284,8 @@ export class OutputOutbox {
       return { kind: "sent", outputId: Number.isInteger(id) ? id : null };
     }
     if (answer === null && dio.connectionFailures > failures) return { kind: "unanswered" };
-    if (answer === null && dio.unauthorizedAnswers > unauthorized) return { kind: "sessionEnded" };
+    // A 401 says the session is over, whatever record its body holds: not a refusal of the output.
+    if (dio.unauthorizedAnswers > unauthorized) return { kind: "sessionEnded" };
     return { kind: "refused", message: answer?.message?.trim() || null };
   }
 

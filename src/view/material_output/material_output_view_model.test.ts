@@ -984,7 +984,7 @@ describe("a session that ends during approval", () => {
     void context.navigator.push(createElement(MaterialOutputView, { store }));
     void context.navigator.push(createElement(MaterialOutputDetailsView, { store }));
     const review = { ...context, routeId: context.navigator.top!.id };
-    server.on("POST", OUTPUT, () => ({ status: 401, body: { message: "Sign in first." } }));
+    server.on("POST", OUTPUT, () => ({ status: 401, body: { code: 0, message: "Sign in first.", data: null } }));
     await store.createMaterialOutputGroups(review);
     expect(routeTypes(context.navigator)).toEqual([LoginView]);
     expect(context.snackBar.current?.message).toBe(
@@ -994,11 +994,13 @@ describe("a session that ends during approval", () => {
 
     await signInAs(context, 10);
     expect(routeTypes(context.navigator)).toEqual([ShellScreen]);
+    AppSession.instance.clearSignIn();
     void context.navigator.push(createElement(LoginView));
     await signInAs(context, 9);
     expect(routeTypes(context.navigator)).toEqual([ShellScreen, MaterialOutputView, MaterialOutputDetailsView]);
     const shown = context.navigator.routes.slice(1).map((route) => (route.element as ReactElement<{ store: unknown }>).props.store);
     expect(shown).toEqual([store, store]);
+    expect(AppSession.instance.materialInfos).toBe(store.materialInfos);
     // The output screen built again keeps the worker's counts: nothing is preset anew.
     store.presetOnFirstBuild();
     expect(store.materialGroupDetails![1]!.palletInputDetails!.map((p) => [p.isSelected, p.palletOutputCount])).toEqual([

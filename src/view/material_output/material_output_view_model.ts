@@ -843,7 +843,8 @@ export class MaterialOutputViewModel {
       const refusedSessionsBefore = DioHelper.instance.unauthorizedAnswers;
       const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
       const unanswered = response === null && DioHelper.instance.connectionFailures > failuresBefore;
-      sessionEnded = response === null && DioHelper.instance.unauthorizedAnswers > refusedSessionsBefore;
+      // A 401 says the session is over, whatever record its body holds.
+      sessionEnded = response?.code !== 1 && DioHelper.instance.unauthorizedAnswers > refusedSessionsBefore;
       set(() => {
         this.response = response;
         this.unanswered = unanswered;
@@ -923,6 +924,8 @@ export class MaterialOutputViewModel {
     const shows = (type: unknown) => pages.some((page) => isValidElement(page) && page.type === type);
     this.resumedOutputView = shows(MaterialOutputView);
     this.resumedInformationView = shows(MaterialOutputInformationView);
+    // The headers read the output's material information from the session, which a sign-out cleared.
+    AppSession.instance.materialInfos = this.materialInfos;
   }
 
   /**
