@@ -14,6 +14,7 @@ import {
   type Stack,
 } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
+import { still } from "./support/still";
 
 // Outputs approved in a dead zone: kept on the device with their key, sent once the connection is back,
 // exactly once, also across a reload. Screenshots: tests/browser/screenshots/kept_<size>_<language>.png.
@@ -118,27 +119,6 @@ async function approveAndKeep(page: Page, language: Lang, shot?: string): Promis
   }
   await keep.click();
   await page.locator(".material-output-list-view").waitFor();
-}
-
-/** Resolves once `selector`'s box has not moved for a few frames (a page or sheet done sliding in). */
-function still(page: Page, selector: string): Promise<void> {
-  return page.evaluate(
-    (sel) =>
-      new Promise<void>((done) => {
-        let last = "";
-        let same = 0;
-        const check = () => {
-          const box = document.querySelector(sel)?.getBoundingClientRect();
-          const now = box ? `${box.left},${box.top},${box.width},${box.height}` : "";
-          same = now !== "" && now === last ? same + 1 : 0;
-          last = now;
-          if (same >= 3) done();
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    selector,
-  );
 }
 
 const rows = (page: Page) => page.locator(".kept-output-row");

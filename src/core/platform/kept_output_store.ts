@@ -36,6 +36,15 @@ export interface KeptOutputRecord {
   outputId: number | null;
 }
 
+/** An output still being made, kept as it is edited: its state as JSON, its attachments as Blobs. */
+export interface OutputDraftRecord {
+  /** One draft per owner: "<company id>:<user id>". */
+  owner: string;
+  savedAt: string;
+  data: Record<string, unknown>;
+  attachments: Blob[];
+}
+
 export interface KeptOutputStore {
   /** The records of one owner, in the order they were kept. */
   list(owner: string): Promise<KeptOutputRecord[]>;
@@ -44,6 +53,10 @@ export interface KeptOutputStore {
   /** Adds or replaces a record. */
   put(record: KeptOutputRecord): Promise<void>;
   remove(idempotencyKey: string): Promise<void>;
+  /** The owner's output in progress, or null. */
+  getDraft(owner: string): Promise<OutputDraftRecord | null>;
+  putDraft(draft: OutputDraftRecord): Promise<void>;
+  removeDraft(owner: string): Promise<void>;
   /** Asks the browser not to evict the app's storage when space runs short; true when granted. */
   requestPersistence(): Promise<boolean>;
 }
@@ -53,6 +66,7 @@ const DB_VERSION = 1;
 
 interface DeviceSchema extends DBSchema {
   keptOutputs: { key: string; value: KeptOutputRecord; indexes: { owner: string } };
+  drafts: { key: string; value: OutputDraftRecord };
 }
 
 function bySeq(a: KeptOutputRecord, b: KeptOutputRecord): number {
@@ -71,6 +85,7 @@ export class IndexedDbKeptOutputStore implements KeptOutputStore {
             upgrade(db) {
               const store = db.createObjectStore("keptOutputs", { keyPath: "idempotencyKey" });
               store.createIndex("owner", "owner");
+              db.createObjectStore("drafts", { keyPath: "owner" });
             },
           }),
         )
@@ -100,6 +115,21 @@ export class IndexedDbKeptOutputStore implements KeptOutputStore {
   async remove(idempotencyKey: string): Promise<void> {
     const db = await this.db();
     await db.delete("keptOutputs", idempotencyKey);
+  }
+
+  async getDraft(owner: string): Promise<OutputDraftRecord | null> {
+    const db = await this.db();
+    return (await db.get("drafts", owner)) ?? null;
+  }
+
+  async putDraft(draft: OutputDraftRecord): Promise<void> {
+    const db = await this.db();
+    await db.put("drafts", draft);
+  }
+
+  async removeDraft(owner: string): Promise<void> {
+    const db = await this.db();
+    await db.delete("drafts", owner);
   }
 
   async requestPersistence(): Promise<boolean> {
@@ -140,6 +170,24 @@ export class FakeKeptOutputStore implements KeptOutputStore {
   remove(idempotencyKey: string): Promise<void> {
     if (this.failWrites) return Promise.reject(new Error("the storage refused the write"));
     this.records.delete(idempotencyKey);
+    return Promise.resolve();
+  }
+
+  readonly drafts = new Map<string, OutputDraftRecord>();
+
+  getDraft(owner: string): Promise<OutputDraftRecord | null> {
+    const draft = this.drafts.get(owner);
+    return Promise.resolve(draft ? { ...draft } : null);
+  }
+
+  putDraft(draft: OutputDraftRecord): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("the storage refused the write"));
+    this.drafts.set(draft.owner, { ...draft });
+    return Promise.resolve();
+  }
+
+  removeDraft(owner: string): Promise<void> {
+    this.drafts.delete(owner);
     return Promise.resolve();
   }
 
