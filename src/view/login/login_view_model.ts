@@ -98,6 +98,11 @@ export class LoginViewModel {
           } else if (SharedManager.instance.getBoolValue("notFirstLogin")) {
             LogHelper.log("İlk Giriş Değil");
             void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget));
+            // An output this user left in progress on the device (reload, app closed) is offered again.
+            if (owner !== null) {
+              const shell = contextOfTopRoute(context);
+              void import("../material_output/output_draft").then((m) => m.offerKeptDraft(shell, owner));
+            }
           } else {
             void UIRouteHelper.pushReplacement(context, createElement(IntroductionView));
           }

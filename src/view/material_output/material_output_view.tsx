@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -40,6 +40,8 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
     store.presetOnFirstBuild();
     return true;
   });
+  // The output is kept on the device as it is edited, from now until it is sent or left.
+  useEffect(() => store.keepDraft(context.navigator), [store, context.navigator]);
   // Leaving backwards ends the output: with work in it, the worker is asked first.
   const leave = () => {
     if (!isTopRoute(context)) return;

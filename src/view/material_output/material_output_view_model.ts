@@ -17,6 +17,7 @@ import {
   PhotoHelper,
   type AttachmentRefusal,
 } from "../../core/helper/photo_helper";
+import type { RouteNavigator } from "../../core/helper/route_navigator";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -48,6 +49,7 @@ import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { LoginView } from "../screens";
 import { MaterialOutputInformationView } from "./material_output_information_view";
 import { MaterialOutputView } from "./material_output_view";
+import { OutputDraftKeeper } from "./output_draft";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
 const BASE = "_MaterialOutputViewModelBase";
@@ -64,6 +66,15 @@ function signalScan(outcome: ScanOutcome): void {
 
 /** The icon of the QR screen's right-hand button in input mode. */
 export type QrButtonIcon = "clear" | "send";
+
+/** What an output in progress keeps beside its fields and records (see `OutputDraftKeeper`). */
+export interface DraftState {
+  presetPerson: string | null;
+  /** Each pallet's preset selection and count, pallet by pallet of every group. */
+  presets: string[];
+  idempotencyKey: string | null;
+  idempotencyContent: string | null;
+}
 
 /** The current time in UTC as "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'" (the form of every date the service is sent). */
 export function utcStamp(now: Date = new Date()): string {
@@ -156,6 +167,8 @@ export class MaterialOutputViewModel {
   /** Set when the output's pages come back after its session ended: their first build keeps what they show. */
   private resumedOutputView = false;
   private resumedInformationView = false;
+  /** Keeps the output on the device while its screens are open. */
+  private draftKeeper: OutputDraftKeeper | null = null;
   /** The request of the last submission when it got no answer (kept as it was sent). */
   private unansweredRequest: DTOCreateMaterialOutputGroups | null = null;
   private scanSubscription: (() => void) | null = null;
@@ -462,6 +475,7 @@ export class MaterialOutputViewModel {
    */
   popAndPushToQRPage(context: BuildContext): void {
     if (this.openedByLabel !== null) ScannedLabelHold.instance.hold(this.openedByLabel, Date.now());
+    this.discardDraft();
     void UIRouteHelper.pop(context);
     void UIRouteHelper.pushAndCloseOther(
       contextOfTopRoute(context),
@@ -873,6 +887,7 @@ export class MaterialOutputViewModel {
           buttonText: AppLocalization.getString("ok"),
           onButton: (dialogContext: BuildContext) => {
             void UIRouteHelper.pop(dialogContext);
+            this.discardDraft();
             set(() => {
               this.showPdf = true;
             });
@@ -911,6 +926,10 @@ export class MaterialOutputViewModel {
       EndedSession.hold({ owner, pages, beforeResume: () => this.prepareResume(pages) });
     }
     LogHelper.log("CreateMaterialOutputGroups--- the session has ended");
+    // Kept on the device as well: a reload before the next sign-in still finds it.
+    const keeper = this.draftKeeper;
+    this.draftKeeper = null;
+    if (keeper) void keeper.save().then(() => keeper.stop());
     DioHelper.instance.setHeader(null);
     OutputOutbox.instance.signedOut();
     void UIRouteHelper.pushAndCloseOther(context, createElement(LoginView));
@@ -919,13 +938,63 @@ export class MaterialOutputViewModel {
     });
   }
 
-  /** Before the held pages are shown again: their first build keeps the output as it stands. */
-  private prepareResume(pages: readonly unknown[]): void {
+  /** Before the pages are shown again (session ended, or kept on the device): their first build keeps the output. */
+  prepareResume(pages: readonly unknown[]): void {
     const shows = (type: unknown) => pages.some((page) => isValidElement(page) && page.type === type);
     this.resumedOutputView = shows(MaterialOutputView);
     this.resumedInformationView = shows(MaterialOutputInformationView);
     // The headers read the output's material information from the session, which a sign-out cleared.
     AppSession.instance.materialInfos = this.materialInfos;
+  }
+
+  /** Starts keeping the output on the device as it is edited (the output screen calls it when shown). */
+  keepDraft(navigator: RouteNavigator): void {
+    if (this.draftKeeper) return;
+    const owner = OutputOutbox.ownerOf(AppSession.instance.userInfo, UserRoleHelper.companyId);
+    if (owner === null) return;
+    this.draftKeeper = new OutputDraftKeeper(this, navigator, owner);
+    this.draftKeeper.start();
+  }
+
+  /** The output is over (sent, kept for later, left): what was kept of it in progress goes. */
+  discardDraft(): void {
+    const keeper = this.draftKeeper;
+    this.draftKeeper = null;
+    void keeper?.discard();
+  }
+
+  draftState(): DraftState {
+    return {
+      presetPerson: this.presetPerson,
+      presets: this.allPallets().map((pallet) => this.presetPallets.get(pallet) ?? ""),
+      idempotencyKey: this.idempotencyKey,
+      idempotencyContent: this.idempotencyContent,
+    };
+  }
+
+  /** Fills a fresh store with an output kept on the device. */
+  restoreDraft(draft: {
+    groups: DTOMaterialGroupDetails[];
+    infos: DTOMaterialInfos | null;
+    texts: { buyer: string; plate: string; person: string; desc: string };
+    dtoFileList: DTOFile[];
+    onScreen: DTOFileDetails[];
+    state: DraftState;
+  }): void {
+    this.materialGroupDetails = draft.groups;
+    this.materialInfos = draft.infos;
+    AppSession.instance.materialInfos = draft.infos;
+    this.buyerTextController.setText(draft.texts.buyer);
+    this.plateTextController.setText(draft.texts.plate);
+    this.personTextController.setText(draft.texts.person);
+    this.descTextController.setText(draft.texts.desc);
+    this.dtoFileList = draft.dtoFileList;
+    this.photoFileList.replace(draft.onScreen);
+    this.presetPerson = draft.state.presetPerson;
+    const pallets = this.allPallets();
+    this.presetPallets = new Map(pallets.map((pallet, index) => [pallet, draft.state.presets[index] ?? ""]));
+    this.idempotencyKey = draft.state.idempotencyKey;
+    this.idempotencyContent = draft.state.idempotencyContent;
   }
 
   /**
@@ -970,6 +1039,7 @@ export class MaterialOutputViewModel {
         this.unansweredRequest = null;
       }
     });
+    if (kept) this.discardDraft();
     if (!isTopRoute(context)) return;
     if (kept) {
       void UIRouteHelper.pushAndCloseOther(context, createElement(FancyBottomNavigationWidget, { initialIndex: 1 }));
