@@ -2,6 +2,9 @@
  * Outputs kept on the device until the service has them: a submission that got no answer is kept here with
  * its Idempotency-Key and its attachments (as Blobs, never as Base64 text), and survives closing the app.
  *
+ * Beside them, one output in progress per user (a draft: its state as JSON, its attachments as Blobs), kept
+ * as it is edited so that a reload or a closed app does not lose it.
+ *
  * Every record belongs to one user of one company (`owner`); a list asks for one owner's records only.
  * The web and the native app both use IndexedDB (a web view has it, Blobs included); the fake keeps the
  * records in memory.

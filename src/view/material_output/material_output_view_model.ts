@@ -112,11 +112,29 @@ function leadingBytes(base64: string, count: number): Uint8Array {
   return bytes;
 }
 
-/** The request's content without its date stamps (which change on every build). */
+/** A 53-bit hash of a text (cyrb53), as hexadecimal. */
+function textHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
+}
+
+/**
+ * The request's content without its date stamps (which change on every build), as its length and a hash:
+ * small enough to keep with an output in progress, whose attachments may run to megabytes.
+ */
 function contentFingerprint(request: DTOCreateMaterialOutputGroups): string {
-  return JSON.stringify(request.toJson(), (key, value: unknown) =>
+  const text = JSON.stringify(request.toJson(), (key, value: unknown) =>
     key === "createdDate" || key === "outputDate" ? undefined : value,
   );
+  return `${text.length}:${textHash(text)}`;
 }
 
 /**
