@@ -192,18 +192,34 @@ describe("logout", () => {
     type Sheet = ReactElement<{ message: string; negativeAction: () => void; positiveAction: () => void }>;
     const asked = () => context.navigator.top!.element as Sheet;
 
-    store.requestLogout(context);
+    await store.requestLogout(context);
     expect(context.navigator.top!.kind).toBe("sheet");
     expect(asked().props.message).toContain("1");
     asked().props.negativeAction();
     expect([context.navigator.routes.length, server.requestsTo(LOG_OUT).length]).toEqual([2, 0]);
 
-    store.requestLogout(context);
+    await store.requestLogout(context);
     asked().props.positiveAction();
     await expect.poll(() => routeTypes(context.navigator)).toEqual([LoginView]);
     expect(server.requestsTo(LOG_OUT)).toHaveLength(1);
     expect(OutputOutbox.instance.entries).toEqual([]);
     expect([...env.platform.keptOutputs.records.keys()]).toEqual(["kept-1"]);
+    OutputOutbox.resetForTest();
+  });
+
+  it("asks first too while an output in progress is kept, and logs out at once when nothing is", async () => {
+    await signIn();
+    await OutputOutbox.instance.settled();
+    server.on("GET", LOG_OUT, { code: 1, message: "bye", data: null });
+    await env.platform.keptOutputs.putDraft({ owner: "31:9", savedAt: "", data: { pages: [] }, attachments: [] });
+    const context = testContext(2);
+    await new ProfileViewModel().requestLogout(context);
+    expect([context.navigator.top!.kind, server.requestsTo(LOG_OUT).length]).toEqual(["sheet", 0]);
+
+    await env.platform.keptOutputs.removeDraft("31:9");
+    const other = testContext(2);
+    await new ProfileViewModel().requestLogout(other);
+    expect(routeTypes(other.navigator)).toEqual([LoginView]);
     OutputOutbox.resetForTest();
   });
 

@@ -98,14 +98,28 @@ export class ProfileViewModel {
   }
 
   /**
-   * The logout row: asks first while outputs kept on the device have not reached the service (they stay on
-   * the device for the next sign-in of the same user); otherwise logs out at once.
+   * The logout row: asks first while outputs kept on the device have not reached the service, or an output
+   * in progress is kept (they stay on the device for the next sign-in of the same user); otherwise logs out
+   * at once.
    */
-  requestLogout(context: BuildContext): void {
-    if (this.logoutLoading) return;
-    const unsent = OutputOutbox.instance.unsentCount;
+  /** True while the logout row looks for outputs kept on the device (a second tap then does nothing). */
+  private checkingLogout = false;
+
+  async requestLogout(context: BuildContext): Promise<void> {
+    if (this.logoutLoading || this.checkingLogout) return;
+    const outbox = OutputOutbox.instance;
+    let inProgress = 0;
+    this.checkingLogout = true;
+    try {
+      if (outbox.owner !== null && (await getPlatform().keptOutputs.getDraft(outbox.owner)) !== null) inProgress = 1;
+    } catch (error) {
+      LogHelper.log(`Logout--- ${LogHelper.errorText(error)}`);
+    } finally {
+      this.checkingLogout = false;
+    }
+    const unsent = outbox.unsentCount + inProgress;
     if (unsent === 0) {
-      void this.logout(context);
+      await this.logout(context);
       return;
     }
     let asked = true;
