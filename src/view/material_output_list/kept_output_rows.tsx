@@ -175,7 +175,7 @@ function Line({ label, value }: { label: string; value: string }) {
         style={{
           ...FontConstant.body1(DesignConstant.darkText),
           lineHeight: 1.3,
-          width: dw(120),
+          width: dw(135),
           flexShrink: 0,
           overflow: "hidden",
           textOverflow: "ellipsis",
