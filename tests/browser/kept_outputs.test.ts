@@ -140,7 +140,8 @@ describe("outputs approved without a connection", () => {
       await toReview(page, language, "1203", buyer, 1);
       await context.setOffline(true);
       await approveAndKeep(page, language, "kept_review_offer_414_tr");
-      expect(await states(page)).toEqual(["waiting"]);
+      // Its first try to send (right after keeping it) fails too: it waits.
+      await expect.poll(() => states(page)).toEqual(["waiting"]);
       expect(await rows(page).first().innerText()).toContain(texts(language)("kept_output_waiting"));
 
       // The service stays out of reach for outputs while the app is reloaded and signed in again.
