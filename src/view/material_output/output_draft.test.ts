@@ -1,5 +1,5 @@
 import { createElement, isValidElement, type ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOFileDetails } from "../../core/model/dto_file_details";
@@ -11,7 +11,7 @@ import { HttpTestServer } from "../../test_support/http_test_server";
 import { MaterialOutputInformationView } from "./material_output_information_view";
 import { MaterialOutputView } from "./material_output_view";
 import { MaterialOutputViewModel } from "./material_output_view_model";
-import { offerKeptDraft, OutputDraftKeeper } from "./output_draft";
+import { DRAFT_SAVE_DELAY_MS, offerKeptDraft, OutputDraftKeeper } from "./output_draft";
 
 let server: HttpTestServer;
 let env: AccountTestEnv;
@@ -108,6 +108,44 @@ describe("the output in progress", () => {
     // Leaving it would throw work away, as before the reload.
     expect(back.hasUnsavedOutput()).toBe(true);
     expect(back.idempotencyKeyFor(back.buildMaterialOutputRequest(STAMP))).toBe(key);
+  });
+
+  it("is written a moment after an edit, and at once when the page goes to the background", async () => {
+    const store = halfDone();
+    const flow = testContext(1);
+    void flow.navigator.push(createElement(MaterialOutputView, { store }));
+    vi.useFakeTimers();
+    const keeper = new OutputDraftKeeper(store, flow.navigator, "1:9");
+    try {
+      keeper.start();
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS);
+      await vi.waitFor(() => expect(env.platform.keptOutputs.drafts.size).toBe(1));
+      env.platform.keptOutputs.drafts.clear();
+
+      // An edit, then the camera app takes the screen before the delay is over: written with no timer run.
+      const kept = env.platform.keptOutputs;
+      const put = kept.putDraft.bind(kept);
+      const written = new Promise<void>((resolve) => {
+        kept.putDraft = (draft) => put(draft).then(resolve);
+      });
+      store.buyerTextController.setText("Kanal Späti GmbH");
+      document.body.dispatchEvent(new Event("input", { bubbles: true }));
+      Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+      document.dispatchEvent(new Event("visibilitychange"));
+      await written;
+      const data = env.platform.keptOutputs.drafts.get("1:9")!.data as { buyer: string };
+      expect(data.buyer).toBe("Kanal Späti GmbH");
+
+      // Thrown away (sent, say): nothing more is written, and what was kept goes.
+      await keeper.discard();
+      document.body.dispatchEvent(new Event("input", { bubbles: true }));
+      await vi.advanceTimersByTimeAsync(DRAFT_SAVE_DELAY_MS * 2);
+      expect(env.platform.keptOutputs.drafts.size).toBe(0);
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+      keeper.stop();
+      vi.useRealTimers();
+    }
   });
 
   it("is offered to its own user only, and discarding it removes it", async () => {

@@ -3,8 +3,9 @@
  * Blobs) and the screens it was on. After a reload, a page the browser discarded while the camera app was
  * open, or the app closed, the same user is offered to continue it at the next sign-in (or to discard it).
  *
- * Saving follows the worker's edits: a short while after any input, change or tap on the page, and after
- * every change of the route stack, while an output screen is open. One draft per user of a company.
+ * Saving follows the worker's edits: a short while after any input, change or tap on the page, after every
+ * change of the route stack and of the attachments on screen, and at once when the page goes to the
+ * background with an edit not yet written, while an output screen is open. One draft per user of a company.
  */
 
 import { reaction } from "mobx";
@@ -100,8 +101,17 @@ export class OutputDraftKeeper {
     if (this.stopListening) return;
     const edited = () => this.schedule();
     const events = ["input", "change", "click"] as const;
+    // The page going to the background (the camera app opening, the app switched away) may be its end:
+    // an edit not yet written is written at once.
+    const hidden = () => {
+      if (document.visibilityState !== "hidden" || this.timer === null) return;
+      clearTimeout(this.timer);
+      this.timer = null;
+      void this.save();
+    };
     if (typeof document !== "undefined") {
       for (const name of events) document.addEventListener(name, edited, true);
+      document.addEventListener("visibilitychange", hidden);
     }
     const offRoutes = reaction(
       () => this.navigator.routes.map((route) => route.id).join(","),
@@ -115,6 +125,7 @@ export class OutputDraftKeeper {
     this.stopListening = () => {
       if (typeof document !== "undefined") {
         for (const name of events) document.removeEventListener(name, edited, true);
+        document.removeEventListener("visibilitychange", hidden);
       }
       offRoutes();
       offAttachments();
