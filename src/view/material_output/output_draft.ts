@@ -11,7 +11,7 @@
 import { reaction } from "mobx";
 import { createElement, isValidElement, type ReactNode } from "react";
 import { AppLocalization } from "../../core/helper/app_localization";
-import { contextOfTopRoute, type BuildContext } from "../../core/helper/build_context";
+import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { LogHelper } from "../../core/helper/log_helper";
 import type { RouteNavigator } from "../../core/helper/route_navigator";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
@@ -260,8 +260,9 @@ async function rebuild(draft: OutputDraftRecord): Promise<{ store: MaterialOutpu
 }
 
 /**
- * After a sign-in on the main shell: when an output of this user was kept in progress, offers to continue
- * it on the screen it was on, or to discard it. Closing the question keeps it for the next sign-in.
+ * After a sign-in, with the main shell's context: when an output of this user was kept in progress, offers
+ * to continue it on the screen it was on, or to discard it. Closing the question keeps it for the next
+ * sign-in.
  */
 export async function offerKeptDraft(context: BuildContext, owner: string): Promise<void> {
   let draft: OutputDraftRecord | null;
@@ -275,9 +276,11 @@ export async function offerKeptDraft(context: BuildContext, owner: string): Prom
     LogHelper.log("OutputDraft--- no output in progress kept for this user");
     return;
   }
+  // The worker has moved on meanwhile: asked at the next sign-in instead.
+  if (!isTopRoute(context)) return;
   const found = draft;
   let open = true;
-  const shell = contextOfTopRoute(context);
+  const shell = context;
   void openBottomSheetDialog(
     shell,
     AppLocalization.getString("draft_offer_message"),
