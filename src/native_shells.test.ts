@@ -29,6 +29,7 @@ const NEEDS: Record<string, { android: string[]; ios: string[] }> = {
     ios: ["NSLocationWhenInUseUsageDescription"],
   },
   "@capacitor/haptics": { android: ["android.permission.VIBRATE"], ios: [] },
+  "@capacitor/network": { android: ["android.permission.ACCESS_NETWORK_STATE"], ios: [] },
   "@capacitor/preferences": { android: [], ios: [] },
   "@capacitor/screen-orientation": { android: [], ios: [] },
   "@capacitor/share": { android: [], ios: [] },

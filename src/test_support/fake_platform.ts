@@ -14,6 +14,8 @@ import {
   FakeImagePicker,
   FakeJpegCodec,
   FakeKeyboardWedge,
+  FakeKeptOutputStore,
+  FakeNetworkStatus,
   FakeOrientationLock,
   FakePackageInfo,
   FakePreferencesStore,
@@ -47,6 +49,8 @@ export interface FakePlatformServices extends PlatformServices {
   filePicker: FakeFilePicker;
   jpegCodec: FakeJpegCodec;
   fileSaver: FakeFileSaver;
+  keptOutputs: FakeKeptOutputStore;
+  networkStatus: FakeNetworkStatus;
 }
 
 export interface FakePlatformOptions {
@@ -96,6 +100,8 @@ export function createFakePlatform(
     filePicker: new FakeFilePicker(),
     jpegCodec: new FakeJpegCodec(),
     fileSaver: new FakeFileSaver(),
+    keptOutputs: new FakeKeptOutputStore(),
+    networkStatus: new FakeNetworkStatus(),
   };
   return Object.assign(fakes, overrides) as FakePlatformServices;
 }

@@ -32,6 +32,8 @@ import {
   readImageDimensions,
 } from "../core/platform/jpeg_codec";
 import type { KeyboardWedge } from "../core/platform/keyboard_wedge";
+import { bySeq, type KeptOutputRecord, type KeptOutputStore, type OutputDraftRecord } from "../core/platform/kept_output_store";
+import type { NetworkStatus } from "../core/platform/network_status";
 import { ListenerSet, type Unsubscribe } from "../core/platform/listeners";
 import type { OrientationLock } from "../core/platform/orientation";
 import type { PackageInfo, PackageInfoService } from "../core/platform/package_info";
@@ -690,5 +692,80 @@ export class FakeWindowMetrics implements WindowMetrics {
 
   subscribe(listener: () => void): Unsubscribe {
     return this.listeners.add(listener);
+  }
+}
+
+/** In memory; `failWrites` makes every write reject (a full or blocked storage). */
+export class FakeKeptOutputStore implements KeptOutputStore {
+  readonly records = new Map<string, KeptOutputRecord>();
+  failWrites = false;
+  persistenceRequests = 0;
+
+  list(owner: string): Promise<KeptOutputRecord[]> {
+    return Promise.resolve(
+      [...this.records.values()].filter((record) => record.owner === owner).sort(bySeq).map((r) => ({ ...r })),
+    );
+  }
+
+  get(idempotencyKey: string): Promise<KeptOutputRecord | null> {
+    const record = this.records.get(idempotencyKey);
+    return Promise.resolve(record ? { ...record } : null);
+  }
+
+  put(record: KeptOutputRecord): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("the storage refused the write"));
+    this.records.set(record.idempotencyKey, { ...record });
+    return Promise.resolve();
+  }
+
+  remove(idempotencyKey: string): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("the storage refused the write"));
+    this.records.delete(idempotencyKey);
+    return Promise.resolve();
+  }
+
+  readonly drafts = new Map<string, OutputDraftRecord>();
+
+  getDraft(owner: string): Promise<OutputDraftRecord | null> {
+    const draft = this.drafts.get(owner);
+    return Promise.resolve(draft ? { ...draft } : null);
+  }
+
+  putDraft(draft: OutputDraftRecord): Promise<void> {
+    if (this.failWrites) return Promise.reject(new Error("the storage refused the write"));
+    this.drafts.set(draft.owner, { ...draft });
+    return Promise.resolve();
+  }
+
+  removeDraft(owner: string): Promise<void> {
+    this.drafts.delete(owner);
+    return Promise.resolve();
+  }
+
+  requestPersistence(): Promise<boolean> {
+    this.persistenceRequests += 1;
+    return Promise.resolve(true);
+  }
+}
+
+export class FakeNetworkStatus implements NetworkStatus {
+  private readonly listeners = new ListenerSet();
+
+  onReconnectChance(listener: () => void): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+
+  /** The connection is back. */
+  goOnline(): void {
+    this.listeners.emit();
+  }
+
+  /** The app came to the front. */
+  resume(): void {
+    this.listeners.emit();
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
   }
 }

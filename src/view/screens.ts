@@ -55,8 +55,25 @@ const MaterialOutputListView = lazyScreen("MaterialOutputListView", () =>
   import("./material_output_list/material_output_list_view").then((m) => m.MaterialOutputListView),
 );
 
+const MaterialPalletInputDetailsView = lazyScreen("MaterialPalletInputDetailsView", () =>
+  import("./material_output/material_pallet_input_details_view").then((m) => m.MaterialPalletInputDetailsView),
+);
+
+const MaterialOutputInformationView = lazyScreen("MaterialOutputInformationView", () =>
+  import("./material_output/material_output_information_view").then((m) => m.MaterialOutputInformationView),
+);
+
+const MaterialOutputDetailsView = lazyScreen("MaterialOutputDetailsView", () =>
+  import("./material_output/material_output_details_view").then((m) => m.MaterialOutputDetailsView),
+);
+
 const MaterialOutputView = lazyScreen("MaterialOutputView", () =>
-  import("./material_output/material_output_view").then((m) => m.MaterialOutputView),
+  Promise.all([
+    import("./material_output/material_output_view"),
+    MaterialPalletInputDetailsView.preload(),
+    MaterialOutputInformationView.preload(),
+    MaterialOutputDetailsView.preload(),
+  ]).then(([m]) => m.MaterialOutputView),
 );
 
 const QrCodeView = lazyScreen("QrCodeView", () =>
@@ -79,6 +96,9 @@ export const SCREENS = {
   MaterialGroupDetailView,
   MaterialOutputListView,
   MaterialOutputView,
+  MaterialPalletInputDetailsView,
+  MaterialOutputInformationView,
+  MaterialOutputDetailsView,
   QrCodeView,
   ProfileView,
 } satisfies ScreenRegistry;

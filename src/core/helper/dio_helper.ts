@@ -127,6 +127,7 @@ export class DioHelper {
   /** Default headers, keyed by the lower-case name. */
   private headers = new Map<string, HeaderEntry>();
   private unanswered = 0;
+  private refusedSessions = 0;
 
   private constructor(baseUrl: string) {
     this.baseUrl = baseUrl;
@@ -171,6 +172,14 @@ export class DioHelper {
    */
   get connectionFailures(): number {
     return this.unanswered;
+  }
+
+  /**
+   * How many answers said 401 (the session ended or was never there) since the instance was made; read
+   * like `connectionFailures`.
+   */
+  get unauthorizedAnswers(): number {
+    return this.refusedSessions;
   }
 
   /** A copy of the default headers (name as given, value as text). */
@@ -249,6 +258,7 @@ export class DioHelper {
       const result = made ? await made : null;
       if (result !== null && result.kind !== "retry") {
         if (result.kind === "failed" && result.stage === "connection") this.unanswered += 1;
+        if (result.kind === "status" && result.status === 401) this.refusedSessions += 1;
         return DioHelper.workerAnswer(result);
       }
     }
@@ -266,6 +276,7 @@ export class DioHelper {
       throw new DioError(`Connection error: ${causeText(error)}`);
     }
 
+    if (response.status === 401) this.refusedSessions += 1;
     if (response.status !== 200) {
       // Read the body so that the connection is released; a refusal's JSON body may say why.
       const body = await response.text().catch(() => "");

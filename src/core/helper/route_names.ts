@@ -1,4 +1,5 @@
 import { createContext, createElement, isValidElement, useContext, type ComponentType, type ReactElement } from "react";
+import type { DTOPalletInputDetails } from "../model/dto_pallet_input_details";
 
 /**
  * The stores that several screens share, as the route parameters below name them. Each store's module adds
@@ -32,6 +33,13 @@ export interface RouteParams {
   WareHousesDetailView: { store: Shared<"depots"> };
   MaterialGroupDetailView: { store: Shared<"depots"> };
   MaterialOutputView: { store: Shared<"materialOutput"> };
+  MaterialPalletInputDetailsView: {
+    store: Shared<"materialOutput">;
+    groupIndex: number;
+    pallets: DTOPalletInputDetails[];
+  };
+  MaterialOutputInformationView: { store: Shared<"materialOutput">; materialGroupDetailId: number };
+  MaterialOutputDetailsView: { store: Shared<"materialOutput"> };
 }
 
 export type RouteName = keyof RouteParams;

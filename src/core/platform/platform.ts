@@ -18,6 +18,8 @@ import { CapacitorGeolocation, WebGeolocation, type GeolocationService } from ".
 import { CapacitorImageBarcodeReader, WebImageBarcodeReader, type ImageBarcodeReader } from "./image_barcode_reader";
 import type { ImagePicker } from "./image_picker";
 import { DocumentKeyboardWedge, type KeyboardWedge } from "./keyboard_wedge";
+import { IndexedDbKeptOutputStore, type KeptOutputStore } from "./kept_output_store";
+import { CapacitorNetworkStatus, WebNetworkStatus, type NetworkStatus } from "./network_status";
 import type { JpegCodec } from "./jpeg_codec";
 import { CapacitorOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
 import { CapacitorPackageInfo, FirstRunRecord, WebPackageInfo, type PackageInfoService } from "./package_info";
@@ -50,6 +52,8 @@ export interface PlatformServices {
   filePicker: FilePickerService;
   jpegCodec: JpegCodec;
   fileSaver: FileSaver;
+  keptOutputs: KeptOutputStore;
+  networkStatus: NetworkStatus;
 }
 
 let current: PlatformServices | null = null;
@@ -86,6 +90,8 @@ export function createWebPlatform(): PlatformServices {
     filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.WebFilePicker())),
     jpegCodec: new DeferredJpegCodec(() => import("./jpeg_codec").then((m) => new m.WorkerJpegCodec())),
     fileSaver: new DeferredFileSaver("web", () => import("./file_saver").then((m) => new m.WebFileSaver())),
+    keptOutputs: new IndexedDbKeptOutputStore(),
+    networkStatus: new WebNetworkStatus(),
   };
 }
 
@@ -113,6 +119,9 @@ export function createCapacitorPlatform(): PlatformServices {
     fileSaver: new DeferredFileSaver(Capacitor.getPlatform() === "ios" ? "ios" : "android", () =>
       import("./file_saver").then((m) => new m.CapacitorFileSaver()),
     ),
+    // The web view's IndexedDB keeps Blobs as the browser's does.
+    keptOutputs: new IndexedDbKeptOutputStore(),
+    networkStatus: new CapacitorNetworkStatus(),
   };
 }
 

@@ -3,6 +3,8 @@ import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { IsoDateTime } from "../../core/base/model/date_time";
+import { EndedSession } from "../../core/helper/ended_session";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { LogHelper } from "../../core/helper/log_helper";
 import { routeTo } from "../../core/helper/route_names";
 import { SharedManager } from "../../core/helper/shared_manager";
@@ -84,9 +86,22 @@ export class LoginViewModel {
           this.signInFailed(context, isAutoLogin);
         } else {
           await this.saveRememberMe(userName, password);
-          if (SharedManager.instance.getBoolValue("notFirstLogin")) {
+          const owner = OutputOutbox.ownerOf(AppSession.instance.userInfo, UserRoleHelper.companyId);
+          if (owner !== null) void OutputOutbox.instance.signedIn(owner);
+          const held = owner === null ? null : EndedSession.take(owner);
+          if (held !== null) {
+            // The output the ended session was approving comes back on the screen it was on.
+            held.beforeResume();
+            void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
+            for (const page of held.pages) void UIRouteHelper.push(contextOfTopRoute(context), page);
+          } else if (SharedManager.instance.getBoolValue("notFirstLogin")) {
             LogHelper.log("İlk Giriş Değil");
             void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
+            // An output this user left in progress on the device (reload, app closed) is offered again.
+            if (owner !== null) {
+              const shell = contextOfTopRoute(context);
+              void import("../material_output/output_draft").then((m) => m.offerKeptDraft(shell, owner));
+            }
           } else {
             void UIRouteHelper.pushReplacement(context, routeTo("IntroductionView"));
           }

@@ -155,6 +155,10 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
 
   const barHeight = dh(52);
   const barBottom = dh(16);
+  // After a submission that got no answer: a second row above the bar, to keep the output for later.
+  const offerKeep = store.unanswered && !store.showPdf;
+  const keepHeight = Math.max(44, dh(48));
+  const keepSpace = offerKeep ? keepHeight + dh(10) : 0;
 
   if (!shown) return null;
   return (
@@ -176,7 +180,7 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
           top: dh(120),
           left: dw(15),
           right: dw(15),
-          bottom: `calc(${barHeight + barBottom * 2}px + env(safe-area-inset-bottom))`,
+          bottom: `calc(${barHeight + barBottom * 2 + keepSpace}px + env(safe-area-inset-bottom))`,
           background: DesignConstant.white,
           borderRadius: 20,
           padding: `${dh(14)}px ${dw(16)}px`,
@@ -211,6 +215,41 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
         <div style={{ height: 1, background: DesignConstant.black, margin: "0 0 8px" }} />
         <MaterialOutputDetailsList store={store} />
       </div>
+      {offerKeep ? (
+        <button
+          type="button"
+          className="mo-round-button material-output-keep"
+          aria-busy={store.keeping}
+          onClick={() => {
+            if (!store.keeping) void store.keepForLater(context);
+          }}
+          style={{
+            ...FontConstant.body1(DesignConstant.accent),
+            position: "absolute",
+            left: dw(15),
+            right: dw(15),
+            bottom: `calc(${barHeight + barBottom + dh(10)}px + env(safe-area-inset-bottom))`,
+            height: keepHeight,
+            borderRadius: 20,
+            background: DesignConstant.white,
+            border: `2px solid ${DesignConstant.accent}`,
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: 8,
+            padding: "0 12px",
+          }}
+        >
+          {store.keeping ? (
+            <ProgressIndicator size={24} />
+          ) : (
+            <>
+              <MaterialIcon name="schedule" size={20} color={DesignConstant.accent} />
+              <span style={{ lineHeight: 1.2 }}>{AppLocalization.getString("kept_output_send_later")}</span>
+            </>
+          )}
+        </button>
+      ) : null}
       <div
         className="material-output-details-bar"
         style={{

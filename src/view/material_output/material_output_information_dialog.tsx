@@ -5,10 +5,10 @@ import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { contextOfTopRoute, isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { useDialogLabel } from "../../core/widget/bottom_sheet_dialog";
 import { InputFieldWithBox } from "../../core/widget/input_field_with_box";
-import { MaterialOutputDetailsView } from "./material_output_details_view";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import "./material_output.css";
 
@@ -25,7 +25,7 @@ export const MaterialOutputInformationDialog = observer(function MaterialOutputI
     if (!isTopRoute(context)) return;
     void UIRouteHelper.pop(context);
     // The dialog's route is gone: the review opens from the screen below it.
-    void UIRouteHelper.push(contextOfTopRoute(context), <MaterialOutputDetailsView store={store} />);
+    void UIRouteHelper.push(contextOfTopRoute(context), routeTo("MaterialOutputDetailsView", { store }));
   };
   return (
     <div ref={ref} className="material-output-information-dialog" style={{ padding: "20px 0 30px" }}>

@@ -1,4 +1,5 @@
 import { observer } from "mobx-react-lite";
+import { useEffect } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -7,14 +8,14 @@ import { isTopRoute, useBuildContext } from "../../core/helper/build_context";
 import { useFirstShow } from "../../core/helper/use_first_show";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
+import { routeTo } from "../../core/helper/route_names";
 import { useBackHandler } from "../../core/helper/use_back_handler";
 import type { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
 import { ChargeButton } from "../../core/widget/charge_button";
 import { LabelValueGrid, LabelValueRow } from "../../core/widget/label_value_grid";
 import { MaterialInfo } from "../../core/widget/material_info";
 import { MaterialOutputInformationDialog } from "./material_output_information_dialog";
-import { MaterialOutputInformationView } from "./material_output_information_view";
-import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
+import { keepOutputDraft } from "./output_draft";
 import type { MaterialOutputViewModel } from "./material_output_view_model";
 import { AccentHeader } from "../../core/widget/accent_header";
 import { confirmDiscard } from "./confirm_discard";
@@ -38,10 +39,10 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
   // Counts and selections are preset once, when the screen is first built: coming back from the pallet
   // or information screen keeps what was changed there.
   const shown = useFirstShow(() => {
-    store.setPalletOutputCount();
-    store.controlPalletCount();
-    store.rememberPresetPallets();
+    store.presetOnFirstBuild();
   });
+  // The output is kept on the device as it is edited, from now until it is sent or left.
+  useEffect(() => keepOutputDraft(store, context.navigator), [store, context.navigator]);
   // Leaving backwards ends the output: with work in it, the worker is asked first.
   const leave = () => {
     if (!isTopRoute(context)) return;
@@ -117,18 +118,18 @@ export const MaterialOutputView = observer(function MaterialOutputView({ store }
                 if (!isTopRoute(context)) return;
                 void UIRouteHelper.push(
                   context,
-                  <MaterialPalletInputDetailsView
-                    store={store}
-                    groupIndex={index}
-                    pallets={group.palletInputDetails ?? []}
-                  />,
+                  routeTo("MaterialPalletInputDetailsView", {
+                    store,
+                    groupIndex: index,
+                    pallets: group.palletInputDetails ?? [],
+                  }),
                 );
               }}
               onOpenInformation={() => {
                 if (!isTopRoute(context) || group.id === null) return;
                 void UIRouteHelper.push(
                   context,
-                  <MaterialOutputInformationView store={store} materialGroupDetailId={group.id} />,
+                  routeTo("MaterialOutputInformationView", { store, materialGroupDetailId: group.id }),
                 );
               }}
             />

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { AppSession } from "../../core/helper/app_session";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { contextOfTopRoute } from "../../core/helper/build_context";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { DynamicSizeHelper } from "../../core/helper/dynamic_size_helper";
@@ -14,7 +15,11 @@ import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_det
 import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import { mainBarCover } from "../../core/widget/fancy_bottom_navigation_widget";
+import { routeNameOf, routeTo } from "../../core/helper/route_names";
 import {
+  DEFAULT_USER,
+  GOOD_PASSWORD,
+  GOOD_USER,
   routeTypes,
   setUpAccountTest,
   testContext,
@@ -25,6 +30,7 @@ import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
+import { LoginViewModel } from "../login/login_view_model";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
 import { FakeQrController } from "../../test_support/platform_fakes";
@@ -945,6 +951,102 @@ describe("submission", () => {
     expect(stamps[1]).not.toBe(stamps[0]);
     expect(store.materialOutputGroupDetails).toHaveLength(1);
     expect(JSON.parse(changed!.body).materialOutputGroupDetails[0].palletOutputDetails[0].palletMaterialCount).toBe(24);
+  });
+});
+
+describe("a session that ends during approval", () => {
+  async function signInAs(context: TestContext, userId: number): Promise<void> {
+    env.state.userInfo = { ...DEFAULT_USER, id: userId };
+    const login = new LoginViewModel();
+    login.usernameTextController.setText(GOOD_USER);
+    login.passwordTextController.setText(GOOD_PASSWORD);
+    await login.login({ ...context, routeId: context.navigator.top!.id }, false);
+  }
+
+  it("says so and opens the login; the same user's sign-in brings the output back on its screen, another user's does not", async () => {
+    await SharedManager.instance.setBoolValue("notFirstLogin", true);
+    const store = reviewStore();
+    const context = testContext(1);
+    await signInAs(context, 9);
+    void context.navigator.push(routeTo("MaterialOutputView", { store }));
+    void context.navigator.push(routeTo("MaterialOutputDetailsView", { store }));
+    const review = { ...context, routeId: context.navigator.top!.id };
+    server.on("POST", OUTPUT, () => ({ status: 401, body: { code: 0, message: "Sign in first.", data: null } }));
+    await store.createMaterialOutputGroups(review);
+    expect(routeTypes(context.navigator)).toEqual(["LoginView"]);
+    expect(context.snackBar.current?.message).toBe(
+      "Your session has ended. Please sign in again: the output you were working on comes back.",
+    );
+    expect(DioHelper.instance.defaultHeaders).toEqual({});
+
+    await signInAs(context, 10);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget"]);
+    AppSession.instance.clearSignIn();
+    void context.navigator.push(routeTo("LoginView"));
+    await signInAs(context, 9);
+    expect(routeTypes(context.navigator)).toEqual(["FancyBottomNavigationWidget", "MaterialOutputView", "MaterialOutputDetailsView"]);
+    const shown = context.navigator.routes.slice(1).map((route) => (route.element as ReactElement<{ store: unknown }>).props.store);
+    expect(shown).toEqual([store, store]);
+    expect(AppSession.instance.materialInfos).toBe(store.materialInfos);
+    // The output screen built again keeps the worker's counts: nothing is preset anew.
+    store.presetOnFirstBuild();
+    expect(store.materialGroupDetails![1]!.palletInputDetails!.map((p) => [p.isSelected, p.palletOutputCount])).toEqual([
+      [true, 25],
+      [false, 6],
+    ]);
+    OutputOutbox.resetForTest();
+  });
+});
+
+describe("a submission that gets no answer", () => {
+  it("keeps the error dialog, offers to send later and keeps the output with the key it was sent with", async () => {
+    const gone = await HttpTestServer.start();
+    const unreachable = gone.baseUrl;
+    await gone.close();
+    AppSettings.apply({ serviceBaseUrl: unreachable });
+    DioHelper.resetForTest();
+    await OutputOutbox.instance.signedIn("1:9");
+    const store = reviewStore();
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    const dialog = context.navigator.top!.element as ReactElement<{ kind: string }>;
+    expect([dialog.props.kind, store.unanswered]).toEqual(["error", true]);
+    context.navigator.pop();
+
+    await store.keepForLater(context);
+    const top = context.navigator.routes.map((route) => route.element as ReactElement<{ initialIndex?: number }>);
+    expect(top.map((element) => [routeNameOf(element), element.props.initialIndex])).toEqual([["FancyBottomNavigationWidget", 1]]);
+    const kept = [...env.platform.keptOutputs.records.values()];
+    expect(kept.map((record) => [record.owner, record.state, record.customerName, record.buyer])).toEqual([
+      ["1:9", "waiting", "Ağaoğlu Tekstil", "Çağdaş Konfeksiyon"],
+    ]);
+    expect(kept[0]!.attachments).toHaveLength(2);
+
+    // The connection is back: the kept output goes with the key of the first attempt, exactly once.
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 77 });
+    server.use();
+    const beforeRetry = store.idempotencyKeyFor(store.buildMaterialOutputRequest("2026-01-01T00:00:00.000Z"));
+    env.platform.networkStatus.goOnline();
+    await OutputOutbox.instance.settled();
+    const sent = server.requestsTo(OUTPUT);
+    expect(sent.map((request) => request.headers["idempotency-key"])).toEqual([kept[0]!.idempotencyKey]);
+    expect(beforeRetry).toBe(kept[0]!.idempotencyKey);
+    expect(sent[0]!.body).toContain('"fileBase64":"iVBORw0KGgoAAAANSUhEUg=="');
+    expect(OutputOutbox.instance.entries.map((entry) => [entry.state, entry.outputId])).toEqual([["sent", 77]]);
+    OutputOutbox.resetForTest();
+  });
+
+  it("a refusal offers nothing to keep", async () => {
+    server.on("POST", OUTPUT, { code: 0, message: "refused", data: null });
+    await OutputOutbox.instance.signedIn("1:9");
+    const store = reviewStore();
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    expect(store.unanswered).toBe(false);
+    context.navigator.pop();
+    await store.keepForLater(context);
+    expect([env.platform.keptOutputs.records.size, context.navigator.routes.length]).toEqual([0, 1]);
+    OutputOutbox.resetForTest();
   });
 });
 

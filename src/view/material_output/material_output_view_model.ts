@@ -8,6 +8,8 @@ import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/hel
 import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
+import { EndedSession } from "../../core/helper/ended_session";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { PdfHelper } from "../../core/helper/pdf_helper";
 import {
   attachmentRefusalKey,
@@ -16,7 +18,7 @@ import {
   type AttachmentRefusal,
   type PhotoSourceSheet,
 } from "../../core/helper/photo_helper";
-import { routeTo } from "../../core/helper/route_names";
+import { routeNameOf, routeTo, type RouteName } from "../../core/helper/route_names";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
 import { TextEditingController } from "../../core/helper/text_editing_controller";
@@ -62,6 +64,25 @@ function signalScan(outcome: ScanOutcome): void {
 /** The icon of the QR screen's right-hand button in input mode. */
 export type QrButtonIcon = "clear" | "send";
 
+/** What the store asks of the keeper of its output in progress on the device. */
+export interface OutputDraftKeeping {
+  /** Writes the output as it stands now. */
+  save(): Promise<void>;
+  /** Stops following the edits (what is kept stays). */
+  stop(): void;
+  /** Stops and removes what is kept. */
+  discard(): Promise<void>;
+}
+
+/** What an output in progress keeps beside its fields and records (see `OutputDraftKeeper`, output_draft.ts). */
+export interface DraftState {
+  presetPerson: string | null;
+  /** Each pallet's preset selection and count, pallet by pallet of every group. */
+  presets: string[];
+  idempotencyKey: string | null;
+  idempotencyContent: string | null;
+}
+
 /** The current time in UTC as "yyyy-MM-dd'T'HH:mm:ss.SSS'Z'" (the form of every date the service is sent). */
 export function utcStamp(now: Date = new Date()): string {
   const pad = (value: number, width = 2) => String(value).padStart(width, "0");
@@ -98,11 +119,29 @@ function leadingBytes(base64: string, count: number): Uint8Array {
   return bytes;
 }
 
-/** The request's content without its date stamps (which change on every build). */
+/** A 53-bit hash of a text (cyrb53), as hexadecimal. */
+function textHash(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ ch, 2654435761);
+    h2 = Math.imul(h2 ^ ch, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(16);
+}
+
+/**
+ * The request's content without its date stamps (which change on every build), as its length and a hash:
+ * small enough to keep with an output in progress, whose attachments may run to megabytes.
+ */
 function contentFingerprint(request: DTOCreateMaterialOutputGroups): string {
-  return JSON.stringify(request.toJson(), (key, value: unknown) =>
+  const text = JSON.stringify(request.toJson(), (key, value: unknown) =>
     key === "createdDate" || key === "outputDate" ? undefined : value,
   );
+  return `${text.length}:${textHash(text)}`;
 }
 
 /**
@@ -152,6 +191,10 @@ export class MaterialOutputViewModel {
   isQueryInput = false;
   palletInputDetailsList: DTOPalletInputDetails[] = [];
   buttonIcon: QrButtonIcon | null = "clear";
+  /** The last submission got no answer at all: the review screen offers to send it later. */
+  unanswered = false;
+  /** The unanswered output is being kept on the device. */
+  keeping = false;
 
   /** Each pallet's selection and count as the output screen preset them, to tell what was changed since. */
   private presetPallets = new Map<DTOPalletInputDetails, string>();
@@ -160,6 +203,13 @@ export class MaterialOutputViewModel {
   /** The Idempotency-Key of the last submission and the content it was sent for. */
   private idempotencyKey: string | null = null;
   private idempotencyContent: string | null = null;
+  /** Set when the output's pages come back after its session ended: their first build keeps what they show. */
+  private resumedOutputView = false;
+  private resumedInformationView = false;
+  /** Keeps the output on the device while its screens are open. */
+  private draftKeeper: OutputDraftKeeping | null = null;
+  /** The request of the last submission when it got no answer (kept as it was sent). */
+  private unansweredRequest: DTOCreateMaterialOutputGroups | null = null;
   private scanSubscription: (() => void) | null = null;
   /** The scanned key whose answer the status label shows (a failure: the label stays in view). */
   private answeredKey: string | null = null;
@@ -183,6 +233,8 @@ export class MaterialOutputViewModel {
         "qrLoading",
         "isQueryInput",
         "buttonIcon",
+        "unanswered",
+        "keeping",
       ],
       refs: [
         "qrCode",
@@ -230,6 +282,7 @@ export class MaterialOutputViewModel {
         "onCameraRunning",
         "openReview",
         "prepareOutputInformation",
+        "keepForLater",
       ],
     });
   }
@@ -450,6 +503,7 @@ export class MaterialOutputViewModel {
    */
   popAndPushToQRPage(context: BuildContext): void {
     if (this.openedByLabel !== null) ScannedLabelHold.instance.hold(this.openedByLabel, Date.now());
+    this.discardDraft();
     void UIRouteHelper.pop(context);
     void UIRouteHelper.pushAndCloseOther(
       contextOfTopRoute(context),
@@ -652,6 +706,11 @@ export class MaterialOutputViewModel {
 
   /** Loads the saved description and attachments of a material group detail onto the screen. */
   syncPhoto(materialGroupDetailId: number): void {
+    // Back after an ended session: the screen still holds what it showed.
+    if (this.resumedInformationView) {
+      this.resumedInformationView = false;
+      return;
+    }
     for (const entry of this.dtoFileList) {
       if (entry.id !== materialGroupDetailId) continue;
       this.descTextController.setText(entry.desc ?? "");
@@ -815,14 +874,24 @@ export class MaterialOutputViewModel {
     this.loading = true;
     this.materialOutputGroupDetails = [];
     const set = (fn: () => void) => runStoreAction(BASE, "createMaterialOutputGroups", fn);
+    this.unanswered = false;
+    this.unansweredRequest = null;
     let succeeded = false;
+    let sessionEnded = false;
     let reason: string | null = null;
     try {
       const request = this.buildMaterialOutputRequest(utcStamp());
+      const failuresBefore = DioHelper.instance.connectionFailures;
+      const refusedSessionsBefore = DioHelper.instance.unauthorizedAnswers;
       const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
+      const unanswered = response === null && DioHelper.instance.connectionFailures > failuresBefore;
+      // A 401 says the session is over, whatever record its body holds.
+      sessionEnded = response?.code !== 1 && DioHelper.instance.unauthorizedAnswers > refusedSessionsBefore;
       set(() => {
         this.response = response;
+        this.unanswered = unanswered;
       });
+      if (unanswered) this.unansweredRequest = request;
       succeeded = response !== null && response.code === 1;
       if (!succeeded) reason = response?.message?.trim() || null;
     } catch (error) {
@@ -832,6 +901,10 @@ export class MaterialOutputViewModel {
       this.loading = false;
     });
     if (!isTopRoute(context)) return;
+    if (sessionEnded) {
+      this.endSession(context);
+      return;
+    }
     if (succeeded) {
       void UIRouteHelper.showDialog(
         context,
@@ -842,6 +915,7 @@ export class MaterialOutputViewModel {
           buttonText: AppLocalization.getString("ok"),
           onButton: (dialogContext: BuildContext) => {
             void UIRouteHelper.pop(dialogContext);
+            this.discardDraft();
             set(() => {
               this.showPdf = true;
             });
@@ -863,6 +937,146 @@ export class MaterialOutputViewModel {
         }),
         { barrierDismissible: true },
       );
+    }
+  }
+
+  /**
+   * The service said the session is over (it ended or expired elsewhere): the login opens with a message,
+   * and the output's pages are held for the same user's next sign-in, which shows them again as they were.
+   */
+  private endSession(context: BuildContext): void {
+    const owner = OutputOutbox.ownerOf(AppSession.instance.userInfo, UserRoleHelper.companyId);
+    const pages = context.navigator.routes
+      .slice(1)
+      .filter((route) => route.kind === "page")
+      .map((route) => route.element);
+    if (owner !== null) {
+      EndedSession.hold({ owner, pages, beforeResume: () => this.prepareResume(pages) });
+    }
+    LogHelper.log("CreateMaterialOutputGroups--- the session has ended");
+    // Kept on the device as well: a reload before the next sign-in still finds it.
+    const keeper = this.draftKeeper;
+    this.draftKeeper = null;
+    if (keeper) void keeper.save().then(() => keeper.stop());
+    DioHelper.instance.setHeader(null);
+    OutputOutbox.instance.signedOut();
+    void UIRouteHelper.pushAndCloseOther(context, routeTo("LoginView"));
+    showSnackBar(contextOfTopRoute(context), AppLocalization.getString("session_ended"), {
+      margin: standardSnackBarMargin(),
+    });
+  }
+
+  /** Before the pages are shown again (session ended, or kept on the device): their first build keeps the output. */
+  prepareResume(pages: readonly unknown[]): void {
+    const shows = (name: RouteName) => pages.some((page) => routeNameOf(page) === name);
+    this.resumedOutputView = shows("MaterialOutputView");
+    this.resumedInformationView = shows("MaterialOutputInformationView");
+    // The headers read the output's material information from the session, which a sign-out cleared.
+    AppSession.instance.materialInfos = this.materialInfos;
+  }
+
+  /**
+   * The keeper that writes this output to the device as it is edited (`keepOutputDraft`, output_draft.ts, which
+   * the output screen starts). False when one is already attached.
+   */
+  attachDraftKeeper(keeper: OutputDraftKeeping): boolean {
+    if (this.draftKeeper) return false;
+    this.draftKeeper = keeper;
+    return true;
+  }
+
+  /** The output is over (sent, kept for later, left): what was kept of it in progress goes. */
+  discardDraft(): void {
+    const keeper = this.draftKeeper;
+    this.draftKeeper = null;
+    void keeper?.discard();
+  }
+
+  draftState(): DraftState {
+    return {
+      presetPerson: this.presetPerson,
+      presets: this.allPallets().map((pallet) => this.presetPallets.get(pallet) ?? ""),
+      idempotencyKey: this.idempotencyKey,
+      idempotencyContent: this.idempotencyContent,
+    };
+  }
+
+  /** Fills a fresh store with an output kept on the device. */
+  restoreDraft(draft: {
+    groups: DTOMaterialGroupDetails[];
+    infos: DTOMaterialInfos | null;
+    texts: { buyer: string; plate: string; person: string; desc: string };
+    dtoFileList: DTOFile[];
+    onScreen: DTOFileDetails[];
+    state: DraftState;
+  }): void {
+    this.materialGroupDetails = draft.groups;
+    this.materialInfos = draft.infos;
+    AppSession.instance.materialInfos = draft.infos;
+    this.buyerTextController.setText(draft.texts.buyer);
+    this.plateTextController.setText(draft.texts.plate);
+    this.personTextController.setText(draft.texts.person);
+    this.descTextController.setText(draft.texts.desc);
+    this.dtoFileList = draft.dtoFileList;
+    this.photoFileList.replace(draft.onScreen);
+    this.presetPerson = draft.state.presetPerson;
+    const pallets = this.allPallets();
+    this.presetPallets = new Map(pallets.map((pallet, index) => [pallet, draft.state.presets[index] ?? ""]));
+    this.idempotencyKey = draft.state.idempotencyKey;
+    this.idempotencyContent = draft.state.idempotencyContent;
+  }
+
+  /**
+   * The output screen's first build: presets every pallet (full count, those without material left out),
+   * except when the screen comes back after an ended session with the worker's own choices.
+   */
+  presetOnFirstBuild(): void {
+    if (this.resumedOutputView) {
+      this.resumedOutputView = false;
+      return;
+    }
+    this.setPalletOutputCount();
+    this.controlPalletCount();
+    this.rememberPresetPallets();
+  }
+
+  /**
+   * Keeps the output whose submission got no answer on the device, with the key it was sent with, to be
+   * sent when the connection is back; the main shell then opens on the history, which lists it.
+   */
+  async keepForLater(context: BuildContext): Promise<void> {
+    const request = this.unansweredRequest;
+    const key = this.idempotencyKey;
+    if (this.keeping || this.loading || !this.unanswered || request === null || key === null) return;
+    this.keeping = true;
+    let kept = false;
+    try {
+      const infos = this.materialInfos ?? AppSession.instance.materialInfos;
+      await OutputOutbox.instance.keep(request, key, {
+        customerName: infos?.customerName ?? "",
+        depotName: infos?.depotName ?? "",
+        buyer: this.buyerTextController.text,
+      });
+      kept = true;
+    } catch (error) {
+      LogHelper.log(`KeepOutput--- ${LogHelper.errorText(error)}`);
+    }
+    runStoreAction(BASE, "keepForLater", () => {
+      this.keeping = false;
+      if (kept) {
+        this.unanswered = false;
+        this.unansweredRequest = null;
+      }
+    });
+    if (kept) this.discardDraft();
+    if (!isTopRoute(context)) return;
+    if (kept) {
+      void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget", { initialIndex: 1 }));
+      showSnackBar(contextOfTopRoute(context), AppLocalization.getString("kept_output_kept"), {
+        margin: { ...standardSnackBarMargin(), bottom: dh(60) + mainBarCover(context) },
+      });
+    } else {
+      showSnackBar(context, AppLocalization.getString("kept_output_not_kept"), { margin: standardSnackBarMargin() });
     }
   }
 

@@ -9,6 +9,7 @@ import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import type { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { KeptOutputRows } from "./kept_output_rows";
 import { MaterialOutputListViewModel, shownValue } from "./material_output_list_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
@@ -39,6 +40,7 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
     <ScreenScaffold className="material-output-list-view" column safeArea={{ top: true, bottom: true }}>
       <AppBarWidget isTabRoot title={AppLocalization.getString("material_output_list")} />
       <div style={{ height: dh(33), flexShrink: 0 }} />
+      <KeptOutputRows context={context} />
       {store.materialsOutputListLoading ? (
         <div style={{ display: "flex", justifyContent: "center", paddingTop: 8 }}>
           <ProgressIndicator strokeWidth={3} />

@@ -2,6 +2,7 @@ import { Api } from "../../core/api/api";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PdfHelper } from "../../core/helper/pdf_helper";
 import { makeStore, runStoreAction } from "../../core/helper/store_helper";
@@ -47,9 +48,17 @@ export class MaterialOutputListViewModel {
     const companyId = UserRoleHelper.companyId;
     let list: DTOMaterialsOutputList[] | null = null;
     const failuresBefore = DioHelper.instance.connectionFailures;
+    const sentBefore = OutputOutbox.instance.sentKeys();
     // Without a working company there is nothing to ask for: the history is empty.
     if (companyId !== null) list = await Api.getMaterialOutputGroupsList(companyId);
     const unreachable = list === null && DioHelper.instance.connectionFailures > failuresBefore;
+    // Outputs sent from this device that the service now lists are offered there, not twice.
+    if (list !== null) {
+      OutputOutbox.instance.forgetListed(
+        new Set(list.map((row) => row.materialOutputGroupId).filter((id): id is number => id !== null)),
+        sentBefore,
+      );
+    }
     runStoreAction(BASE, "getMaterialOutputGroupsList", () => {
       this.materialsOutputList = list ?? [];
       // No connection is said on the screen itself, with its retry; "no outputs" would be untrue.

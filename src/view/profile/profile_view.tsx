@@ -219,7 +219,7 @@ const LogoutRow = observer(function LogoutRow({ store, context }: { store: Profi
       type="button"
       className="plain-button profile-logout"
       aria-busy={store.logoutLoading}
-      onClick={() => void store.logout(context)}
+      onClick={() => void store.requestLogout(context)}
       style={{
         width: "100%",
         height: dh(40),

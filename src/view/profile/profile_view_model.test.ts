@@ -1,8 +1,10 @@
 import { getDebugName, spy } from "mobx";
+import type { ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
@@ -166,6 +168,61 @@ describe("logout", () => {
     AppSession.instance.materialInfos = new DTOMaterialInfos({});
     server.clear();
   }
+
+  it("with outputs still kept on the device asks first, and signing out keeps them for the next sign-in", async () => {
+    env.platform.keptOutputs.records.set("kept-1", {
+      idempotencyKey: "kept-1",
+      owner: "31:9",
+      seq: 1,
+      keptAt: "2026-12-01T10:00:00.000Z",
+      request: {},
+      attachments: [],
+      customerName: "Ağaoğlu Tekstil",
+      depotName: "Spandau",
+      buyer: "",
+      state: "refused",
+      message: "No.",
+      outputId: null,
+    });
+    await signIn();
+    await OutputOutbox.instance.settled();
+    expect(OutputOutbox.instance.unsentCount).toBe(1);
+    server.on("GET", LOG_OUT, { code: 1, message: "bye", data: null });
+    const context = testContext(2);
+    const store = new ProfileViewModel();
+    type Sheet = ReactElement<{ message: string; negativeAction: () => void; positiveAction: () => void }>;
+    const asked = () => context.navigator.top!.element as Sheet;
+
+    await store.requestLogout(context);
+    expect(context.navigator.top!.kind).toBe("sheet");
+    expect(asked().props.message).toContain("1");
+    asked().props.negativeAction();
+    expect([context.navigator.routes.length, server.requestsTo(LOG_OUT).length]).toEqual([2, 0]);
+
+    await store.requestLogout(context);
+    asked().props.positiveAction();
+    await expect.poll(() => routeTypes(context.navigator)).toEqual(["LoginView"]);
+    expect(server.requestsTo(LOG_OUT)).toHaveLength(1);
+    expect(OutputOutbox.instance.entries).toEqual([]);
+    expect([...env.platform.keptOutputs.records.keys()]).toEqual(["kept-1"]);
+    OutputOutbox.resetForTest();
+  });
+
+  it("asks first too while an output in progress is kept, and logs out at once when nothing is", async () => {
+    await signIn();
+    await OutputOutbox.instance.settled();
+    server.on("GET", LOG_OUT, { code: 1, message: "bye", data: null });
+    await env.platform.keptOutputs.putDraft({ owner: "31:9", savedAt: "", data: { pages: [] }, attachments: [] });
+    const context = testContext(2);
+    await new ProfileViewModel().requestLogout(context);
+    expect([context.navigator.top!.kind, server.requestsTo(LOG_OUT).length]).toEqual(["sheet", 0]);
+
+    await env.platform.keptOutputs.removeDraft("31:9");
+    const other = testContext(2);
+    await new ProfileViewModel().requestLogout(other);
+    expect(routeTypes(other.navigator)).toEqual(["LoginView"]);
+    OutputOutbox.resetForTest();
+  });
 
   it("clears the credentials, the header and the session, then leaves the login screen as the only page", async () => {
     await signIn();

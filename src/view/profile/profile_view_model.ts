@@ -3,6 +3,7 @@ import { AppLocalization, type LanguageCode } from "../../core/helper/app_locali
 import { AppSession } from "../../core/helper/app_session";
 import { isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { LogHelper } from "../../core/helper/log_helper";
 import { routeNameOf, routeTo } from "../../core/helper/route_names";
 import { PreferenceKeys, SharedManager } from "../../core/helper/shared_manager";
@@ -11,6 +12,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
 import { getPlatform, isNativePlatform } from "../../core/platform/platform";
+import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 
 const BASE = "_ProfileViewModelBase";
@@ -91,6 +93,55 @@ export class ProfileViewModel {
     }
   }
 
+  /**
+   * The logout row: asks first while outputs kept on the device have not reached the service, or an output
+   * in progress is kept (they stay on the device for the next sign-in of the same user); otherwise logs out
+   * at once.
+   */
+  /** True while the logout row looks for outputs kept on the device (a second tap then does nothing). */
+  private checkingLogout = false;
+
+  async requestLogout(context: BuildContext): Promise<void> {
+    if (this.logoutLoading || this.checkingLogout) return;
+    const outbox = OutputOutbox.instance;
+    let inProgress = 0;
+    this.checkingLogout = true;
+    try {
+      if (outbox.owner !== null && (await getPlatform().keptOutputs.getDraft(outbox.owner)) !== null) inProgress = 1;
+    } catch (error) {
+      LogHelper.log(`Logout--- ${LogHelper.errorText(error)}`);
+    } finally {
+      this.checkingLogout = false;
+    }
+    const unsent = outbox.unsentCount + inProgress;
+    if (unsent === 0) {
+      await this.logout(context);
+      return;
+    }
+    let asked = true;
+    void openBottomSheetDialog(
+      context,
+      AppLocalization.getString("unsent_outputs_logout").replace("{count}", String(unsent)),
+      AppLocalization.getString("unsent_outputs_title"),
+      () => {
+        if (!asked) return;
+        asked = false;
+        void UIRouteHelper.pop(context);
+      },
+      AppLocalization.getString("cancel"),
+      () => {
+        asked = false;
+      },
+      () => {
+        if (!asked) return;
+        asked = false;
+        void UIRouteHelper.pop(context);
+        void this.logout(context);
+      },
+      AppLocalization.getString("logout"),
+    );
+  }
+
   async logout(context: BuildContext): Promise<void> {
     if (this.logoutLoading) return;
     this.logoutLoading = true;
@@ -112,6 +163,7 @@ export class ProfileViewModel {
       await shared.setStringValue(PreferenceKeys.username, "");
       await shared.setStringValue(PreferenceKeys.password, "");
       DioHelper.instance.setHeader(null);
+      OutputOutbox.instance.signedOut();
       session.clearSignIn();
       UserRoleHelper.companyId = null;
       // The session is over on the service: the login screen opens even when the user has meanwhile
