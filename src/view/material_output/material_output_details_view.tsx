@@ -276,10 +276,16 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
                 height: barHeight,
                 borderRadius: 20,
                 background: DesignConstant.accent,
+                position: "relative",
+                overflow: "hidden",
               }}
             >
               {store.loading ? (
-                <ProgressIndicator size={26} color={DesignConstant.white} />
+                store.uploadProgress !== null ? (
+                  <UploadProgress fraction={store.uploadProgress} />
+                ) : (
+                  <ProgressIndicator size={26} color={DesignConstant.white} />
+                )
               ) : (
                 AppLocalization.getString("approve")
               )}
@@ -290,3 +296,43 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
     </div>
   );
 });
+
+/**
+ * How much of a large output has been sent, inside "approve": the percentage in digits and a bar along
+ * the button's bottom edge.
+ */
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <>
+      <span className="material-output-upload-percent" style={{ fontVariantNumeric: "tabular-nums" }}>
+        {`${percent}%`}
+      </span>
+      <span
+        role="progressbar"
+        className="material-output-upload-bar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 6,
+          background: "rgba(255, 255, 255, 0.35)",
+        }}
+      >
+        <span
+          style={{
+            display: "block",
+            height: "100%",
+            width: `${percent}%`,
+            background: DesignConstant.white,
+            transition: "width 200ms linear",
+          }}
+        />
+      </span>
+    </>
+  );
+}

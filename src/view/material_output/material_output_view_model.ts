@@ -7,6 +7,7 @@ import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
+import { splitLongTexts } from "../../core/helper/json_request_body";
 import { LogHelper } from "../../core/helper/log_helper";
 import { PdfHelper } from "../../core/helper/pdf_helper";
 import {
@@ -98,11 +99,31 @@ function leadingBytes(base64: string, count: number): Uint8Array {
 }
 
 /** The request's content without its date stamps (which change on every build). */
-function contentFingerprint(request: DTOCreateMaterialOutputGroups): string {
-  return JSON.stringify(request.toJson(), (key, value: unknown) =>
+/**
+ * What a submission sends, its dates left out. The attachments' long texts are kept apart (compared as
+ * they are), so that no copy of megabytes of Base64 is made to tell a retry from a changed output.
+ */
+interface ContentFingerprint {
+  rest: string;
+  texts: string[];
+}
+
+function contentFingerprint(request: DTOCreateMaterialOutputGroups): ContentFingerprint {
+  const split = splitLongTexts(request.toJson(), (key, value: unknown) =>
     key === "createdDate" || key === "outputDate" ? undefined : value,
   );
+  // The markers are random: the rest is compared with them written as their index.
+  let rest = split.rest;
+  split.texts.forEach((_, index) => (rest = rest.replace(split.marker(index), `#${index}`)));
+  return { rest, texts: split.texts };
 }
+
+function sameContent(a: ContentFingerprint, b: ContentFingerprint): boolean {
+  return a.rest === b.rest && a.texts.length === b.texts.length && a.texts.every((text, i) => text === b.texts[i]);
+}
+
+/** From this many bytes on, the review's "approve" shows how much of the output has been sent. */
+export const UPLOAD_PROGRESS_FROM_BYTES = 1024 * 1024;
 
 /**
  * The state of one material output, from the scanned label to the submitted output. The QR screen makes
@@ -128,6 +149,8 @@ export class MaterialOutputViewModel {
   response: DTOResult | null = null;
   loading = false;
   pdfLoading = false;
+  /** How much of a large submission has been sent (0 to 1) while it goes out; null otherwise. */
+  uploadProgress: number | null = null;
   photoFileList: IObservableArray<DTOFileDetails> = observable.array<DTOFileDetails>([], { deep: false });
   qrText: string;
   dtoFileList: DTOFile[] = [];
@@ -144,7 +167,7 @@ export class MaterialOutputViewModel {
   private presetPerson: string | null = null;
   /** The Idempotency-Key of the last submission and the content it was sent for. */
   private idempotencyKey: string | null = null;
-  private idempotencyContent: string | null = null;
+  private idempotencyContent: ContentFingerprint | null = null;
   private scanSubscription: (() => void) | null = null;
   /** The scanned key whose answer the status label shows (a failure: the label stays in view). */
   private answeredKey: string | null = null;
@@ -164,6 +187,7 @@ export class MaterialOutputViewModel {
         "showPdf",
         "loading",
         "pdfLoading",
+        "uploadProgress",
         "qrText",
         "desc",
         "qrLoading",
@@ -798,7 +822,7 @@ export class MaterialOutputViewModel {
    */
   idempotencyKeyFor(request: DTOCreateMaterialOutputGroups): string {
     const content = contentFingerprint(request);
-    if (this.idempotencyKey === null || this.idempotencyContent !== content) {
+    if (this.idempotencyKey === null || this.idempotencyContent === null || !sameContent(this.idempotencyContent, content)) {
       this.idempotencyKey = uuidv4();
       this.idempotencyContent = content;
     }
@@ -815,7 +839,14 @@ export class MaterialOutputViewModel {
     let reason: string | null = null;
     try {
       const request = this.buildMaterialOutputRequest(utcStamp());
-      const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
+      const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request), {
+        onSendProgress: (sent, total) => {
+          if (total < UPLOAD_PROGRESS_FROM_BYTES) return;
+          // Whole percents: the bar is redrawn a hundred times at most.
+          const fraction = Math.floor((sent / total) * 100) / 100;
+          if (fraction !== this.uploadProgress) set(() => (this.uploadProgress = fraction));
+        },
+      });
       set(() => {
         this.response = response;
       });
@@ -826,6 +857,7 @@ export class MaterialOutputViewModel {
     }
     set(() => {
       this.loading = false;
+      this.uploadProgress = null;
     });
     if (!isTopRoute(context)) return;
     if (succeeded) {
