@@ -132,8 +132,31 @@ function causeText(error: unknown): string {
   return withCause(base, LogHelper.errorText(cause));
 }
 
+/** What the transport uses of the page's XMLHttpRequest (the service's type check knows no DOM). */
+interface Xhr {
+  open(method: string, url: string): void;
+  responseType: string;
+  setRequestHeader(name: string, value: string): void;
+  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  readonly status: number;
+  readonly statusText: string;
+  readonly response: unknown;
+  getAllResponseHeaders(): string;
+  send(body: unknown): void;
+}
+
+/** The page's XMLHttpRequest, where there is one. */
+function xhrConstructor(): (new () => Xhr) | null {
+  const found = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  return typeof found === "function" ? (found as new () => Xhr) : null;
+}
+
 /** The headers of an XHR answer, as a fetch `Response` carries them. */
-function xhrHeaders(xhr: XMLHttpRequest): Headers {
+function xhrHeaders(xhr: Xhr): Headers {
   const headers = new Headers();
   for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
     const colon = line.indexOf(":");
@@ -155,9 +178,14 @@ const NO_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
  * does not, and streamed fetch bodies need HTTP/2). Gives the answer as a `Response`, so that it is read
  * exactly as a fetch answer is; no answer at all rejects with a `TypeError`, as fetch does.
  */
-function sendWithProgress(url: string, init: RequestInit, progress: SendProgress): Promise<Response> {
+function sendWithProgress(
+  Request: new () => Xhr,
+  url: string,
+  init: RequestInit,
+  progress: SendProgress,
+): Promise<Response> {
   return new Promise<Response>((resolve, reject) => {
-    const xhr = new XMLHttpRequest();
+    const xhr = new Request();
     xhr.open(init.method ?? "GET", url);
     xhr.responseType = "arraybuffer";
     new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
@@ -175,7 +203,7 @@ function sendWithProgress(url: string, init: RequestInit, progress: SendProgress
     xhr.onerror = () => reject(new TypeError("Failed to fetch"));
     xhr.onabort = () => reject(new TypeError("Failed to fetch: the request was aborted"));
     xhr.ontimeout = () => reject(new TypeError("Failed to fetch: the request timed out"));
-    xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
+    xhr.send(init.body ?? null);
   });
 }
 
@@ -325,8 +353,8 @@ export class DioHelper {
     try {
       const url = this.baseUrl + path + encodeQuery(queryParameters);
       const progress = options.onSendProgress;
-      response =
-        progress && typeof XMLHttpRequest === "function" ? await sendWithProgress(url, init, progress) : await fetch(url, init);
+      const Xhr = progress ? xhrConstructor() : null;
+      response = progress && Xhr ? await sendWithProgress(Xhr, url, init, progress) : await fetch(url, init);
     } catch (error) {
       this.unanswered += 1;
       throw new DioError(`Connection error: ${causeText(error)}`);

@@ -31,6 +31,9 @@ export interface SplitJson {
   marker(index: number): string;
 }
 
+/** One part of a Blob (the service's type check knows no DOM). */
+type BlobPart = NonNullable<ConstructorParameters<typeof Blob>[0]>[number];
+
 type Replacer = (key: string, value: unknown) => unknown;
 
 function nonce(): string {
