@@ -174,7 +174,13 @@ describe("the pace of a body", () => {
   }
 
   const loginBody = (length: number): string => {
-    const json = JSON.stringify({ userName: "ayse", password: "Depo.2024!", deviceId: "", deviceToken: "", deviceType: "" });
+    const json = JSON.stringify({
+      userName: "ayse",
+      password: "Depo.2024!",
+      deviceId: "",
+      deviceToken: "",
+      deviceType: "",
+    });
     return json + " ".repeat(length - json.length);
   };
 

@@ -45,11 +45,17 @@ const PATH = "/mobile-service/MaterialOutputGroups";
 
 /** An output with two photos' worth of Base64 (3 MB) and a few letters JSON must keep as they are. */
 function largeOutput(): Record<string, unknown> {
-  const photo = (seed: number) => "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".repeat(24_000).slice(seed) + "=";
+  const photo = (seed: number) =>
+    "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/".repeat(24_000).slice(seed) + "=";
   return {
     buyerCompany: 'Öztürk "Şube" ğ',
     materialOutputGroupDetails: [
-      { materialFiles: [{ fileBase64: photo(0), fileName: "IMG_1" }, { fileBase64: photo(3), fileName: "IMG_2" }] },
+      {
+        materialFiles: [
+          { fileBase64: photo(0), fileName: "IMG_1" },
+          { fileBase64: photo(3), fileName: "IMG_2" },
+        ],
+      },
     ],
   };
 }
@@ -82,7 +88,11 @@ describe("a POST with send progress", () => {
 
   // Each answer through fetch and through XHR: the same result and the same log lines.
   const answers: [string, Reply, DioPostOptions][] = [
-    ["a refusal read into its record", { status: 413, body: '{"code":0,"message":"Dosya çok büyük","data":null}' }, { readRefusal: true }],
+    [
+      "a refusal read into its record",
+      { status: 413, body: '{"code":0,"message":"Dosya çok büyük","data":null}' },
+      { readRefusal: true },
+    ],
     ["a refusal not asked for", { status: 413, body: '{"code":0,"message":"too large"}' }, {}],
     ["a 500 with a text body", { status: 500, contentType: "text/plain", body: "boom" }, { readRefusal: true }],
     ["204 without a body", { status: 204, contentType: null, body: "" }, {}],

@@ -63,13 +63,17 @@ function outputRequest(photos: string[]): DTOCreateMaterialOutputGroups {
     companyId: 1,
     isQr: false,
     vehiclePlate: "34 KRV 812",
-    buyerCompany: "Öztürk Tekstil \"Şube\" 2",
+    buyerCompany: 'Öztürk Tekstil "Şube" 2',
     personExtractingMaterial: "Jürgen Weiß",
     requestingCompany: null,
     materialGroupId: 7,
     outputDate: STAMP,
     materialOutputGroupDetails: [
-      group(2, photos.map((p, i) => file(2, p, `IMG_${i}`)), "Kırık palet, dikkat"),
+      group(
+        2,
+        photos.map((p, i) => file(2, p, `IMG_${i}`)),
+        "Kırık palet, dikkat",
+      ),
       group(4, [file(4, base64Text(300), "note")], ""),
     ],
   });
@@ -100,7 +104,10 @@ describe("jsonRequestBody", () => {
     ["a long text of Turkish and German letters", { t: "ğşıİüöäß€".repeat(LONG_TEXT_CHARS) }],
     ["long texts in arrays, nested, side by side", [[base64Text(LONG_TEXT_CHARS)], base64Text(LONG_TEXT_CHARS + 4, 5)]],
     ["a long text as the whole value", base64Text(LONG_TEXT_CHARS * 3)],
-    ["a long key's value beside undefined and toJSON", { skip: undefined, d: new Date(0), t: base64Text(LONG_TEXT_CHARS) }],
+    [
+      "a long key's value beside undefined and toJSON",
+      { skip: undefined, d: new Date(0), t: base64Text(LONG_TEXT_CHARS) },
+    ],
     ["an object whose text looks like a marker", { t: "\u2063abc:0", u: base64Text(LONG_TEXT_CHARS) }],
   ])("%s: the bytes of JSON.stringify", async (_name, value) => {
     const bytes = await bodyBytes(await jsonRequestBody(value));

@@ -19,6 +19,7 @@ export const LONG_TEXT_CHARS = 64 * 1024;
 const SLICE_CHARS = 1024 * 1024;
 
 /** A character that JSON must escape, or a lone surrogate (escaped by `JSON.stringify`). */
+// eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
 const NEEDS_ESCAPE = /["\\\u0000-\u001f\ud800-\udfff]/;
 
 /** The value stringified with its long texts set apart. */

@@ -276,8 +276,6 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
                 height: barHeight,
                 borderRadius: 20,
                 background: DesignConstant.accent,
-                position: "relative",
-                overflow: "hidden",
               }}
             >
               {store.loading ? (
@@ -298,14 +296,15 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
 });
 
 /**
- * How much of a large output has been sent, inside "approve": the percentage in digits and a bar along
- * the button's bottom edge.
+ * How much of a large output has been sent, inside "approve": the percentage in digits and a thin bar
+ * above the button's bottom edge, clear of its rounded corners (nothing is clipped: the button's touch
+ * area reaches beyond its edges).
  */
 function UploadProgress({ fraction }: { fraction: number }) {
   const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
   return (
     <>
-      <span className="material-output-upload-percent" style={{ fontVariantNumeric: "tabular-nums" }}>
+      <span className="material-output-upload-percent" style={{ fontVariantNumeric: "tabular-nums", paddingBottom: 6 }}>
         {`${percent}%`}
       </span>
       <span
@@ -316,10 +315,12 @@ function UploadProgress({ fraction }: { fraction: number }) {
         aria-valuenow={percent}
         style={{
           position: "absolute",
-          left: 0,
-          right: 0,
-          bottom: 0,
-          height: 6,
+          left: 16,
+          right: 16,
+          bottom: 5,
+          height: 4,
+          borderRadius: 2,
+          overflow: "hidden",
           background: "rgba(255, 255, 255, 0.35)",
         }}
       >

@@ -822,7 +822,11 @@ export class MaterialOutputViewModel {
    */
   idempotencyKeyFor(request: DTOCreateMaterialOutputGroups): string {
     const content = contentFingerprint(request);
-    if (this.idempotencyKey === null || this.idempotencyContent === null || !sameContent(this.idempotencyContent, content)) {
+    if (
+      this.idempotencyKey === null ||
+      this.idempotencyContent === null ||
+      !sameContent(this.idempotencyContent, content)
+    ) {
       this.idempotencyKey = uuidv4();
       this.idempotencyContent = content;
     }
