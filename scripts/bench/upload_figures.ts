@@ -12,6 +12,8 @@
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -236,10 +238,11 @@ async function startDemo(
 /** The app: sign in, look the label up, attach the photos, fill the output information, approve. */
 async function appRun(
   browser: Browser,
+  handOver: HandOver,
   url: string,
   photos: Buffer[],
   log: (line: string) => void,
-): Promise<UploadFigures["app"] & { body: Buffer }> {
+): Promise<UploadFigures["app"]> {
   const context = await browser.newContext({
     viewport: { width: 414, height: 844 },
     deviceScaleFactor: 2,
@@ -248,24 +251,11 @@ async function appRun(
     locale: "en-GB",
   });
   try {
-    await context.route("**/*", (route) => {
-      const host = new URL(route.request().url()).hostname;
-      return host === "127.0.0.1" ||
-        route.request().url().startsWith("blob:") ||
-        route.request().url().startsWith("data:")
-        ? route.continue()
-        : route.abort("blockedbyclient");
-    });
     await context.addInitScript(() => {
       localStorage.setItem("CapacitorStorage.notFirstLogin", "true");
       localStorage.setItem("CapacitorStorage.locale", "en");
     });
     await context.addInitScript(PAGE_PROBE);
-    let captured: Buffer | null = null;
-    await context.route("**/__capture", (route) => {
-      captured = route.request().postDataBuffer();
-      return route.fulfill({ status: 204 });
-    });
     const page = await context.newPage();
     page.on("pageerror", (error) => log(`page error: ${error.message}`));
     const cdp = await context.newCDPSession(page);
@@ -331,13 +321,19 @@ async function appRun(
     const answeredAt = state.answeredAt ?? tapAt;
     const [longestTaskMs, longTasks] = longest(state.longTasks, tapAt, answeredAt);
     const success = (state.dialog ?? "").includes(text("completed_succes"));
+    // The body as sent goes to the floor, after the figures: only now is a request of the page
+    // intercepted (one of its own origin, which its content policy allows).
+    await page.route("**/__hand_over", async (route) => {
+      handOver.body = route.request().postDataBuffer();
+      await route.fulfill({ status: 204 });
+    });
     await page.evaluate(() =>
-      fetch("/__capture", {
+      fetch("/__hand_over", {
         method: "POST",
         body: (window as unknown as { __upload: { body: BodyInit } }).__upload.body,
-      }),
+      }).then(() => undefined),
     );
-    if (!captured) throw new Error("the output's body was not captured");
+    if (!handOver.body) throw new Error("the output's body was not handed over");
     return {
       success,
       totalMs: answeredAt - tapAt,
@@ -346,25 +342,38 @@ async function appRun(
       bodyBytes: state.bodyBytes,
       progressShown: state.progress.length > 0,
       progress: state.progress.map((p) => ({ atMs: Math.round(p.at - tapAt), percent: p.percent })),
-      body: captured,
     };
   } finally {
     await context.close();
   }
 }
 
+/** The app's body as it was sent, served at a local address (not through the link) to the floor's page. */
+interface HandOver {
+  url: string;
+  body: Buffer | null;
+  close(): Promise<void>;
+}
+
+async function startHandOver(): Promise<HandOver> {
+  const handOver: HandOver = { url: "", body: null, close: async () => undefined };
+  const server = createServer((_request, response) => {
+    response.setHeader("access-control-allow-origin", "*");
+    response.writeHead(200, { "content-type": "application/octet-stream" }).end(handOver.body ?? Buffer.alloc(0));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  handOver.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/body`;
+  handOver.close = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  return handOver;
+}
+
 /** The floor: a bare page on the same origin posts the app's very bytes as one Blob with one fetch. */
-async function floorRun(browser: Browser, url: string, api: string, body: Buffer): Promise<UploadRun> {
+async function floorRun(browser: Browser, handOver: HandOver, url: string, api: string): Promise<UploadRun> {
   const context = await browser.newContext({ viewport: { width: 414, height: 844 }, isMobile: true, hasTouch: true });
   try {
     const page = await context.newPage();
-    await page.route("**/__floor_body", (route) =>
-      route.fulfill({ status: 200, body, contentType: "application/octet-stream" }),
-    );
-    await page.route("**/__floor_page", (route) =>
-      route.fulfill({ status: 200, body: "<!doctype html><title>floor</title>", contentType: "text/html" }),
-    );
-    await page.goto(`${url}/__floor_page`);
+    // A page of the service's origin that runs nothing of the app.
+    await page.goto(`${url}/settings.json`);
     await page.evaluate(PAGE_PROBE);
     const login = (await (
       await fetch(`${api}/MobileAuth/LogIn`, {
@@ -380,9 +389,9 @@ async function floorRun(browser: Browser, url: string, api: string, body: Buffer
       })
     ).json()) as { accessToken: string };
     const cdp = await context.newCDPSession(page);
-    await page.evaluate(async () => {
-      (window as unknown as { __blob: Blob }).__blob = await (await fetch("/__floor_body")).blob();
-    });
+    await page.evaluate(async (from) => {
+      (window as unknown as { __blob: Blob }).__blob = await (await fetch(from)).blob();
+    }, handOver.url);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     const result = await page.evaluate(
       async ({ token }) => {
@@ -435,22 +444,24 @@ export async function uploadFigures(options: UploadOptions = {}): Promise<Upload
     ],
   });
   const proxy = await startThrottleProxy(0, link);
+  const handOver = await startHandOver();
   const demo = await startDemo(distDir, proxy.url);
   proxy.targetPort = Number(new URL(demo.service.url).port);
   let floorDemo: Awaited<ReturnType<typeof startDemo>> | null = null;
   try {
     const photos = await photoFiles(browser, count, log);
     log(`app: ${count} photos over ${link.upBytesPerSecond / 1024} KB/s up, CPU ${CPU_SLOWDOWN}× slower`);
-    const { body, ...app } = await appRun(browser, proxy.url, photos, log);
+    const app = await appRun(browser, handOver, proxy.url, photos, log);
     log(`app: ${JSON.stringify({ ...app, progress: app.progress.length })}`);
     // The floor's output goes to a fresh service (the app's took the pallets' material), same link.
     floorDemo = await startDemo(distDir, proxy.url);
     proxy.targetPort = Number(new URL(floorDemo.service.url).port);
-    const floor = await floorRun(browser, proxy.url, `${proxy.url}/mobile-service`, body);
+    const floor = await floorRun(browser, handOver, proxy.url, `${proxy.url}/mobile-service`);
     log(`floor: ${JSON.stringify(floor)}`);
     return { photos: count, link, cpuSlowdown: CPU_SLOWDOWN, app, floor };
   } finally {
     await proxy.close();
+    await handOver.close();
     await floorDemo?.close();
     await demo.close();
     await browser.close();
