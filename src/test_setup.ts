@@ -14,3 +14,17 @@ beforeAll(async () => {
   const { LAZY_SCREENS } = await import("./view/screens");
   await Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
 });
+
+// Under jsdom, `Blob` is jsdom's while `fetch` is Node's, which cannot read a jsdom Blob: a request body of
+// that kind (a large output's, json_request_body.ts) is handed to Node's fetch as its bytes. The request
+// still goes over HTTP, byte for byte as the page would send it.
+if (typeof window !== "undefined") {
+  const nodeFetch = globalThis.fetch;
+  globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const body = init?.body;
+    if (body instanceof window.Blob) {
+      return nodeFetch(input, { ...init, body: new Uint8Array(await body.arrayBuffer()) });
+    }
+    return nodeFetch(input, init);
+  };
+}

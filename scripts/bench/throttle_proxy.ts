@@ -18,6 +18,9 @@ export interface LinkProfile {
 /** A slow 4G link: about 560 ms round trip, 180 KB/s down. */
 export const SLOW_PHONE_LINK: LinkProfile = { rttMs: 560, downBytesPerSecond: 180 * 1024, upBytesPerSecond: 90 * 1024 };
 
+/** Bytes one direction of a connection holds on the way before its sender is held back. */
+const IN_FLIGHT_BYTES = 256 * 1024;
+
 /** One direction of the link: bytes leave one after another at the line rate, then travel half the RTT. */
 class PacedLine {
   private busyUntil = 0;
@@ -55,14 +58,21 @@ export async function startThrottleProxy(
   const timers = new Set<NodeJS.Timeout>();
 
   // Chunks of one connection and direction are delivered in order; the line keeps their times ascending.
+  // A link holds a bounded number of bytes in flight: beyond it the sender is held back (as a phone's
+  // socket buffer would), so that what the sender counts as sent follows what has crossed the link.
   const relay = (from: net.Socket, to: net.Socket, line: PacedLine, notBefore: () => number) => {
     let lastArrival = 0;
+    let inFlight = 0;
     from.on("data", (chunk: Buffer) => {
       const at = Math.max(line.arrival(chunk.length, notBefore()), lastArrival);
       lastArrival = at;
+      inFlight += chunk.length;
+      if (inFlight > IN_FLIGHT_BYTES) from.pause();
       const timer = setTimeout(
         () => {
           timers.delete(timer);
+          inFlight -= chunk.length;
+          if (inFlight <= IN_FLIGHT_BYTES / 2 && from.isPaused() && !from.destroyed) from.resume();
           if (!to.destroyed) to.write(chunk);
         },
         Math.max(0, at - Date.now()),

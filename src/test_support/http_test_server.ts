@@ -66,6 +66,17 @@ export class HttpTestServer {
       const chunks: Buffer[] = [];
       req.on("data", (c: Buffer) => chunks.push(c));
       req.on("end", () => {
+        // A page of another origin (jsdom's XHR) may call: its preflight is answered and not recorded.
+        const origin = req.headers.origin;
+        if (origin !== undefined) res.setHeader("access-control-allow-origin", origin);
+        if (req.method === "OPTIONS" && origin !== undefined) {
+          res.writeHead(204, {
+            "access-control-allow-methods": "GET, POST",
+            "access-control-allow-headers": req.headers["access-control-request-headers"] ?? "",
+          });
+          res.end();
+          return;
+        }
         const url = req.url ?? "/";
         const q = url.indexOf("?");
         const recorded: RecordedRequest = {

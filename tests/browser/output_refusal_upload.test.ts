@@ -29,10 +29,17 @@ afterAll(async () => {
   await service?.close();
 });
 
-/** Posts an output whose one attachment is `mib` MiB of Base64 text, from the page; the answer or the failure. */
-function upload(mib: number, language: string): Promise<{ status: number; body: unknown } | { failed: string }> {
+/**
+ * Posts an output whose one attachment is `mib` MiB of Base64 text, from the page, with fetch or with XHR
+ * (as the app does when it shows the upload's progress); the answer or the failure.
+ */
+function upload(
+  mib: number,
+  language: string,
+  via: "fetch" | "xhr" = "fetch",
+): Promise<{ status: number; body: unknown } | { failed: string }> {
   return page.evaluate(
-    async ({ api, token, mib, language }) => {
+    async ({ api, token, mib, language, via }) => {
       const body = JSON.stringify({
         companyId: 1,
         depotId: 1,
@@ -54,6 +61,19 @@ function upload(mib: number, language: string): Promise<{ status: number; body: 
           },
         ],
       });
+      if (via === "xhr") {
+        return new Promise((resolve) => {
+          const xhr = new XMLHttpRequest();
+          xhr.open("POST", `${api}/MaterialOutputGroups`);
+          xhr.setRequestHeader("authorization", `Bearer ${token}`);
+          xhr.setRequestHeader("content-type", "application/json");
+          xhr.setRequestHeader("accept-language", language);
+          xhr.upload.onprogress = () => undefined;
+          xhr.onload = () => resolve({ status: xhr.status, body: JSON.parse(xhr.responseText) as unknown });
+          xhr.onerror = () => resolve({ failed: "error" });
+          xhr.send(new Blob([body]));
+        });
+      }
       try {
         const response = await fetch(`${api}/MaterialOutputGroups`, {
           method: "POST",
@@ -69,7 +89,7 @@ function upload(mib: number, language: string): Promise<{ status: number; body: 
         return { failed: String(error) };
       }
     },
-    { api: service.api, token, mib, language },
+    { api: service.api, token, mib, language, via },
   );
 }
 
@@ -77,9 +97,14 @@ describe("a refused upload in Chromium", () => {
   it.each([
     ["just over the limit", 6, "en", "The output is too large: all attachments together may be at most 2 MB."],
     ["far over the limit", 96, "tr", "Çıkış çok büyük: tüm ekler birlikte en fazla 2 MB olabilir."],
-  ])("%s: the page receives 413 with the reason", async (_name, mib, language, message) => {
-    expect(await upload(mib, language)).toEqual({ status: 413, body: { code: 0, message, data: null } });
-    // The service still answers on the same origin afterwards.
-    expect(await upload(1, "en")).toMatchObject({ status: 200, body: { code: 1 } });
-  });
+  ] as const)(
+    "%s: the page receives 413 with the reason, through fetch and XHR",
+    async (_name, mib, language, message) => {
+      for (const via of ["fetch", "xhr"] as const) {
+        expect(await upload(mib, language, via)).toEqual({ status: 413, body: { code: 0, message, data: null } });
+        // The service still answers on the same origin afterwards.
+        expect(await upload(1, "en", via)).toMatchObject({ status: 200, body: { code: 1 } });
+      }
+    },
+  );
 });

@@ -4,14 +4,17 @@ import type { Socket } from "node:net";
 
 /**
  * Limits that keep slow or idle clients from holding the service: the headers must arrive within
- * `headersTimeoutMs` and the whole request (body included) within `requestTimeoutMs`; a connection
- * silent for `idleTimeoutMs` is closed, a kept-alive one after `keepAliveTimeoutMs`; and at most
- * `maxConnections` are open at once (see `capConnections`), below the process's file-descriptor limit so
- * that the database and the client build can still be opened.
+ * `headersTimeoutMs`; a body must keep coming at `minBodyBytesPerSecond` at least, over every
+ * `bodyRateWindowMs` in which the service is reading it (see `watchBodyRate`), however long it takes in
+ * all (a phone's uplink may need minutes for an output with photos); a connection silent for
+ * `idleTimeoutMs` is closed, a kept-alive one after `keepAliveTimeoutMs`; and at most `maxConnections`
+ * are open at once (see `capConnections`), below the process's file-descriptor limit so that the
+ * database and the client build can still be opened.
  */
 export interface ConnectionLimits {
   headersTimeoutMs: number;
-  requestTimeoutMs: number;
+  minBodyBytesPerSecond: number;
+  bodyRateWindowMs: number;
   idleTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
@@ -42,8 +45,10 @@ export function defaultMaxConnections(): number {
 export function defaultConnectionLimits(): ConnectionLimits {
   return {
     headersTimeoutMs: 10_000,
-    // A material output may carry 30 MiB of attachments over a phone's uplink.
-    requestTimeoutMs: 120_000,
+    // A material output may carry 30 MiB of attachments over a phone's uplink: no deadline for the whole
+    // request, but a body that trickles or stalls is cut.
+    minBodyBytesPerSecond: 1024,
+    bodyRateWindowMs: 30_000,
     idleTimeoutMs: 30_000,
     keepAliveTimeoutMs: 5_000,
     maxConnections: defaultMaxConnections(),
@@ -97,14 +102,89 @@ function capConnections(server: Server, max: number): void {
   });
 }
 
+/** Node's own answer to a request cut for its pace, before the connection is closed. */
+const REQUEST_TIMEOUT_ANSWER = "HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Length: 0\r\n\r\n";
+
+/** A body being received: the socket's bytes read when its window began, and the window's time so far. */
+interface BodyWatch {
+  request: IncomingMessage;
+  response: ServerResponse;
+  bytesAtStart: number;
+  countedMs: number;
+}
+
+/**
+ * Whether the service is reading the body (a parser listens, or it is flowing). A body that waits for
+ * room (the output gate) is not read, so its sender is held back by TCP: that time is the service's
+ * doing and does not count against the sender's pace.
+ */
+function beingRead(request: IncomingMessage): boolean {
+  return request.readableFlowing === true || request.listenerCount("data") > 0 || request.listenerCount("readable") > 0;
+}
+
+/**
+ * Cuts a request whose body arrives slower than `minBytesPerSecond` over a window of `windowMs` of
+ * reading: the sender gets Node's 408 answer and the connection is closed (so whatever waits on the
+ * request, a slot of the output gate say, is given back). A slow but steady upload is kept for as long
+ * as it takes; one that stalls or trickles is cut at the end of its window, checked every `checkMs`.
+ */
+function watchBodyRate(server: Server, minBytesPerSecond: number, windowMs: number, checkMs: number): void {
+  if (minBytesPerSecond <= 0 || windowMs <= 0) return;
+  const watched = new Map<Socket, BodyWatch>();
+  const minBytes = (minBytesPerSecond * windowMs) / 1000;
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    if (request.complete) return;
+    const socket = request.socket;
+    watched.set(socket, { request, response, bytesAtStart: socket.bytesRead, countedMs: 0 });
+    const forget = (): void => {
+      if (watched.get(socket)?.request === request) watched.delete(socket);
+    };
+    request.once("end", forget);
+    response.once("close", forget);
+  });
+  const cut = (socket: Socket, watch: BodyWatch): void => {
+    watched.delete(socket);
+    if (socket.destroyed) return;
+    const close = setTimeout(() => socket.destroy(), 1000);
+    close.unref();
+    if (watch.response.headersSent || !socket.writable) {
+      socket.destroy();
+      return;
+    }
+    socket.write(REQUEST_TIMEOUT_ANSWER, () => socket.destroy());
+  };
+  let last = performance.now();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    const elapsed = now - last;
+    last = now;
+    for (const [socket, watch] of watched) {
+      if (watch.request.complete || socket.destroyed) {
+        watched.delete(socket);
+        continue;
+      }
+      if (!beingRead(watch.request)) continue;
+      watch.countedMs += elapsed;
+      if (watch.countedMs < windowMs) continue;
+      if (socket.bytesRead - watch.bytesAtStart < minBytes) cut(socket, watch);
+      else {
+        watch.bytesAtStart = socket.bytesRead;
+        watch.countedMs = 0;
+      }
+    }
+  }, checkMs);
+  timer.unref();
+  server.once("close", () => clearInterval(timer));
+}
+
 /** A Fastify `serverFactory` that makes the HTTP server with these limits. */
 export function limitedServerFactory(limits: ConnectionLimits): (handler: Handler) => Server {
   return (handler) => {
     const server = createServer(
       {
-        // Node refuses a header deadline later than the request's.
-        headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
-        requestTimeout: limits.requestTimeoutMs,
+        headersTimeout: limits.headersTimeoutMs,
+        // No deadline for the whole request: the pace of its body is watched instead (watchBodyRate).
+        requestTimeout: 0,
         keepAliveTimeout: limits.keepAliveTimeoutMs,
         connectionsCheckingInterval: limits.checkIntervalMs,
       },
@@ -112,6 +192,7 @@ export function limitedServerFactory(limits: ConnectionLimits): (handler: Handle
     );
     server.setTimeout(limits.idleTimeoutMs);
     capConnections(server, limits.maxConnections);
+    watchBodyRate(server, limits.minBodyBytesPerSecond, limits.bodyRateWindowMs, limits.checkIntervalMs);
     return server;
   };
 }

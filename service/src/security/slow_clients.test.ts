@@ -134,27 +134,6 @@ describe("slow clients", () => {
     }
   });
 
-  it("a body sent one byte at a time is cut at the request timeout", async () => {
-    const { url } = await start({ requestTimeoutMs: 2000, checkIntervalMs: 250 });
-    const client = await open(url);
-    const started = performance.now();
-    client.socket.write(
-      `POST /mobile-service/MobileAuth/LogIn HTTP/1.1\r\nHost: ${new URL(url).host}\r\n` +
-        "Content-Type: application/json\r\nContent-Length: 200\r\n\r\n{",
-    );
-    const drip = setInterval(() => {
-      if (!client.socket.destroyed) client.socket.write(" ");
-    }, 300);
-    try {
-      const closedAfter = (await client.closed) - started;
-      expect(closedAfter).toBeGreaterThan(1500);
-      expect(closedAfter).toBeLessThan(2000 + 2000);
-      expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
-    } finally {
-      clearInterval(drip);
-    }
-  });
-
   it("a kept-alive connection is closed after the keep-alive timeout, a silent one after the idle timeout", async () => {
     const { url } = await start({ keepAliveTimeoutMs: 800, idleTimeoutMs: 1500 });
     const kept = await open(url);
@@ -171,6 +150,139 @@ describe("slow clients", () => {
     expect(silentAfter).toBeLessThan(3000);
   });
 });
+
+describe("the pace of a body", () => {
+  // Short windows for the test: at least 1 KB/s over every 600 ms of reading.
+  const PACE = { minBodyBytesPerSecond: 1024, bodyRateWindowMs: 600, checkIntervalMs: 50, idleTimeoutMs: 60_000 };
+
+  function post(client: Client, url: string, path: string, length: number, extraHeaders = ""): void {
+    client.socket.write(
+      `POST ${path} HTTP/1.1\r\nHost: ${new URL(url).host}\r\n${extraHeaders}` +
+        `Content-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+  }
+
+  /** Writes `body` in slices of `bytes` every `everyMs` until it is all sent or the connection is gone. */
+  function dribble(client: Client, body: string, bytes: number, everyMs: number): () => void {
+    let at = 0;
+    const timer = setInterval(() => {
+      if (client.socket.destroyed || at >= body.length) return clearInterval(timer);
+      client.socket.write(body.slice(at, at + bytes));
+      at += bytes;
+    }, everyMs);
+    return () => clearInterval(timer);
+  }
+
+  const loginBody = (length: number): string => {
+    const json = JSON.stringify({
+      userName: "ayse",
+      password: "Depo.2024!",
+      deviceId: "",
+      deviceToken: "",
+      deviceType: "",
+    });
+    return json + " ".repeat(length - json.length);
+  };
+
+  it("a slow but steady body is read to its end, however long it takes", async () => {
+    const { url } = await start(PACE);
+    const client = await open(url);
+    const started = performance.now();
+    // 2.4 KB/s for 3 s: well past a whole-request deadline of 2 s (the old limit scaled to this test).
+    const body = loginBody(7200);
+    post(client, url, "/mobile-service/MobileAuth/LogIn", body.length);
+    const stop = dribble(client, body, 240, 100);
+    try {
+      await until(() => /\r\n\r\n/.test(client.received()) || client.socket.destroyed);
+      expect(performance.now() - started).toBeGreaterThan(2000);
+      expect(client.received()).toMatch(/^HTTP\/1\.1 200 /);
+      expect(client.socket.destroyed).toBe(false);
+    } finally {
+      stop();
+    }
+  });
+
+  it("a body that trickles below the pace is cut with 408 at the end of its window", async () => {
+    const { url } = await start(PACE);
+    const client = await open(url);
+    const started = performance.now();
+    post(client, url, "/mobile-service/MobileAuth/LogIn", 2000);
+    // Never silent (no idle timeout), but 10 bytes a second.
+    const stop = dribble(client, loginBody(2000), 1, 100);
+    try {
+      const closedAfter = (await client.closed) - started;
+      expect(closedAfter).toBeGreaterThan(PACE.bodyRateWindowMs - 100);
+      expect(closedAfter).toBeLessThan(PACE.bodyRateWindowMs * 2 + 2000);
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      stop();
+    }
+  });
+
+  it("an output upload that stalls halfway is cut and gives its room in the output gate back", async () => {
+    const service = await start(PACE);
+    const { url } = service;
+    const token = (await service.login("ayse")).accessToken;
+    const client = await open(url);
+    const started = performance.now();
+    post(client, url, "/mobile-service/MaterialOutputGroups", 200_000, `Authorization: Bearer ${token}\r\n`);
+    // Fast enough at first (several windows), then nothing more.
+    const stop = dribble(client, "[" + " ".repeat(30_000), 1500, 100);
+    try {
+      await until(() => service.outputGate.bytesInFlight > 0);
+      const cutAt = await client.closed;
+      expect(client.received()).toMatch(/^HTTP\/1\.1 408/);
+      await until(() => service.outputGate.bytesInFlight === 0 && service.outputGate.waitingCount === 0);
+      // Sending took two seconds (three windows and more): the cut came after the stall, not before.
+      expect(cutAt - started).toBeGreaterThan(2000);
+      // The service goes on answering outputs.
+      const answer = await service.post("/MaterialOutputGroups", {}, token);
+      expect(answer.status).not.toBe(408);
+    } finally {
+      stop();
+    }
+  });
+
+  it("time spent waiting for room in the output gate does not count against the sender's pace", async () => {
+    const service = await start({ ...PACE, bodyRateWindowMs: 300 });
+    const { url } = service;
+    const token = (await service.login("ayse")).accessToken;
+    const auth = `Authorization: Bearer ${token}\r\n`;
+    // Two uploads take the whole room and keep sending slowly but steadily.
+    const limit = service.outputGate.maxBytes / 2;
+    const first = await open(url);
+    const firstAgain = await open(url);
+    post(first, url, "/mobile-service/MaterialOutputGroups", limit, auth);
+    post(firstAgain, url, "/mobile-service/MaterialOutputGroups", limit, auth);
+    const stops = [first, firstAgain].map((c) => dribble(c, "[" + " ".repeat(40_000), 500, 50));
+    await until(() => service.outputGate.bytesInFlight === 2 * limit);
+    // The third waits behind them with its whole body sent: 2 MB, of which the service reads next to
+    // nothing while it waits (the rest is held back by TCP).
+    const second = await open(url);
+    const body = "[" + " ".repeat(2 * 1024 * 1024 - 1);
+    post(second, url, "/mobile-service/MaterialOutputGroups", body.length, auth);
+    second.socket.write(body);
+    try {
+      await until(() => service.outputGate.waitingCount === 1);
+      const waitStarted = performance.now();
+      await until(() => performance.now() - waitStarted > 1500);
+      expect(second.socket.destroyed).toBe(false);
+      expect(service.outputGate.waitingCount).toBe(1);
+    } finally {
+      for (const stop of stops) stop();
+      first.socket.destroy();
+      firstAgain.socket.destroy();
+    }
+    // Once the others are gone it is read and answered (a refusal of its content, not a cut).
+    await until(() => /\r\n\r\n/.test(second.received()));
+    expect(second.received()).not.toMatch(/^HTTP\/1\.1 408/);
+  });
+});
+
+/** Waits until `condition` holds, checking every 10 ms. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
 
 describe("the connection cap", () => {
   it("makes room by closing the oldest half-sent connections, so a whole request is answered while the cap is full", async () => {

@@ -11,7 +11,7 @@
  */
 
 import { recordName, recordNameOf } from "../base/model/record_name";
-import { DioHelper, DioRefusal, type DioResult } from "../helper/dio_helper";
+import { DioHelper, DioRefusal, type DioResult, type SendProgress } from "../helper/dio_helper";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";
 import { DTOChangePasswordRequest } from "../model/dto_change_password_request";
@@ -225,15 +225,20 @@ export class Api {
     );
   }
 
-  /** POST "/mobile-service/MaterialOutputGroups"; `data` of the answer is the created output's id. */
+  /**
+   * POST "/mobile-service/MaterialOutputGroups"; `data` of the answer is the created output's id.
+   * `onSendProgress` is told how much of the body has gone out (photos make it megabytes).
+   */
   static createMaterialOutputGroups(
     request: DTOCreateMaterialOutputGroups,
     idempotencyKey?: string,
+    options: { onSendProgress?: SendProgress } = {},
   ): Promise<DTOResult | null> {
     const headers = idempotencyKey ? { "Idempotency-Key": idempotencyKey } : null;
     return single(ApiTags.createMaterialOutputGroups, DTOResult, async (dio) => {
       const answer = await dio.dioPost(`${PREFIX}MaterialOutputGroups`, new DTOResult(), request.toJson(), headers, {
         readRefusal: true,
+        ...(options.onSendProgress ? { onSendProgress: options.onSendProgress } : {}),
       });
       if (!(answer instanceof DioRefusal)) return answer;
       // A refusal with another status (a body too large, say) still says why, in the same answer record.

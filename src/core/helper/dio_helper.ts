@@ -23,11 +23,16 @@
  * - `dioPost` with `readRefusal`: an answer with a status outside 200 to 299 whose body is a JSON object is
  *   still a transport error (logged as above), but its body is handed back as a `DioRefusal` holding the
  *   record `model.fromJson` makes of it (a service that says why it refused, in its own answer record).
+ * - A POST body is the JSON text of `data`; long texts in it (attachments in Base64) are put into a Blob a
+ *   slice at a time (json_request_body.ts), the same bytes without one long task on the page's thread.
+ *   With `onSendProgress` the request goes through XHR, whose upload reports how much has been sent; its
+ *   answer is read and its failures end exactly as those of fetch.
  */
 
 import { type BaseModel, isJsonObject } from "../base/model/base_model";
 import { AppSettings } from "./app_settings";
 import { bodyText, getInWorker, parseJsonBody, type WorkerGetResult, yieldToPage } from "./json_decoding";
+import { jsonRequestBody } from "./json_request_body";
 import { isJsonContentType } from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 import { RequestLanguage } from "./request_language";
@@ -49,7 +54,15 @@ export type DioResult<T> = T | T[] | string | number | boolean | null | DioRefus
 export interface DioPostOptions {
   /** Hand back the JSON object body of an answer with a status outside 200 to 299 as a `DioRefusal`. */
   readRefusal?: boolean;
+  /**
+   * Told how much of the body has gone out (bytes sent, bytes in all) while it is sent, where the
+   * platform reports it; the answer is read and ended exactly as without it.
+   */
+  onSendProgress?: SendProgress;
 }
+
+/** How much of a request's body has gone out: bytes sent so far and bytes in all. */
+export type SendProgress = (sent: number, total: number) => void;
 
 /** A transport error (no connection, a status outside 200 to 299, a broken answer). */
 export class DioError extends Error {
@@ -117,6 +130,81 @@ function causeText(error: unknown): string {
   const cause = error instanceof Error ? (error as Error & { cause?: unknown }).cause : undefined;
   if (cause === undefined || cause === null) return base;
   return withCause(base, LogHelper.errorText(cause));
+}
+
+/** What the transport uses of the page's XMLHttpRequest (the service's type check knows no DOM). */
+interface Xhr {
+  open(method: string, url: string): void;
+  responseType: string;
+  setRequestHeader(name: string, value: string): void;
+  upload: { onprogress: ((event: { lengthComputable: boolean; loaded: number; total: number }) => void) | null };
+  onload: (() => void) | null;
+  onerror: (() => void) | null;
+  onabort: (() => void) | null;
+  ontimeout: (() => void) | null;
+  readonly status: number;
+  readonly statusText: string;
+  readonly response: unknown;
+  getAllResponseHeaders(): string;
+  send(body: unknown): void;
+}
+
+/** The page's XMLHttpRequest, where there is one. */
+function xhrConstructor(): (new () => Xhr) | null {
+  const found = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  return typeof found === "function" ? (found as new () => Xhr) : null;
+}
+
+/** The headers of an XHR answer, as a fetch `Response` carries them. */
+function xhrHeaders(xhr: Xhr): Headers {
+  const headers = new Headers();
+  for (const line of xhr.getAllResponseHeaders().split(/\r?\n/)) {
+    const colon = line.indexOf(":");
+    if (colon <= 0) continue;
+    try {
+      headers.append(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+    } catch {
+      // A header the fetch API refuses to hold tells nothing this transport reads.
+    }
+  }
+  return headers;
+}
+
+/** Statuses whose answer has no body (a `Response` refuses one). */
+const NO_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
+/**
+ * Sends the request as `fetch` would, but through XHR, whose upload reports its progress (a fetch body
+ * does not, and streamed fetch bodies need HTTP/2). Gives the answer as a `Response`, so that it is read
+ * exactly as a fetch answer is; no answer at all rejects with a `TypeError`, as fetch does.
+ */
+function sendWithProgress(
+  Request: new () => Xhr,
+  url: string,
+  init: RequestInit,
+  progress: SendProgress,
+): Promise<Response> {
+  return new Promise<Response>((resolve, reject) => {
+    const xhr = new Request();
+    xhr.open(init.method ?? "GET", url);
+    xhr.responseType = "arraybuffer";
+    new Headers(init.headers).forEach((value, name) => xhr.setRequestHeader(name, value));
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable) progress(event.loaded, event.total);
+    };
+    xhr.onload = () => {
+      if (xhr.status < 200 || xhr.status > 599) {
+        reject(new TypeError(`Failed to fetch: status ${xhr.status}`));
+        return;
+      }
+      const body = NO_BODY_STATUSES.has(xhr.status) ? null : (xhr.response as ArrayBuffer | null);
+      resolve(new Response(body, { status: xhr.status, statusText: xhr.statusText, headers: xhrHeaders(xhr) }));
+    };
+    xhr.onerror = () => reject(new TypeError("Failed to fetch"));
+    xhr.onabort = () => reject(new TypeError("Failed to fetch: the request was aborted"));
+    xhr.ontimeout = () => reject(new TypeError("Failed to fetch: the request timed out"));
+    xhr.send(init.body ?? null);
+  });
 }
 
 export class DioHelper {
@@ -195,7 +283,7 @@ export class DioHelper {
     queryParameters?: Record<string, unknown> | null,
     options?: DioGetOptions,
   ): Promise<DioResult<T>> {
-    return this.send("GET", path, model, queryParameters ?? null, undefined, null, false, options?.largeAnswer ?? false);
+    return this.send("GET", path, model, queryParameters ?? null, undefined, null, {}, options?.largeAnswer ?? false);
   }
 
   async dioPost<T>(
@@ -205,7 +293,7 @@ export class DioHelper {
     headers?: Record<string, string> | null,
     options: DioPostOptions = {},
   ): Promise<DioResult<T>> {
-    return this.send("POST", path, model, null, data, headers ?? null, options.readRefusal ?? false);
+    return this.send("POST", path, model, null, data, headers ?? null, options);
   }
 
   private async send<T>(
@@ -215,12 +303,13 @@ export class DioHelper {
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null = null,
-    readRefusal = false,
+    options: DioPostOptions = {},
     largeAnswer = false,
   ): Promise<DioResult<T>> {
+    const readRefusal = options.readRefusal ?? false;
     let decoded: unknown;
     try {
-      decoded = await this.request(method, path, queryParameters, data, extraHeaders, readRefusal, largeAnswer);
+      decoded = await this.request(method, path, queryParameters, data, extraHeaders, options, largeAnswer);
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       LogHelper.log(path);
@@ -245,9 +334,10 @@ export class DioHelper {
     queryParameters: Record<string, unknown> | null,
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null,
-    readRefusal: boolean,
+    options: DioPostOptions,
     largeAnswer: boolean,
   ): Promise<unknown> {
+    const readRefusal = options.readRefusal ?? false;
     const headers = new Headers();
     const language = RequestLanguage.code;
     if (language !== null) headers.set("accept-language", language);
@@ -265,12 +355,16 @@ export class DioHelper {
     const init: RequestInit = { method, headers };
     if (method === "POST" && data !== null && data !== undefined) {
       if (!headers.has("content-type")) headers.set("content-type", "application/json");
-      init.body = JSON.stringify(data);
+      // Long texts (attachments in Base64) go into a Blob a slice at a time, never one copy of it all.
+      init.body = await jsonRequestBody(data);
     }
 
     let response: Response;
     try {
-      response = await fetch(this.baseUrl + path + encodeQuery(queryParameters), init);
+      const url = this.baseUrl + path + encodeQuery(queryParameters);
+      const progress = options.onSendProgress;
+      const Xhr = progress ? xhrConstructor() : null;
+      response = progress && Xhr ? await sendWithProgress(Xhr, url, init, progress) : await fetch(url, init);
     } catch (error) {
       this.unanswered += 1;
       throw new DioError(`Connection error: ${causeText(error)}`);

@@ -314,7 +314,11 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
               }}
             >
               {store.loading ? (
-                <ProgressIndicator size={26} color={DesignConstant.white} />
+                store.uploadProgress !== null ? (
+                  <UploadProgress fraction={store.uploadProgress} />
+                ) : (
+                  <ProgressIndicator size={26} color={DesignConstant.white} />
+                )
               ) : (
                 AppLocalization.getString("approve")
               )}
@@ -325,3 +329,46 @@ export const MaterialOutputDetailsView = observer(function MaterialOutputDetails
     </ScreenScaffold>
   );
 });
+
+/**
+ * How much of a large output has been sent, inside "approve": the percentage in digits and a thin bar
+ * above the button's bottom edge, clear of its rounded corners (nothing is clipped: the button's touch
+ * area reaches beyond its edges).
+ */
+function UploadProgress({ fraction }: { fraction: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, fraction)) * 100);
+  return (
+    <>
+      <span className="material-output-upload-percent" style={{ fontVariantNumeric: "tabular-nums", paddingBottom: 6 }}>
+        {`${percent}%`}
+      </span>
+      <span
+        role="progressbar"
+        className="material-output-upload-bar"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{
+          position: "absolute",
+          left: 16,
+          right: 16,
+          bottom: 5,
+          height: 4,
+          borderRadius: 2,
+          overflow: "hidden",
+          background: "rgba(255, 255, 255, 0.35)",
+        }}
+      >
+        <span
+          style={{
+            display: "block",
+            height: "100%",
+            width: `${percent}%`,
+            background: DesignConstant.white,
+            transition: "width 200ms linear",
+          }}
+        />
+      </span>
+    </>
+  );
+}

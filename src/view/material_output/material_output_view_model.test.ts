@@ -1,4 +1,4 @@
-import { getDebugName, spy } from "mobx";
+import { getDebugName, reaction, spy } from "mobx";
 import { isValidElement, type ReactElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
@@ -1047,6 +1047,73 @@ describe("a submission that gets no answer", () => {
     await store.keepForLater(context);
     expect([env.platform.keptOutputs.records.size, context.navigator.routes.length]).toEqual([0, 1]);
     OutputOutbox.resetForTest();
+  });
+});
+
+describe("submission of a large output", () => {
+  /** Base64 of a photo of about `bytes` bytes (JPEG's leading bytes, then filler). */
+  const photo = (bytes: number, fill = "A") => "/9j/4AAQ" + fill.repeat(Math.ceil((bytes * 4) / 3 / 4) * 4 - 8);
+
+  function largeStore(photos: string[]): MaterialOutputViewModel {
+    const store = reviewStore();
+    store.photoFileList.replace(photos.map((base64, i) => new DTOFileDetails({ base64, fileName: `IMG_${i}` })));
+    store.savePhoto(11);
+    return store;
+  }
+
+  /** Every value `uploadProgress` takes, in order. */
+  function progressValues(store: MaterialOutputViewModel): { values: (number | null)[]; stop: () => void } {
+    const values: (number | null)[] = [];
+    const stop = reaction(
+      () => store.uploadProgress,
+      (value) => values.push(value),
+    );
+    return { values, stop };
+  }
+
+  it("tells how much has been sent of a body of megabytes, and sends it byte for byte", async () => {
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 7 });
+    const store = largeStore([photo(1_600_000), photo(900_000, "B")]);
+    const progress = progressValues(store);
+    await store.createMaterialOutputGroups(testContext(1));
+    progress.stop();
+    // jsdom reports the upload once, when it is whole; a browser does as the bytes go (browser tests).
+    expect(progress.values).toContain(1);
+    expect(progress.values.at(-1)).toBeNull();
+    expect(store.uploadProgress).toBeNull();
+    const sent = server.requestsTo(OUTPUT)[0]!;
+    const stamp = (JSON.parse(sent.body) as { createdDate: string }).createdDate;
+    expect(sent.body).toBe(JSON.stringify(store.buildMaterialOutputRequest(stamp).toJson()));
+    expect(store.response?.data).toBe(7);
+  });
+
+  it("a small output shows no figure: the spinner alone", async () => {
+    server.on("POST", OUTPUT, { code: 1, message: "ok", data: 7 });
+    const store = largeStore([photo(600_000)]);
+    const progress = progressValues(store);
+    await store.createMaterialOutputGroups(testContext(1));
+    progress.stop();
+    expect(server.requestsTo(OUTPUT)).toHaveLength(1);
+    expect(progress.values.filter((value) => value !== null)).toEqual([]);
+    expect(store.response?.data).toBe(7);
+  });
+
+  it("a retry of the same photos keeps its key; a photo changed in the middle, of the same length, gets a new one", async () => {
+    server.on("POST", OUTPUT, { code: 0, message: "refused", data: null });
+    const photos = [photo(400_000), photo(400_000, "B")];
+    const store = largeStore(photos);
+    const context = testContext(1);
+    await store.createMaterialOutputGroups(context);
+    context.navigator.pop();
+    await store.createMaterialOutputGroups(context);
+    context.navigator.pop();
+    const changed = photos[1]!.slice(0, 200_000) + "C" + photos[1]!.slice(200_001);
+    store.dtoFileList.find((entry) => entry.id === 11)!.fileDetails![1]!.base64 = changed;
+    await store.createMaterialOutputGroups(context);
+    const keys = server.requestsTo(OUTPUT).map((r) => r.headers["idempotency-key"]);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });
 

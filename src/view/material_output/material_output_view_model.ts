@@ -7,6 +7,7 @@ import { AppSession } from "../../core/helper/app_session";
 import { contextOfTopRoute, isTopRoute, type BuildContext } from "../../core/helper/build_context";
 import { DioHelper } from "../../core/helper/dio_helper";
 import { dh } from "../../core/helper/dynamic_size_helper";
+import { splitLongTexts } from "../../core/helper/json_request_body";
 import { LogHelper } from "../../core/helper/log_helper";
 import { EndedSession } from "../../core/helper/ended_session";
 import { OutputOutbox } from "../../core/api/output_outbox";
@@ -134,15 +135,49 @@ function textHash(text: string): string {
 }
 
 /**
- * The request's content without its date stamps (which change on every build), as its length and a hash:
- * small enough to keep with an output in progress, whose attachments may run to megabytes.
+ * What a submission sends, its dates left out. The attachments' long texts are kept apart (compared as
+ * they are), so that no copy of megabytes of Base64 is made to tell a retry from a changed output.
  */
-function contentFingerprint(request: DTOCreateMaterialOutputGroups): string {
-  const text = JSON.stringify(request.toJson(), (key, value: unknown) =>
+interface ContentFingerprint {
+  rest: string;
+  texts: string[];
+}
+
+function contentFingerprint(request: DTOCreateMaterialOutputGroups): ContentFingerprint {
+  const split = splitLongTexts(request.toJson(), (key, value: unknown) =>
     key === "createdDate" || key === "outputDate" ? undefined : value,
   );
-  return `${text.length}:${textHash(text)}`;
+  // The markers are random: the rest is compared with them written as their index.
+  let rest = split.rest;
+  split.texts.forEach((_, index) => (rest = rest.replace(split.marker(index), `#${index}`)));
+  return { rest, texts: split.texts };
 }
+
+/**
+ * A long text as its length and a hash of a sample of it (some 8,000 characters spread over it and its last
+ * 1,000): what an output in progress keeps on the device to know its attachments again after a reload.
+ */
+function textDigest(text: string): string {
+  const step = Math.max(1, Math.floor(text.length / 8192));
+  let sample = "";
+  for (let i = 0; i < text.length; i += step) sample += text[i];
+  return `${text.length}:${textHash(sample + text.slice(-1024))}`;
+}
+
+/**
+ * The fingerprint as kept with an output in progress: small, whatever the attachments weigh, and holding
+ * none of their content (the rest as its length and hash, each long text as its digest).
+ */
+function fingerprintDigest(content: ContentFingerprint): string {
+  return JSON.stringify([`${content.rest.length}:${textHash(content.rest)}`, content.texts.map(textDigest)]);
+}
+
+function sameContent(a: ContentFingerprint, b: ContentFingerprint): boolean {
+  return a.rest === b.rest && a.texts.length === b.texts.length && a.texts.every((text, i) => text === b.texts[i]);
+}
+
+/** From this many bytes on, the review's "approve" shows how much of the output has been sent. */
+export const UPLOAD_PROGRESS_FROM_BYTES = 1024 * 1024;
 
 /**
  * The state of one material output, from the scanned label to the submitted output. The QR screen makes
@@ -182,6 +217,8 @@ export class MaterialOutputViewModel {
   response: DTOResult | null = null;
   loading = false;
   pdfLoading = false;
+  /** How much of a large submission has been sent (0 to 1) while it goes out; null otherwise. */
+  uploadProgress: number | null = null;
   photoFileList: IObservableArray<DTOFileDetails> = observable.array<DTOFileDetails>([], { deep: false });
   qrText: string;
   dtoFileList: DTOFile[] = [];
@@ -202,7 +239,9 @@ export class MaterialOutputViewModel {
   private presetPerson: string | null = null;
   /** The Idempotency-Key of the last submission and the content it was sent for. */
   private idempotencyKey: string | null = null;
-  private idempotencyContent: string | null = null;
+  private idempotencyContent: ContentFingerprint | null = null;
+  /** The fingerprint of the last submission as kept on the device, when the output came back from there. */
+  private idempotencyDigest: string | null = null;
   /** Set when the output's pages come back after its session ended: their first build keeps what they show. */
   private resumedOutputView = false;
   private resumedInformationView = false;
@@ -228,6 +267,7 @@ export class MaterialOutputViewModel {
         "showPdf",
         "loading",
         "pdfLoading",
+        "uploadProgress",
         "qrText",
         "desc",
         "qrLoading",
@@ -861,10 +901,13 @@ export class MaterialOutputViewModel {
    */
   idempotencyKeyFor(request: DTOCreateMaterialOutputGroups): string {
     const content = contentFingerprint(request);
-    if (this.idempotencyKey === null || this.idempotencyContent !== content) {
-      this.idempotencyKey = uuidv4();
-      this.idempotencyContent = content;
-    }
+    const same =
+      this.idempotencyContent !== null
+        ? sameContent(this.idempotencyContent, content)
+        : this.idempotencyDigest !== null && this.idempotencyDigest === fingerprintDigest(content);
+    if (this.idempotencyKey === null || !same) this.idempotencyKey = uuidv4();
+    this.idempotencyContent = content;
+    this.idempotencyDigest = null;
     return this.idempotencyKey;
   }
 
@@ -883,7 +926,14 @@ export class MaterialOutputViewModel {
       const request = this.buildMaterialOutputRequest(utcStamp());
       const failuresBefore = DioHelper.instance.connectionFailures;
       const refusedSessionsBefore = DioHelper.instance.unauthorizedAnswers;
-      const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request));
+      const response = await Api.createMaterialOutputGroups(request, this.idempotencyKeyFor(request), {
+        onSendProgress: (sent, total) => {
+          if (total < UPLOAD_PROGRESS_FROM_BYTES) return;
+          // Whole percents: the bar is redrawn a hundred times at most.
+          const fraction = Math.floor((sent / total) * 100) / 100;
+          if (fraction !== this.uploadProgress) set(() => (this.uploadProgress = fraction));
+        },
+      });
       const unanswered = response === null && DioHelper.instance.connectionFailures > failuresBefore;
       // A 401 says the session is over, whatever record its body holds.
       sessionEnded = response?.code !== 1 && DioHelper.instance.unauthorizedAnswers > refusedSessionsBefore;
@@ -899,6 +949,7 @@ export class MaterialOutputViewModel {
     }
     set(() => {
       this.loading = false;
+      this.uploadProgress = null;
     });
     if (!isTopRoute(context)) return;
     if (sessionEnded) {
@@ -997,7 +1048,7 @@ export class MaterialOutputViewModel {
       presetPerson: this.presetPerson,
       presets: this.allPallets().map((pallet) => this.presetPallets.get(pallet) ?? ""),
       idempotencyKey: this.idempotencyKey,
-      idempotencyContent: this.idempotencyContent,
+      idempotencyContent: this.idempotencyContent ? fingerprintDigest(this.idempotencyContent) : this.idempotencyDigest,
     };
   }
 
@@ -1023,7 +1074,8 @@ export class MaterialOutputViewModel {
     const pallets = this.allPallets();
     this.presetPallets = new Map(pallets.map((pallet, index) => [pallet, draft.state.presets[index] ?? ""]));
     this.idempotencyKey = draft.state.idempotencyKey;
-    this.idempotencyContent = draft.state.idempotencyContent;
+    this.idempotencyContent = null;
+    this.idempotencyDigest = draft.state.idempotencyContent;
   }
 
   /**

@@ -27,6 +27,8 @@ export interface StackOptions {
   minimumBuildNumber?: string;
   /** Changes the freshly seeded demo data before the first request (more depots, larger sections). */
   prepare?: (db: RunningService["db"]) => void;
+  /** The address pages reach the service at (a proxy in front of it), instead of its listen address. */
+  publicUrl?: string;
 }
 
 /** Demo users of the service (service/src/db/seed_data.ts). */
@@ -62,6 +64,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     port: 0,
     databasePath: path.join(dataDir, "demo.db"),
     reset: true,
+    ...(options.publicUrl ? { publicUrl: options.publicUrl } : {}),
     staticDir: distDir,
     minimumBuildNumber: options.minimumBuildNumber ?? "1",
     development: true,
