@@ -8,6 +8,7 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
   type Route,
 } from "playwright-core";
 import { type RunningService, startService } from "../../../service/src/server";
@@ -39,9 +40,14 @@ export const DEMO_USERS = {
 
 const translationsDir = path.join(repoRoot, "assets/translations");
 
+/** Every text of one language, by key. */
+export function textTable(code: "tr" | "en" | "de"): Record<string, string> {
+  return JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
+}
+
 /** The app's texts of one language, as the screens show them: `texts("en")("login")`. */
 export function texts(code: "tr" | "en" | "de"): (key: string) => string {
-  const all = JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
+  const all = textTable(code);
   return (key) => {
     const text = all[key];
     if (text === undefined) throw new Error(`no text for "${key}" in ${code}.json`);
@@ -223,16 +229,24 @@ export async function signIn(
 
 /**
  * Holds every request to `pattern` until `release` is called (an answer that arrives late); `arrived`
- * resolves on the first one.
+ * resolves on the first one, `answered` once every held request has had its answer after the release.
  */
 export async function holdAnswers(
   page: Page,
   pattern: string,
-): Promise<{ arrived: Promise<void>; release: () => void }> {
+): Promise<{ arrived: Promise<void>; release: () => void; answered: Promise<void> }> {
   const held: Route[] = [];
   let released = false;
   let signal: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (signal = resolve));
+  let done: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (done = resolve));
+  const waiting = new Set<Request>();
+  const ended = (request: Request) => {
+    if (waiting.delete(request) && waiting.size === 0) done();
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
   await page.route(pattern, (route) => {
     if (released) return route.continue();
     held.push(route);
@@ -240,9 +254,13 @@ export async function holdAnswers(
   });
   return {
     arrived,
+    answered,
     release: () => {
       released = true;
-      for (const route of held.splice(0)) void route.continue();
+      const routes = held.splice(0);
+      for (const route of routes) waiting.add(route.request());
+      if (routes.length === 0) done();
+      for (const route of routes) void route.continue();
     },
   };
 }
