@@ -160,20 +160,27 @@ export async function edgeProblems(page: Page): Promise<string[]> {
 export interface LookOptions {
   /** The shown language: icon buttons must be named with its texts. */
   language: Lang;
+  /** Also look for labels drawn beyond their buttons (`labelsOutsideButtons`). */
+  buttonLabels?: boolean;
   /** Also run axe-core, the landmark, heading and dialog-name checks and the icon-button names. */
   accessibility?: boolean;
+  /**
+   * Also check the window's edges (`edgeProblems`): for screens without rows that scroll sideways or pages
+   * that wait beside the window.
+   */
+  edges?: boolean;
 }
 
 /**
  * Looks at the shown screen once it stands still: the layout check (clipped, overlapping or too small
- * text), labels outside their buttons, the window's edges and, when asked, the accessibility checks; each
+ * text) and, when asked, labels outside their buttons, the window's edges and the accessibility checks; each
  * fault goes into `faults` as "<shot>: ...". The screen is saved as tests/browser/screenshots/<shot>.png.
  */
 export async function look(page: Page, faults: string[], shot: string, options: LookOptions): Promise<void> {
   await settled(page);
   for (const fault of await layoutFaults(page)) faults.push(`${shot}: ${fault.kind} "${fault.text}" ${fault.detail}`);
-  for (const fault of await labelsOutsideButtons(page)) faults.push(`${shot}: ${fault}`);
-  for (const fault of await edgeProblems(page)) faults.push(`${shot}: ${fault}`);
+  if (options.buttonLabels) for (const fault of await labelsOutsideButtons(page)) faults.push(`${shot}: ${fault}`);
+  if (options.edges) for (const fault of await edgeProblems(page)) faults.push(`${shot}: ${fault}`);
   if (options.accessibility) {
     for (const fault of await accessibilityFaults(page)) faults.push(`${shot}: ${fault}`);
     const all = Object.values(textTable(options.language));

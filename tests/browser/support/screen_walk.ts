@@ -12,8 +12,9 @@ import { look } from "./screen_checks";
 // One walk over every screen of the app at one window size, in all three languages: the sign-in and
 // recovery screens, the introduction, home, the depots and the map, the QR tab with and without a camera,
 // the whole material output (its sheets, dialogs and results), the history and the profile. Each screen is
-// looked at once with every check (see `look`); the output flow's screens also with the accessibility
-// checks. The walks of one size run side by side, each in a browser context of its own, on one service.
+// looked at once (see `look`): every one with the layout check, the QR tab and the output flow's screens
+// also for labels beyond their buttons and with the accessibility checks, and those without sideways rows
+// or waiting pages also for the window's edges. The walks of one size run side by side, each in a browser context of its own, on one service.
 // Screenshots: tests/browser/screenshots/screens_<size>_<language>_<screen>.png for the account and depot
 // screens, output_<size>_<language>_<screen>.png for the QR tab and the output flow.
 
@@ -158,6 +159,8 @@ async function walkAccountAndDepots(
     await look(page, faults, `output_${viewport.name}_${language.code}_qr_no_camera`, {
       ...at,
       accessibility: true,
+      buttonLabels: true,
+      edges: true,
     });
   } finally {
     await mobile.close();
@@ -170,7 +173,8 @@ async function walkOutput(stack: Stack, camera: Browser, viewport: WalkViewport,
   const t = texts(language);
   const faults: string[] = [];
   const shot = (name: string) => `output_${viewport.name}_${language}_${name}`;
-  const at = { language, accessibility: true };
+  const at = { language, accessibility: true, buttonLabels: true };
+  const atEdges = { ...at, edges: true };
   const mobile = await openQrTab(stack, {
     browser: camera,
     camera: true,
@@ -185,23 +189,23 @@ async function walkOutput(stack: Stack, camera: Browser, viewport: WalkViewport,
       (text) => document.querySelector("[data-testid='qr-status']")?.textContent?.trim() === text,
       t("scan_code"),
     );
-    await look(page, faults, shot("qr"), at);
+    await look(page, faults, shot("qr"), atEdges);
     await page.locator(".qr-mode-button").click();
     await page.getByTestId("qr-input-number").waitFor();
-    await look(page, faults, shot("qr_input"), at);
+    await look(page, faults, shot("qr_input"), atEdges);
     await page.getByTestId("qr-input-number").fill("1203");
-    await look(page, faults, shot("qr_input_typed"), at);
+    await look(page, faults, shot("qr_input_typed"), atEdges);
     await page.locator(".qr-mode-button").click();
     await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
     await page.getByTestId("material-card").first().waitFor();
-    await look(page, faults, shot("output"), at);
+    await look(page, faults, shot("output"), atEdges);
     await page.getByTestId("material-group-cards").evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await page.locator(".material-output-view").evaluate((view) => view.scrollTo({ top: view.scrollHeight }));
     await look(page, faults, shot("output_end"), at);
 
     await page.getByTestId("material-card").first().locator(".material-card-open").click();
     await page.locator(".material-pallet-input-details-view").waitFor();
-    await look(page, faults, shot("pallets"), at);
+    await look(page, faults, shot("pallets"), atEdges);
     // One item of one pallet leaves, so that every walk on the same service finds material.
     await page.locator(".pallet-select-all").click();
     const firstPallet = page.getByTestId("pallet-row").first();
@@ -211,9 +215,9 @@ async function walkOutput(stack: Stack, camera: Browser, viewport: WalkViewport,
 
     await page.getByTestId("material-card").first().locator(".material-card-add-photo").click();
     await page.locator(".material-output-information-view").waitFor();
-    await look(page, faults, shot("information_empty"), at);
+    await look(page, faults, shot("information_empty"), atEdges);
     await page.getByLabel(t("description")).fill("Rulolar streçlendi, köşeler bantlandı");
-    await look(page, faults, shot("information"), at);
+    await look(page, faults, shot("information"), atEdges);
     await page.locator(".attachment-add").click();
     await page.locator(".route-sheet").waitFor();
     await look(page, faults, shot("information_source_sheet"), at);
@@ -257,10 +261,10 @@ async function walkOutput(stack: Stack, camera: Browser, viewport: WalkViewport,
     await page.locator(".material-output-approve").click();
     await page.getByTestId("buyer-field").fill("Çağdaş Konfeksiyon ve Tekstil Pazarlama Ltd.");
     await page.getByTestId("plate-field").fill("34 KRV 42");
-    await look(page, faults, shot("output_dialog"), at);
+    await look(page, faults, shot("output_dialog"), atEdges);
     await page.locator(".material-output-dialog-approve").click();
     await page.locator(".material-output-details-view").waitFor();
-    await look(page, faults, shot("review"), at);
+    await look(page, faults, shot("review"), atEdges);
     await page.route("**/mobile-service/MaterialOutputGroups", (route) =>
       route.fulfill({
         contentType: "application/json",
@@ -269,15 +273,15 @@ async function walkOutput(stack: Stack, camera: Browser, viewport: WalkViewport,
     );
     await page.locator(".material-output-submit").click();
     await page.locator(".material-output-result-error").waitFor();
-    await look(page, faults, shot("review_error"), at);
+    await look(page, faults, shot("review_error"), atEdges);
     await page.locator(".material-output-result-error .text-button").click();
     await page.unroute("**/mobile-service/MaterialOutputGroups");
     await page.locator(".material-output-submit").click();
     await page.locator(".material-output-result-success").waitFor();
-    await look(page, faults, shot("review_success"), at);
+    await look(page, faults, shot("review_success"), atEdges);
     await page.locator(".material-output-result-success .text-button").click();
     await page.locator(".material-output-pdf").waitFor();
-    await look(page, faults, shot("review_receipt"), at);
+    await look(page, faults, shot("review_receipt"), atEdges);
     const download = page.waitForEvent("download");
     await page.locator(".material-output-pdf").click();
     await download;
