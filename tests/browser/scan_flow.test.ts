@@ -152,6 +152,7 @@ describe("a label left in front of the camera", () => {
       const before = seen.requests.length;
       // Over four seconds: longer than the cool-down after the label's last lookup.
       await page.keyboard.type("4512", { delay: 1000 });
+      // The time itself is what is tested here: one more second past the last key, with nothing looked up.
       await page.waitForTimeout(1000);
       expect(await field.count()).toBe(1);
       expect(await field.inputValue()).toBe("4512");

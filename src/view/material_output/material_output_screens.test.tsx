@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
@@ -7,23 +7,17 @@ import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_det
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import { installFakePlatform, type FakePlatformServices } from "../../core/platform/platform";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import { MaterialOutputViewModel } from "./material_output_view_model";
 import { cameraProblemOf } from "./qr_code_view";
 
 const P = "/mobile-service/";
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let platform: FakePlatformServices;
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.reset();
   server.use();

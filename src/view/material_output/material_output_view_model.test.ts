@@ -1,6 +1,6 @@
 import { getDebugName, spy } from "mobx";
 import { isValidElement, type ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
@@ -23,21 +23,16 @@ import {
   type TestContext,
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { MaterialOutputView } from "./material_output_view";
 import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   env = await setUpAccountTest(server);
   server.reset();

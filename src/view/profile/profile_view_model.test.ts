@@ -1,5 +1,5 @@
 import { getDebugName, spy } from "mobx";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
@@ -17,6 +17,7 @@ import {
   type AccountTestEnv,
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { loadLanguage } from "../../test_support/render_with_app";
 import { LoginView } from "../login/login_view";
 import { LoginViewModel } from "../login/login_view_model";
@@ -26,15 +27,9 @@ const SET_LANG = "/mobile-service/Languages/SetLang";
 const LOG_OUT = "/mobile-service/MobileAuth/LogOut";
 const USER_INFOS = "/mobile-service/UserInfos";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   env = await setUpAccountTest(server);

@@ -12,6 +12,7 @@ import {
   type Route,
 } from "playwright-core";
 import { type RunningService, startService } from "../../../service/src/server";
+import { settled } from "./settle";
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
 export const SCREENSHOT_DIR = path.join(repoRoot, "tests/browser/screenshots");
@@ -139,6 +140,11 @@ export interface MobilePage {
   externalRequests: string[];
   /** Developer-log lines the page wrote (console). */
   consoleLines: string[];
+  /**
+   * Waits until no request of the page is on its way and the screen has stood still for a moment: what an
+   * answer would start (a further request, a screen, a message) has shown by then.
+   */
+  quiet(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -188,9 +194,32 @@ export async function newMobilePage(stack: Stack, options: MobilePageOptions = {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
+  const inFlight = new Set<Request>();
+  let drained: () => void = () => {};
+  const ended = (request: Request) => {
+    if (inFlight.delete(request) && inFlight.size === 0) drained();
+  };
+  page.on("request", (request) => inFlight.add(request));
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  const quiet = async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (inFlight.size > 0) {
+        await Promise.race([
+          new Promise<void>((resolve) => (drained = resolve)),
+          new Promise<void>((resolve) => setTimeout(resolve, 250)),
+        ]);
+      } else {
+        await settled(page, { stillMs: 150 });
+        if (inFlight.size === 0) return;
+      }
+      if (Date.now() > deadline) throw new Error(`requests still on their way: ${[...inFlight].map((r) => r.url())}`);
+    }
+  };
   if (options.installClock) await page.clock.install();
   if (options.open ?? true) await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
-  return { page, context, externalRequests, consoleLines, close: () => context.close() };
+  return { page, context, externalRequests, consoleLines, quiet, close: () => context.close() };
 }
 
 /** Saves a full-frame screenshot under tests/browser/screenshots/<name>.png and returns its path. */

@@ -6,7 +6,17 @@ import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import { mailedCode, openQrTab, type Lang } from "./app";
 import { writeLabelVideo } from "./fake_camera_video";
-import { closeBrowser, DEMO_USERS, launchBrowser, newMobilePage, passSplash, signIn, startStack, texts, type Stack } from "./harness";
+import {
+  closeBrowser,
+  DEMO_USERS,
+  launchBrowser,
+  newMobilePage,
+  passSplash,
+  signIn,
+  startStack,
+  texts,
+  type Stack,
+} from "./harness";
 import { look } from "./screen_checks";
 
 // One walk over every screen of the app at one window size, in all three languages: the sign-in and
