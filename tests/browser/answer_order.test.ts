@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openHome as openApp, type OpenOptions } from "./support/app";
 import {
   closeBrowser,
   DEMO_USERS,
@@ -10,7 +11,6 @@ import {
   startStack,
   texts,
   type MobilePage,
-  type MobilePageOptions,
   type Stack,
   holdAnswers,
 } from "./support/harness";
@@ -32,11 +32,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function openHome(options: MobilePageOptions = {}): Promise<MobilePage> {
-  const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" }, ...options });
-  await passSplash(mobile.page);
-  await mobile.page.clock.resume();
-  await signIn(mobile.page, DEMO_USERS.ayse);
+async function openHome(options: OpenOptions = {}): Promise<MobilePage> {
+  const mobile = await openApp(stack, options);
   await mobile.page.getByTestId("city-list").waitFor();
   return mobile;
 }

@@ -4,10 +4,9 @@ import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeLabelVideo } from "./support/fake_camera_video";
+import { launchCameraBrowser, readDemoLabels } from "./support/app";
 import {
   DEMO_USERS,
-  launchBrowser,
   newMobilePage,
   passSplash,
   PHONE_VIEWPORT,
@@ -39,30 +38,11 @@ function label(titleStart: string): string {
   throw new Error(`no demo label "${titleStart}"`);
 }
 
-function decodeHtml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-}
-
 beforeAll(async () => {
   stack = await startStack();
-  const html = await (await fetch(`${stack.url}/dev/labels`)).text();
-  for (const match of html.matchAll(/<strong>([^<]*)<\/strong>[\s\S]*?<code>([^<]*)<\/code>/g)) {
-    labels.set(decodeHtml(match[1]!), decodeHtml(match[2]!));
-  }
+  for (const [title, payload] of await readDemoLabels(stack)) labels.set(title, payload);
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-floor-"));
-  const video = writeLabelVideo(path.join(videoDir, "blank.y4m"), "");
-  camera = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  camera = await launchCameraBrowser(path.join(videoDir, "blank.y4m"));
 });
 
 afterAll(async () => {

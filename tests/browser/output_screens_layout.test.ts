@@ -3,17 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { lookUp, openQrTab as openApp } from "./support/app";
-import { writeLabelVideo } from "./support/fake_camera_video";
-import {
-  holdAnswers,
-  launchBrowser,
-  saveScreenshot,
-  startStack,
-  texts,
-  type MobilePage,
-  type Stack,
-} from "./support/harness";
+import { launchCameraBrowser, lookUp, openQrTab as openApp } from "./support/app";
+import { holdAnswers, saveScreenshot, startStack, texts, type MobilePage, type Stack } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
 import { settled } from "./support/settle";
 
@@ -29,14 +20,7 @@ beforeAll(async () => {
   stack = await startStack();
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-output-layout-"));
   // A camera that shows a blank sheet: the viewfinder runs, nothing is scanned.
-  const video = writeLabelVideo(path.join(videoDir, "blank.y4m"), "");
-  camera = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  camera = await launchCameraBrowser(path.join(videoDir, "blank.y4m"));
 });
 
 afterAll(async () => {

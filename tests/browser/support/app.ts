@@ -1,6 +1,8 @@
 import type { Browser, BrowserContextOptions, Page } from "playwright-core";
+import { writeLabelVideo } from "./fake_camera_video";
 import {
   DEMO_USERS,
+  launchBrowser,
   newMobilePage,
   passSplash,
   PHONE_VIEWPORT,
@@ -97,4 +99,38 @@ export async function recordDownloadNames(page: Page): Promise<() => Promise<str
     };
   });
   return () => page.evaluate(() => [...(window as unknown as { __downloadNames: string[] }).__downloadNames]);
+}
+
+/**
+ * A Chromium of its own whose fake camera shows `text` as a printed label ("" a blank sheet: the
+ * viewfinder runs, nothing is scanned); its video is written to `videoFile` (a .y4m file).
+ */
+export async function launchCameraBrowser(videoFile: string, text = ""): Promise<Browser> {
+  const video = writeLabelVideo(videoFile, text);
+  return launchBrowser({
+    extraArgs: [
+      "--use-fake-ui-for-media-stream",
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+}
+
+function decodeHtml(text: string): string {
+  return text
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, "<")
+    .replace(/&gt;/g, ">")
+    .replace(/&amp;/g, "&");
+}
+
+/** The demo labels' QR texts, as the service's label page prints them, by label title. */
+export async function readDemoLabels(stack: Stack): Promise<Map<string, string>> {
+  const html = await (await fetch(`${stack.url}/dev/labels`)).text();
+  const found = new Map<string, string>();
+  for (const match of html.matchAll(/<strong>([^<]*)<\/strong>[\s\S]*?<code>([^<]*)<\/code>/g)) {
+    found.set(decodeHtml(match[1]!), decodeHtml(match[2]!));
+  }
+  return found;
 }

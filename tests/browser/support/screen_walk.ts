@@ -4,19 +4,8 @@ import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, it } from "vitest";
-import { mailedCode, openQrTab, type Lang } from "./app";
-import { writeLabelVideo } from "./fake_camera_video";
-import {
-  closeBrowser,
-  DEMO_USERS,
-  launchBrowser,
-  newMobilePage,
-  passSplash,
-  signIn,
-  startStack,
-  texts,
-  type Stack,
-} from "./harness";
+import { launchCameraBrowser, mailedCode, openQrTab, type Lang } from "./app";
+import { closeBrowser, DEMO_USERS, newMobilePage, passSplash, signIn, startStack, texts, type Stack } from "./harness";
 import { look } from "./screen_checks";
 
 // One walk over every screen of the app at one window size, in all three languages: the sign-in and
@@ -331,14 +320,7 @@ export function walkEveryScreen(viewport: WalkViewport): void {
       stack = await startStack();
       videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-walk-"));
       // A camera that shows a blank sheet: the viewfinder runs, nothing is scanned.
-      const video = writeLabelVideo(path.join(videoDir, "blank.y4m"), "");
-      camera = await launchBrowser({
-        extraArgs: [
-          "--use-fake-ui-for-media-stream",
-          "--use-fake-device-for-media-stream",
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
+      camera = await launchCameraBrowser(path.join(videoDir, "blank.y4m"));
     });
 
     afterAll(async () => {
