@@ -5,12 +5,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openQrTab as openApp, recordDownloadNames } from "./support/app";
-import { writeLabelVideo } from "./support/fake_camera_video";
+import { launchCameraBrowser, openQrTab as openApp, readDemoLabels, recordDownloadNames } from "./support/app";
 import { settled } from "./support/settle";
 import {
   DEMO_USERS,
-  launchBrowser,
   newMobilePage,
   passSplash,
   pickFile,
@@ -30,24 +28,6 @@ let videoDir: string;
 let labels: Map<string, string>;
 const browsers = new Map<string, Browser>();
 
-function decodeHtml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-}
-
-async function readLabels(): Promise<Map<string, string>> {
-  const html = await (await fetch(`${stack.url}/dev/labels`)).text();
-  const found = new Map<string, string>();
-  for (const match of html.matchAll(/<strong>([^<]*)<\/strong>[\s\S]*?<code>([^<]*)<\/code>/g)) {
-    found.set(decodeHtml(match[1]!), decodeHtml(match[2]!));
-  }
-  return found;
-}
-
 function label(titleStart: string): string {
   for (const [title, payload] of labels) if (title.startsWith(titleStart)) return payload;
   throw new Error(`no demo label "${titleStart}"`);
@@ -57,14 +37,7 @@ function label(titleStart: string): string {
 async function cameraBrowser(name: string, text: string): Promise<Browser> {
   const existing = browsers.get(name);
   if (existing?.isConnected()) return existing;
-  const file = writeLabelVideo(path.join(videoDir, `${name}.y4m`), text);
-  const browser = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${file}`,
-    ],
-  });
+  const browser = await launchCameraBrowser(path.join(videoDir, `${name}.y4m`), text);
   browsers.set(name, browser);
   return browser;
 }
@@ -116,7 +89,7 @@ async function statusText(page: Page): Promise<string> {
 beforeAll(async () => {
   stack = await startStack();
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-camera-"));
-  labels = await readLabels();
+  labels = await readDemoLabels(stack);
 });
 
 afterAll(async () => {
