@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { httpRequest, startTestService, type TestService } from "./testing/service_fixture";
+import { beforeAll, describe, expect, it } from "vitest";
+import { httpRequest, sharedTestService } from "./testing/service_fixture";
 
 /*
  * Refusals of an output as the worker reads them, in the request's language. Demo stock: detail 1
@@ -9,16 +9,11 @@ import { httpRequest, startTestService, type TestService } from "./testing/servi
  */
 
 const MiB = 1024 * 1024;
-let service: TestService;
+const service = sharedTestService({ outputLimits: { maxFileBytes: MiB, maxTotalFileBytes: 2 * MiB } });
 const tokens: Record<string, string> = {};
 
 beforeAll(async () => {
-  service = await startTestService({ outputLimits: { maxFileBytes: MiB, maxTotalFileBytes: 2 * MiB } });
   for (const user of ["ayse", "mehmet", "jonas"]) tokens[user] = (await service.login(user)).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 function output(pallets: { palletInputDetailId: number; palletMaterialCount: unknown }[], files: unknown[] = []) {

@@ -12,6 +12,7 @@ import {
   texts,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 // axe-core over every screen built so far. No serious or critical finding is allowed, except the contrast
 // of the design's own colour pairs, which the screens keep (each with its contrast ratio):
@@ -49,7 +50,7 @@ interface Finding {
 
 /** Runs axe over the page as shown and returns its serious and critical findings, design colours aside. */
 async function audit(page: Page, screen: string, seenPairs: Set<string>): Promise<Finding[]> {
-  await page.waitForTimeout(350);
+  await settled(page);
   const result = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
   for (const violation of result.violations) {

@@ -13,6 +13,7 @@ import {
   type MobilePage,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 const tr = JSON.parse(readFileSync(path.join(repoRoot, "assets/translations/tr.json"), "utf8")) as Record<
@@ -95,8 +96,7 @@ async function enterCodeAndPassword(page: Page, code: string, password: string):
 
 /** A screenshot once the page transition (220 ms) and the splash text's rotation (2 s) have finished. */
 async function settledScreenshot(page: Page, name: string): Promise<void> {
-  const splash = (await page.locator(".splash-view").count()) > 0;
-  await page.waitForTimeout(splash ? 2100 : 450);
+  await settled(page);
   await saveScreenshot(page, name);
 }
 
@@ -214,7 +214,7 @@ describe("forced update", () => {
 
       // Closing the sheet leaves the splash screen and nothing else.
       await page.mouse.click(200, 100);
-      await page.waitForTimeout(300);
+      await mobile.quiet();
       expect(await page.getByTestId("login-username").count()).toBe(0);
       expect(await page.getByRole("button").count()).toBe(0);
       await page.reload();

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openHome as openApp, type OpenOptions } from "./support/app";
 import {
   closeBrowser,
   DEMO_USERS,
@@ -10,10 +11,10 @@ import {
   startStack,
   texts,
   type MobilePage,
-  type MobilePageOptions,
   type Stack,
   holdAnswers,
 } from "./support/harness";
+import { settled } from "./support/settle";
 import { layoutFaults } from "./support/layout_check";
 
 // Late answers, double taps, snack bars that belong to their screen, the map popup at the edge, the
@@ -31,11 +32,8 @@ afterAll(async () => {
   await closeBrowser();
 });
 
-async function openHome(options: MobilePageOptions = {}): Promise<MobilePage> {
-  const mobile = await newMobilePage(stack, { installClock: true, preferences: { notFirstLogin: "true" }, ...options });
-  await passSplash(mobile.page);
-  await mobile.page.clock.resume();
-  await signIn(mobile.page, DEMO_USERS.ayse);
+async function openHome(options: OpenOptions = {}): Promise<MobilePage> {
+  const mobile = await openApp(stack, options);
   await mobile.page.getByTestId("city-list").waitFor();
   return mobile;
 }
@@ -55,8 +53,8 @@ describe("answers that arrive after the user has moved on", () => {
         .poll(() => page.getByRole("tab", { name: tr("profile") }).getAttribute("aria-selected"))
         .toBe("true");
       details.release();
-      await page.waitForResponse("**/mobile-service/SectionAreas/**").catch(() => undefined);
-      await page.waitForTimeout(500);
+      // The details' answer may go on to the section's areas: all of it in before the look.
+      await mobile.quiet();
       expect(await page.locator(".ware-houses-detail-view").count()).toBe(0);
       expect(await pageCount(page)).toBe(1);
     } finally {
@@ -79,7 +77,7 @@ describe("answers that arrive after the user has moved on", () => {
         .click();
       await expect.poll(() => pageCount(page)).toBe(1);
       contents.release();
-      await page.waitForTimeout(600);
+      await mobile.quiet();
       expect(await page.locator(".material-group-detail-view").count()).toBe(0);
       expect(await pageCount(page)).toBe(1);
     } finally {
@@ -101,7 +99,7 @@ describe("answers that arrive after the user has moved on", () => {
       await page.getByRole("button", { name: tr("back"), exact: true }).click();
       await page.getByTestId("login-username").waitFor();
       answer.release();
-      await page.waitForTimeout(600);
+      await mobile.quiet();
       expect(await page.getByTestId("pin-input").count()).toBe(0);
       expect(await pageCount(page)).toBe(1);
     } finally {
@@ -127,7 +125,7 @@ describe("one tap, one screen", () => {
       expect(await pageCount(page)).toBe(2);
       await page.getByTestId("depot-list").getByRole("button").first().dblclick();
       await page.locator(".ware-houses-detail-view").waitFor();
-      await page.waitForTimeout(800);
+      await mobile.quiet();
       expect(await pageCount(page)).toBe(3);
     } finally {
       await mobile.close();
@@ -144,7 +142,7 @@ describe("snack bars", () => {
       await page.getByTestId("city-list").getByRole("button").first().click();
       const snack = page.getByRole("status").filter({ hasText: tr("unsuccess_depot_details") });
       await snack.waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       const snackBox = (await snack.boundingBox())!;
       const circle = (await page.locator(".fancy-bottom-circle").boundingBox())!;
       expect(snackBox.y + snackBox.height).toBeLessThanOrEqual(circle.y);
@@ -195,7 +193,7 @@ describe("the full map", () => {
       await page.getByText(tr("map_view"), { exact: true }).click();
       const map = page.getByTestId("map-full");
       await map.waitFor();
-      await page.waitForTimeout(700);
+      await mobile.quiet();
       const depot = await page.evaluate(() => {
         const container = document.querySelector<HTMLElement>('[data-testid="map-full"]')!;
         const view = container.getBoundingClientRect();
@@ -236,9 +234,9 @@ describe("the full map", () => {
       });
       await page.getByText(tr("map_view"), { exact: true }).click();
       await map.waitFor();
-      await page.waitForTimeout(500);
+      await mobile.quiet();
       await page.getByRole("button", { name: tr("my_location"), exact: true }).click();
-      await page.waitForTimeout(900);
+      await mobile.quiet();
       const view = (await map.boundingBox())!;
       const target = map.locator(".depot-marker").nth(depot.index);
       const before = (await target.boundingBox())!;
@@ -246,7 +244,7 @@ describe("the full map", () => {
       await target.dispatchEvent("click");
       const popup = page.getByTestId("depot-popup");
       await popup.waitFor();
-      await page.waitForTimeout(900);
+      await mobile.quiet();
       const box = (await popup.boundingBox())!;
       expect(box.x).toBeGreaterThanOrEqual(view.x);
       // Clear of the view's edges and of the "home" pill along the top.
@@ -298,7 +296,7 @@ describe("a landscape phone in a browser", () => {
       await passSplash(page);
       await page.clock.resume();
       await page.getByTestId("login-username").waitFor();
-      await page.waitForTimeout(400);
+      await settled(page);
       const frame = (await page.locator(".app-frame").boundingBox())!;
       expect(frame.width).toBeGreaterThanOrEqual(360);
       expect(frame.height).toBeGreaterThan(390);

@@ -4,10 +4,9 @@ import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeLabelVideo } from "./support/fake_camera_video";
+import { launchCameraBrowser, readDemoLabels } from "./support/app";
 import {
   DEMO_USERS,
-  launchBrowser,
   newMobilePage,
   passSplash,
   PHONE_VIEWPORT,
@@ -39,30 +38,11 @@ function label(titleStart: string): string {
   throw new Error(`no demo label "${titleStart}"`);
 }
 
-function decodeHtml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-}
-
 beforeAll(async () => {
   stack = await startStack();
-  const html = await (await fetch(`${stack.url}/dev/labels`)).text();
-  for (const match of html.matchAll(/<strong>([^<]*)<\/strong>[\s\S]*?<code>([^<]*)<\/code>/g)) {
-    labels.set(decodeHtml(match[1]!), decodeHtml(match[2]!));
-  }
+  for (const [title, payload] of await readDemoLabels(stack)) labels.set(title, payload);
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-floor-"));
-  const video = writeLabelVideo(path.join(videoDir, "blank.y4m"), "");
-  camera = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  camera = await launchCameraBrowser(path.join(videoDir, "blank.y4m"));
 });
 
 afterAll(async () => {
@@ -251,18 +231,19 @@ describe("a hardware scanner on the QR tab", () => {
       const refusedAt = Date.now();
       // Within the three-second cool-down of that lookup: nothing is looked up.
       await scannerBurst(page, label("Pamuklu kumaş topu, pallet"));
-      await page.waitForTimeout(500);
+      await mobile.quiet();
       expect(Date.now() - refusedAt).toBeLessThan(3000);
       expect(lookups).toHaveLength(1);
       expect(await page.locator(".material-output-view").count()).toBe(0);
       // After it the same burst opens the output.
+      // The cool-down itself: its three seconds have to pass (a bounded wait for the time the app counts).
       await page.waitForTimeout(Math.max(0, 3200 - (Date.now() - refusedAt)));
       await scannerBurst(page, label("Pamuklu kumaş topu, pallet"));
       await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
       expect(lookups).toHaveLength(2);
       // The output screen in front: a burst there does nothing.
       await scannerBurst(page, label("Zement"));
-      await page.waitForTimeout(500);
+      await mobile.quiet();
       expect(lookups).toHaveLength(2);
       expect(await page.locator(".material-output-view").count()).toBe(1);
     } finally {
@@ -284,7 +265,7 @@ describe("a hardware scanner on the QR tab", () => {
       const typing = await gapsSince(page, keysBefore);
       console.info(`fast typing (4 keys): mean gap ${typing.mean.toFixed(2)} ms, largest ${typing.max.toFixed(2)} ms`);
       await scannerBurst(page, label("Zement"));
-      await page.waitForTimeout(500);
+      await mobile.quiet();
       expect(await field.inputValue()).toBe("4512");
       expect(lookups).toHaveLength(0);
       // The worker's own Enter looks the typed number up.
@@ -303,7 +284,7 @@ describe("a hardware scanner on the QR tab", () => {
       await page.getByRole("tab", { name: tr("profile") }).click();
       await page.locator(".profile-language").waitFor();
       await scannerBurst(page, label("Pamuklu kumaş topu, pallet"));
-      await page.waitForTimeout(500);
+      await mobile.quiet();
       expect(lookups).toHaveLength(0);
       expect(await page.locator(".material-output-view").count()).toBe(0);
     } finally {

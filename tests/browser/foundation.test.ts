@@ -10,6 +10,7 @@ import {
   texts,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 const tr = texts("tr");
 const en = texts("en");
@@ -43,7 +44,7 @@ describe("the app in a phone browser", () => {
     expect(await page.getByRole("tab", { name: en("profile"), exact: true }).getAttribute("aria-selected")).toBe(
       "true",
     );
-    await page.waitForTimeout(400); // the tab circle slides for 300 ms
+    await settled(page); // the tab circle slides for 300 ms
     await saveScreenshot(page, "foundation-language-en");
     await page.getByRole("combobox", { name: en("app_lang") }).selectOption("Deutsch");
     await page.getByRole("tab", { name: de("home_page"), exact: true }).waitFor();
@@ -54,7 +55,7 @@ describe("the app in a phone browser", () => {
     await page.getByText(de("see_all"), { exact: true }).click();
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
     // The header's title is centred on the screen, the back arrow taking its 25/414 of the width.
-    await page.waitForTimeout(450);
+    await settled(page);
     const header = page
       .locator(".route-page")
       .last()
@@ -102,7 +103,7 @@ describe("the app in a phone browser", () => {
       [tr("see_all"), tr("back")] as const,
     );
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
-    await page.waitForTimeout(200);
+    await settled(page);
 
     await page.goBack();
     await expect.poll(() => page.locator(".route-page").count()).toBe(1);
@@ -140,7 +141,7 @@ describe("the app in a phone browser", () => {
     await page.getByRole("button", { name: tr("login"), exact: true }).click();
     const bar = page.getByRole("status");
     await expect.poll(() => bar.textContent()).toContain(tr("user_not_found"));
-    await page.waitForTimeout(250);
+    await settled(page);
     await saveScreenshot(page, "foundation-snack-bar");
     const barBox = (await bar.boundingBox())!;
     expect([barBox.x, barBox.x + barBox.width, barBox.y + barBox.height].map(Math.round)).toEqual([
@@ -157,7 +158,7 @@ describe("the app in a phone browser", () => {
     await face.waitFor();
     const label = face.getByText(longText, { exact: true });
     // The page's slide-in has ended.
-    await page.waitForTimeout(450);
+    await settled(page);
     // The recovery header: a 15-pixel gap, the arrow, a 15-pixel gap, then the title.
     const arrow = (await page.locator('.route-page img[src="assets/image/arrow_icon_left.svg"]').boundingBox())!;
     const heading = (await page

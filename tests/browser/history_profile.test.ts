@@ -20,6 +20,7 @@ import {
   type MobilePage,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 type Language = "tr" | "en" | "de";
 const tr = texts("tr");
@@ -136,7 +137,7 @@ describe("output history", () => {
     await buttons.nth(1).getByRole("progressbar").waitFor();
     await buttons.nth(0).click({ force: true });
     await buttons.nth(2).click({ force: true });
-    await page.waitForTimeout(300);
+    await settled(page, { stillMs: 150 });
     expect(pdfRequests).toBe(1);
     expect(await page.locator(".material-output-pdf [role=progressbar]").count()).toBe(1);
     release();
@@ -335,7 +336,7 @@ describe("profile", () => {
     expect(await page.locator(".route-page").count()).toBe(1);
 
     await page.goBack();
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(page.url()).toContain(new URL(stack.url).host);
     expect(await page.locator(".login-view").isVisible()).toBe(true);
     expect(await page.locator(".fancy-bottom-navigation").count()).toBe(0);
@@ -354,7 +355,7 @@ describe("profile", () => {
     await passSplash(page);
     await page.clock.resume();
     await page.locator(".login-view").waitFor();
-    await page.waitForTimeout(500);
+    await mobile.quiet();
     expect(loginsAfterReload).toBe(0);
     expect(await page.locator(".home-page-view").count()).toBe(0);
     await mobile.close();
@@ -374,10 +375,10 @@ describe("screenshots", () => {
           current = language;
           await page.getByRole("tab", { name: TEXTS[current]("home_page"), exact: true }).waitFor();
         }
-        await page.waitForTimeout(450);
+        await settled(page);
         await saveScreenshot(page, `history-profile-${language}-${viewport.width}`);
         await showHistory(page, language);
-        await page.waitForTimeout(450);
+        await settled(page);
         await saveScreenshot(page, `history-list-${language}-${viewport.width}`);
         // Nothing of a row leaves the screen sideways.
         const overflow = await page

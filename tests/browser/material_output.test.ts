@@ -5,19 +5,16 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeLabelVideo } from "./support/fake_camera_video";
+import { launchCameraBrowser, openQrTab as openApp, readDemoLabels, recordDownloadNames } from "./support/app";
+import { settled } from "./support/settle";
 import {
   DEMO_USERS,
-  launchBrowser,
   newMobilePage,
   passSplash,
-  PHONE_VIEWPORT,
   pickFile,
   pickPhoto,
-  saveScreenshot,
   signIn,
   startStack,
-  TABLET_VIEWPORT,
   texts,
   type MobilePage,
   type Stack,
@@ -31,24 +28,6 @@ let videoDir: string;
 let labels: Map<string, string>;
 const browsers = new Map<string, Browser>();
 
-function decodeHtml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-}
-
-async function readLabels(): Promise<Map<string, string>> {
-  const html = await (await fetch(`${stack.url}/dev/labels`)).text();
-  const found = new Map<string, string>();
-  for (const match of html.matchAll(/<strong>([^<]*)<\/strong>[\s\S]*?<code>([^<]*)<\/code>/g)) {
-    found.set(decodeHtml(match[1]!), decodeHtml(match[2]!));
-  }
-  return found;
-}
-
 function label(titleStart: string): string {
   for (const [title, payload] of labels) if (title.startsWith(titleStart)) return payload;
   throw new Error(`no demo label "${titleStart}"`);
@@ -58,14 +37,7 @@ function label(titleStart: string): string {
 async function cameraBrowser(name: string, text: string): Promise<Browser> {
   const existing = browsers.get(name);
   if (existing?.isConnected()) return existing;
-  const file = writeLabelVideo(path.join(videoDir, `${name}.y4m`), text);
-  const browser = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${file}`,
-    ],
-  });
+  const browser = await launchCameraBrowser(path.join(videoDir, `${name}.y4m`), text);
   browsers.set(name, browser);
   return browser;
 }
@@ -73,27 +45,19 @@ async function cameraBrowser(name: string, text: string): Promise<Browser> {
 /** Signs in as a company-1 user and opens the QR tab with the camera allowed. */
 async function openQrTab(
   browser: Browser,
-  options: { language?: Lang; viewport?: { width: number; height: number }; camera?: boolean } = {},
+  options: { language?: Lang; viewport?: { width: number; height: number } } = {},
 ): Promise<MobilePage & { seen: Lookups }> {
-  const language = options.language ?? "tr";
-  const mobile = await newMobilePage(stack, {
+  const watched: { seen?: Lookups } = {};
+  const mobile = await openApp(stack, {
     browser,
-    installClock: true,
-    viewport: options.viewport ?? PHONE_VIEWPORT,
-    preferences: { notFirstLogin: "true", locale: language },
-    contextOptions: { permissions: options.camera === false ? [] : ["camera"] },
+    camera: true,
+    ...options,
+    // Watched from the start: the camera may read the label as soon as the tab shows.
+    onPage: (page) => {
+      watched.seen = lookups(page);
+    },
   });
-  const { page } = mobile;
-  // Watched from the start: the camera may read the label as soon as the tab shows.
-  const seen = lookups(page);
-  await passSplash(page);
-  await page.clock.resume();
-  await signIn(page, DEMO_USERS.ayse, { language });
-  await page.locator(".home-page-view").waitFor();
-  await page.getByRole("tab", { name: texts(language)("qr_code") }).click();
-  // Attached, not visible: a label read at once may already have opened the output screen over it.
-  await page.locator(".qr-code-view").waitFor({ state: "attached" });
-  return Object.assign(mobile, { seen });
+  return Object.assign(mobile, { seen: watched.seen! });
 }
 
 interface Lookups {
@@ -125,7 +89,7 @@ async function statusText(page: Page): Promise<string> {
 beforeAll(async () => {
   stack = await startStack();
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-camera-"));
-  labels = await readLabels();
+  labels = await readDemoLabels(stack);
 });
 
 afterAll(async () => {
@@ -165,7 +129,8 @@ describe("scanning demo labels with the camera", () => {
         await page.getByTestId("material-card").first().waitFor();
       } else {
         await expect.poll(() => statusText(page), { timeout: 15_000 }).toBe(tr(status!));
-        // The status stays: nothing else opens.
+        // The status stays: nothing else opens while the camera goes on seeing the label. Nothing to wait
+        // for but time here, so a bounded window of it: 800 ms, some twenty frames read.
         await page.waitForTimeout(800);
         expect(await page.locator(".material-output-view").count()).toBe(0);
         expect(seen.requests.length > 0).toBe(lookup);
@@ -434,17 +399,19 @@ describe("a whole material output", () => {
       // Success, then the receipt: a real PDF that names the buyer, and the home tab alone.
       // The success dialog cannot be dismissed backwards either.
       await page.goBack();
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await page.locator(".material-output-result-success").count()).toBe(1);
       await page.locator(".material-output-result-success .text-button").click();
       await page.locator(".material-output-pdf").waitFor();
       await page.goBack();
-      await page.waitForTimeout(300);
+      await settled(page);
       expect(await page.locator(".material-output-pdf").count()).toBe(1);
+      const handed = await recordDownloadNames(page);
       const download = page.waitForEvent("download");
       await page.locator(".material-output-pdf").click();
       const file = path.join(videoDir, "receipt.pdf");
       const saved = await download;
+      expect(await handed()).toEqual(["Çağdaş Konfeksiyon.pdf"]);
       expect(saved.suggestedFilename()).toBe("Çağdaş Konfeksiyon.pdf");
       await saved.saveAs(file);
       expect(readFileSync(file).subarray(0, 5).toString("latin1")).toBe("%PDF-");
@@ -481,11 +448,9 @@ describe("the camera on the QR tab", () => {
     const { ended } = seen;
     try {
       await expect.poll(() => seen.requests.length, { timeout: 15_000 }).toBe(1);
-      await page.waitForTimeout(2500);
-      expect(seen.requests.length).toBe(1);
-      await expect.poll(() => seen.requests.length, { timeout: 6_000 }).toBe(2);
+      await expect.poll(() => seen.requests.length, { timeout: 15_000 }).toBe(2);
       // The second lookup started no earlier than 3 seconds after the first one's answer (10 ms of slack
-      // for the two clocks the times are read from).
+      // for the two clocks the times are read from): none came within the cool-down.
       expect(seen.times[1]! - ended[0]!).toBeGreaterThanOrEqual(2990);
       // The second lookup ends on the same label text.
       await expect.poll(() => statusText(page)).toBe(tr("qr_code_another"));
@@ -513,7 +478,8 @@ describe("the camera on the QR tab", () => {
       await expect.poll(() => cameraTrackStates(page)).toEqual(["ended", "live"]);
       // Typing mode keeps the camera; a sheet or page over the tab would stop it (see the whole output).
       await page.locator(".qr-mode-button").click();
-      await page.waitForTimeout(300);
+      await page.getByTestId("qr-input-number").waitFor();
+      await settled(page);
       expect(await cameraTrackStates(page)).toEqual(["ended", "live"]);
     } finally {
       await mobile.close();
@@ -615,134 +581,24 @@ describe("submitting", () => {
     try {
       await page.locator(".material-output-submit").click();
       await page.locator(".material-output-result-success .text-button").click();
+      await page.locator(".material-output-pdf").waitFor();
+      // The name the app hands to the download: the browser would clean a bad one itself.
+      const handed = await recordDownloadNames(page);
       const download = page.waitForEvent("download");
       await page.locator(".material-output-pdf").click();
-      const name = (await download).suggestedFilename();
+      const suggested = (await download).suggestedFilename();
+      const names = await handed();
+      expect(names).toHaveLength(1);
+      const name = names[0]!;
       expect(name).toMatch(/\.pdf$/);
       expect(name).not.toMatch(/[\\/]/);
       expect(name.startsWith(".")).toBe(false);
+      // The buyer's own words stay in it, and the browser had nothing left to clean.
+      expect(name).toContain("etc");
+      expect(suggested).toBe(name);
       await page.locator(".home-page-view").waitFor();
     } finally {
       await mobile.close();
-    }
-  });
-});
-
-describe("screens of the flow", () => {
-  const combos: { language: Lang; viewport: { width: number; height: number }; size: string }[] = [];
-  for (const language of ["tr", "en", "de"] as const) {
-    combos.push({ language, viewport: PHONE_VIEWPORT, size: "414x844" });
-    combos.push({ language, viewport: TABLET_VIEWPORT, size: "800x1280" });
-  }
-
-  /** Nothing of the screen's texts and controls sticks out of the window or out of its own box. */
-  async function layoutProblems(page: Page): Promise<string[]> {
-    return page.evaluate(() => {
-      const problems: string[] = [];
-      const width = window.innerWidth;
-      const height = window.innerHeight;
-      const visible = (element: Element) => {
-        const style = getComputedStyle(element);
-        const box = element.getBoundingClientRect();
-        return style.display !== "none" && style.visibility !== "hidden" && box.width > 0 && box.height > 0;
-      };
-      const isVisibleInTree = (element: Element): boolean => {
-        for (let node: Element | null = element; node; node = node.parentElement) {
-          if (getComputedStyle(node).display === "none") return false;
-        }
-        return true;
-      };
-      for (const element of document.querySelectorAll("button, input, h1, h2, span, p, label")) {
-        if (!isVisibleInTree(element) || !visible(element)) continue;
-        const box = element.getBoundingClientRect();
-        // Scrolled lists may hold rows below the fold; only the window's edges and cut texts count here.
-        if (element.closest(".mo-scroll") && (box.bottom > height || box.top < 0)) continue;
-        if (box.left < -0.5 || box.right > width + 0.5)
-          problems.push(`off screen: ${element.textContent?.slice(0, 30)}`);
-        const text = element as HTMLElement;
-        const cutOnPurpose = getComputedStyle(text).textOverflow === "ellipsis";
-        if (
-          !cutOnPurpose &&
-          text.children.length === 0 &&
-          text.scrollWidth > text.clientWidth + 1 &&
-          text.tagName !== "INPUT"
-        ) {
-          problems.push(`cut: ${text.textContent?.slice(0, 30)}`);
-        }
-      }
-      return problems;
-    });
-  }
-
-  it.each(combos)("$language at $size", async ({ language, viewport, size }) => {
-    const t = texts(language);
-    const mobile = await openQrTab(await cameraBrowser("blank", ""), { language, viewport });
-    const { page } = mobile;
-    const shot = async (name: string) => {
-      await page.waitForTimeout(350);
-      expect(await layoutProblems(page), `${name} ${language} ${size}`).toEqual([]);
-      await saveScreenshot(page, `material-output-${name}-${language}-${size}`);
-    };
-    try {
-      await expect.poll(() => statusText(page)).toBe(t("scan_code"));
-      await shot("qr");
-      await page.locator(".qr-mode-button").click();
-      await page.getByTestId("qr-input-number").fill("1203");
-      await shot("qr-input");
-      await page.locator(".qr-mode-button").click();
-      await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
-      await shot("material");
-      await page.getByTestId("material-card").first().locator(".material-card-add-photo").click();
-      await page.locator(".material-output-information-view").waitFor();
-      await shot("information");
-      await page.locator(".material-output-information-view .header-back").click();
-      await page.locator(".material-output-view").waitFor();
-      await page.getByTestId("material-card").first().locator(".material-card-open").click();
-      await page.locator(".material-pallet-input-details-view").waitFor();
-      await shot("pallets");
-      await page.locator(".material-pallet-input-details-view .header-back").click();
-      await page.locator(".material-output-approve").click();
-      await page.getByTestId("buyer-field").fill("Brandenburger Getränke GmbH");
-      await page.getByTestId("plate-field").fill("B-KV 2024");
-      await shot("information-dialog");
-      await page.locator(".material-output-dialog-approve").click();
-      await page.locator(".material-output-details-view").waitFor();
-      await shot("review");
-      let answer = { code: 0, message: "no", data: null as number | null };
-      await page.route("**/mobile-service/MaterialOutputGroups", (route) =>
-        route.fulfill({ contentType: "application/json", body: JSON.stringify(answer) }),
-      );
-      await page.locator(".material-output-submit").click();
-      await page.locator(".material-output-result-error").waitFor();
-      await shot("error");
-      await page.locator(".material-output-result-error .text-button").click();
-      answer = { code: 1, message: "ok", data: 1 };
-      await page.locator(".material-output-submit").click();
-      await page.locator(".material-output-result-success").waitFor();
-      await shot("success");
-      await page.locator(".material-output-result-success .text-button").click();
-      await page.locator(".material-output-pdf").waitFor();
-      await shot("receipt");
-    } finally {
-      await mobile.close();
-    }
-    const noCamera = await newMobilePage(stack, {
-      installClock: true,
-      viewport,
-      preferences: { notFirstLogin: "true", locale: language },
-    });
-    try {
-      await passSplash(noCamera.page);
-      await noCamera.page.clock.resume();
-      await signIn(noCamera.page, DEMO_USERS.ayse, { language });
-      await noCamera.page.locator(".home-page-view").waitFor();
-      await noCamera.page.getByRole("tab", { name: t("qr_code") }).click();
-      await noCamera.page.locator(".qr-camera-problem").waitFor();
-      await noCamera.page.waitForTimeout(350);
-      expect(await layoutProblems(noCamera.page)).toEqual([]);
-      await saveScreenshot(noCamera.page, `material-output-no-camera-${language}-${size}`);
-    } finally {
-      await noCamera.close();
     }
   });
 });

@@ -5,6 +5,7 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startService, type RunningService } from "../../service/src/server";
 import { launchBrowser, PHONE_VIEWPORT, saveScreenshot, texts } from "./support/harness";
+import { settled } from "./support/settle";
 
 const tr = texts("tr");
 const repoRoot = path.resolve(import.meta.dirname, "../..");
@@ -92,7 +93,7 @@ describe("the installed web app without its service", () => {
     service = null;
     await page.reload({ waitUntil: "domcontentloaded" });
     await page.locator(".splash-view").waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(500);
+    await settled(page);
     await saveScreenshot(page, "offline-splash");
     const message = page.getByTestId("splash-check-failed");
     await message.waitFor({ timeout: 20_000 });

@@ -1,15 +1,12 @@
 import type { Page } from "playwright-core";
 import QRCode from "qrcode";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { lookUp, openQrTab as openApp } from "./support/app";
 import {
-  DEMO_USERS,
-  newMobilePage,
-  passSplash,
   PHONE_VIEWPORT,
   pickFile,
   pickPhoto,
   saveScreenshot,
-  signIn,
   startStack,
   texts,
   type MobilePage,
@@ -38,28 +35,9 @@ afterAll(async () => {
 
 /** Signs in as a company-1 user in `language` and opens the QR tab (no camera: the input number is typed). */
 async function openQrTab(language: Lang, viewport = PHONE_VIEWPORT): Promise<MobilePage> {
-  const mobile = await newMobilePage(stack, {
-    installClock: true,
-    viewport,
-    preferences: { notFirstLogin: "true", locale: language },
-  });
-  const { page } = mobile;
-  await passSplash(page);
-  await page.clock.resume();
-  await signIn(page, DEMO_USERS.ayse, { language });
-  await page.locator(".home-page-view").waitFor();
-  await page.getByRole("tab", { name: texts(language)("qr_code") }).click();
-  await page.locator(".qr-code-view").waitFor();
+  const mobile = await openApp(stack, { language, viewport });
+  await mobile.page.locator(".qr-code-view").waitFor();
   return mobile;
-}
-
-/** Types an input number on the QR tab and waits for the output screen. */
-async function lookUp(page: Page, inputNumber: string): Promise<void> {
-  await page.locator(".qr-mode-button").click();
-  await page.getByTestId("qr-input-number").fill(inputNumber);
-  await page.locator(".qr-mode-button").click();
-  await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
-  await page.getByTestId("material-card").first().waitFor();
 }
 
 async function openPallets(page: Page): Promise<void> {

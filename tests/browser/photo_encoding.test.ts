@@ -20,6 +20,7 @@ import {
   type MobilePage,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 type Lang = "tr" | "en" | "de";
 
@@ -225,15 +226,16 @@ async function recordLongTasks(page: Page): Promise<void> {
 }
 
 async function longTasksSince(page: Page, since: number): Promise<number[]> {
-  // Let the observer deliver what ended last.
-  await page.waitForTimeout(150);
-  return page.evaluate(
-    (from) =>
-      (window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks
-        .filter((task) => task.start >= from)
-        .map((task) => task.duration),
-    since,
-  );
+  return page.evaluate((from) => {
+    const seen = window as unknown as {
+      __longTasks: Array<{ start: number; duration: number }>;
+      __longTaskObserver: PerformanceObserver;
+    };
+    // What ended last and the observer has not delivered yet.
+    for (const entry of seen.__longTaskObserver.takeRecords())
+      seen.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+    return seen.__longTasks.filter((task) => task.start >= from).map((task) => task.duration);
+  }, since);
 }
 
 beforeAll(async () => {
@@ -453,12 +455,12 @@ describe("information screen and photo viewer", () => {
       expect(overflow).toBeLessThanOrEqual(0);
       const save = (await page.getByRole("button", { name: t("save"), exact: true }).boundingBox())!;
       expect(save.y + save.height).toBeLessThanOrEqual(viewport.height);
-      await page.waitForTimeout(300);
+      await settled(page);
       await saveScreenshot(page, `output-information-${size}-${language}`);
 
       await page.locator(".attachment-delete").first().click();
       await page.locator(".route-sheet").getByText(t("ask_delete_media")).waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await saveScreenshot(page, `output-information-delete-${size}-${language}`);
       await page
         .locator(".route-sheet")
@@ -468,13 +470,13 @@ describe("information screen and photo viewer", () => {
 
       await page.locator(".attachment-open").first().click();
       await page.locator(".photo-viewer-viewport img").waitFor();
-      await page.waitForTimeout(300);
+      await settled(page);
       await saveScreenshot(page, `photo-viewer-${size}-${language}`);
       await page.locator(".photo-viewer-back").click();
       await page.locator(".attachment-open").nth(1).click();
       await page.locator(".photo-viewer-file-label").waitFor();
       expect(await page.locator(".photo-viewer-file-label").innerText()).toBe(t("file_added"));
-      await page.waitForTimeout(400);
+      await settled(page);
       await saveScreenshot(page, `photo-viewer-file-${size}-${language}`);
     } finally {
       await mobile.close();

@@ -11,6 +11,7 @@ import {
   texts,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 let stack: Stack;
 
@@ -137,7 +138,7 @@ describe("covered pages", () => {
     await expect.poll(() => page.locator(".route-page").count()).toBe(2);
     // Within a frame it is reachable again.
     await expect.poll(() => detailState(page), { timeout: 2000 }).toEqual(before);
-    await page.waitForTimeout(300);
+    await settled(page);
     await saveScreenshot(page, "route-stack-back-to-detail");
     await mobile.close();
   });

@@ -15,6 +15,7 @@ import {
   type MobilePage,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 /*
  * The depot screens of a large company: the demo data grown 100 times (400 depots in the demo company, 200
@@ -163,7 +164,7 @@ describe.each([
     await expect
       .poll(() => page.getByTestId("map-preview").locator("img.depot-marker").count(), { timeout: 30_000 })
       .toBe(MARKERS);
-    await page.waitForTimeout(500);
+    await settled(page);
     await saveScreenshot(page, `scale_home_${name}`);
 
     await page.getByText(tr("see_all"), { exact: true }).click();
@@ -171,7 +172,7 @@ describe.each([
     await list.getByText("Berlin Mitte Depot", { exact: true }).waitFor();
     await list.evaluate((element) => element.scrollTo(0, element.scrollHeight / 2));
     await list.getByText(/ 51$/).first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await saveScreenshot(page, `scale_list_${name}`);
     await topPage(page)
       .locator(`[aria-label="${tr("back")}"]`)
@@ -184,7 +185,7 @@ describe.each([
     await expect.poll(() => map.locator("img.depot-marker").count(), { timeout: 30_000 }).toBe(MARKERS);
     await page.getByLabel(tr("zoom_out")).click();
     await page.getByLabel(tr("zoom_out")).click();
-    await page.waitForTimeout(800);
+    await settled(page);
     await saveScreenshot(page, `scale_map_${name}`);
     await topPage(page).getByText(tr("home_page_view"), { exact: true }).click();
     await expect.poll(() => page.locator(".route-page").count()).toBe(1);
@@ -199,7 +200,7 @@ describe.each([
       (strip.firstElementChild as HTMLElement).scrollTop = 1500;
     });
     await grid.locator('.area-cell[aria-label="30-30"]').waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await saveScreenshot(page, `scale_grid_${name}`);
     await mobile.close();
   });

@@ -3,20 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeLabelVideo } from "./support/fake_camera_video";
-import {
-  DEMO_USERS,
-  launchBrowser,
-  newMobilePage,
-  passSplash,
-  PHONE_VIEWPORT,
-  saveScreenshot,
-  signIn,
-  startStack,
-  texts,
-  type MobilePage,
-  type Stack,
-} from "./support/harness";
+import { launchCameraBrowser, openQrTab as openApp, readDemoLabels } from "./support/app";
+import { PHONE_VIEWPORT, saveScreenshot, startStack, texts, type MobilePage, type Stack } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
 
 // The QR tab as a worker meets it with a label left in front of the camera, and what its status label
@@ -33,15 +21,6 @@ let videoDir: string;
 const labels = new Map<string, string>();
 const cameras = new Map<string, Browser>();
 
-function decodeHtml(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&lt;/g, "<")
-    .replace(/&gt;/g, ">")
-    .replace(/&amp;/g, "&");
-}
-
 function label(titleStart: string): string {
   for (const [title, payload] of labels) if (title.startsWith(titleStart)) return payload;
   throw new Error(`no demo label "${titleStart}"`);
@@ -51,17 +30,10 @@ function label(titleStart: string): string {
 async function cameraShowing(titleStart: string): Promise<Browser> {
   const existing = cameras.get(titleStart);
   if (existing?.isConnected()) return existing;
-  const file = writeLabelVideo(
+  const browser = await launchCameraBrowser(
     path.join(videoDir, `label-${cameras.size}.y4m`),
     titleStart === "" ? "" : label(titleStart),
   );
-  const browser = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${file}`,
-    ],
-  });
   cameras.set(titleStart, browser);
   return browser;
 }
@@ -92,22 +64,17 @@ async function openQrTab(
   language: Lang = "tr",
   viewport = PHONE_VIEWPORT,
 ): Promise<MobilePage & { seen: Lookups }> {
-  const mobile = await newMobilePage(stack, {
+  const watched: { seen?: Lookups } = {};
+  const mobile = await openApp(stack, {
     browser,
-    installClock: true,
+    camera: browser !== undefined,
+    language,
     viewport,
-    preferences: { notFirstLogin: "true", locale: language },
-    contextOptions: { permissions: browser ? ["camera"] : [] },
+    onPage: (page) => {
+      watched.seen = watchLookups(page);
+    },
   });
-  const { page } = mobile;
-  const seen = watchLookups(page);
-  await passSplash(page);
-  await page.clock.resume();
-  await signIn(page, DEMO_USERS.ayse, { language });
-  await page.locator(".home-page-view").waitFor();
-  await page.getByRole("tab", { name: texts(language)("qr_code") }).click();
-  await page.locator(".qr-code-view").waitFor({ state: "attached" });
-  return Object.assign(mobile, { seen });
+  return Object.assign(mobile, { seen: watched.seen! });
 }
 
 async function statusText(page: Page): Promise<string> {
@@ -126,10 +93,7 @@ async function lookUpTyped(page: Page, inputNumber: string): Promise<void> {
 beforeAll(async () => {
   stack = await startStack();
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-scan-flow-"));
-  const html = await (await fetch(`${stack.url}/dev/labels`)).text();
-  for (const match of html.matchAll(/<strong>([^<]*)<\/strong>[\s\S]*?<code>([^<]*)<\/code>/g)) {
-    labels.set(decodeHtml(match[1]!), decodeHtml(match[2]!));
-  }
+  for (const [title, payload] of await readDemoLabels(stack)) labels.set(title, payload);
 });
 
 afterAll(async () => {
@@ -152,6 +116,7 @@ describe("a label left in front of the camera", () => {
       const before = seen.requests.length;
       // Over four seconds: longer than the cool-down after the label's last lookup.
       await page.keyboard.type("4512", { delay: 1000 });
+      // The time itself is what is tested here: one more second past the last key, with nothing looked up.
       await page.waitForTimeout(1000);
       expect(await field.count()).toBe(1);
       expect(await field.inputValue()).toBe("4512");

@@ -20,6 +20,7 @@ import {
   type MobilePage,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 /*
  * The app under the service's Content-Security-Policy: map tiles from a tile host of their own (another
@@ -130,7 +131,7 @@ describe("the page policy", () => {
       const map = page.getByTestId("map-full");
       await map.waitFor();
       await expect.poll(() => map.locator("img.leaflet-tile-loaded").count(), { timeout: 15_000 }).toBeGreaterThan(0);
-      await page.waitForTimeout(500);
+      await settled(page);
       await saveScreenshot(page, "security_policy_map_phone");
       expect(await violations(page)).toEqual([]);
       expect(mobile.externalRequests).toEqual([]);

@@ -3,19 +3,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { writeLabelVideo } from "./support/fake_camera_video";
-import {
-  DEMO_USERS,
-  launchBrowser,
-  newMobilePage,
-  passSplash,
-  pickFile,
-  signIn,
-  startStack,
-  texts,
-  type MobilePage,
-  type Stack,
-} from "./support/harness";
+import { launchCameraBrowser, openQrTab as openApp } from "./support/app";
+import { pickFile, startStack, texts, type MobilePage, type Stack } from "./support/harness";
 import { smallTouchAreas } from "./support/touch_area";
 
 // The touch areas of every control of the material output flow on a short phone, from the QR tab to the
@@ -31,14 +20,7 @@ beforeAll(async () => {
   stack = await startStack();
   videoDir = mkdtempSync(path.join(tmpdir(), "korvanta-touch-"));
   // A camera that shows a blank sheet: the viewfinder runs, nothing is scanned.
-  const video = writeLabelVideo(path.join(videoDir, "blank.y4m"), "");
-  camera = await launchBrowser({
-    extraArgs: [
-      "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  camera = await launchCameraBrowser(path.join(videoDir, "blank.y4m"));
 });
 
 afterAll(async () => {
@@ -49,20 +31,8 @@ afterAll(async () => {
 
 /** Signs in as a company-1 user in German at 360 × 640 and opens the QR tab. */
 async function openQrTab(): Promise<MobilePage> {
-  const mobile = await newMobilePage(stack, {
-    browser: camera,
-    installClock: true,
-    viewport: SHORT_PHONE,
-    preferences: { notFirstLogin: "true", locale: "de" },
-    contextOptions: { permissions: ["camera"] },
-  });
-  const { page } = mobile;
-  await passSplash(page);
-  await page.clock.resume();
-  await signIn(page, DEMO_USERS.ayse, { language: "de" });
-  await page.locator(".home-page-view").waitFor();
-  await page.getByRole("tab", { name: texts("de")("qr_code") }).click();
-  await page.locator(".qr-code-view").waitFor();
+  const mobile = await openApp(stack, { browser: camera, camera: true, language: "de", viewport: SHORT_PHONE });
+  await mobile.page.locator(".qr-code-view").waitFor();
   return mobile;
 }
 

@@ -13,6 +13,7 @@ import {
   type MobilePage,
   type Stack,
 } from "./support/harness";
+import { settled } from "./support/settle";
 
 const tr = texts("tr");
 /** Where the tests put the device (a little east of Berlin Mitte). */
@@ -42,8 +43,9 @@ async function openHome(
   return { ...mobile, dashboard };
 }
 
-async function settle(page: Page, ms = 450): Promise<void> {
-  await page.waitForTimeout(ms);
+/** Waits until the screen stands still (transitions, the map's moves, fitted labels). */
+async function settle(page: Page): Promise<void> {
+  await settled(page);
 }
 
 /** What the app shows for a real number: its shortest form, always with a fractional part. */
@@ -124,14 +126,14 @@ describe("home tab", () => {
     await expect
       .poll(() => page.getByTestId("map-preview").locator("img.leaflet-tile-loaded").count())
       .toBeGreaterThan(0);
-    await settle(page, 700);
+    await settle(page);
     // The "map view" label is scaled to the pill less 8 pixels above and below.
     await expect
       .poll(() => pillLabelFit(page.getByTestId("map-preview").getByTestId("pill-text"), 8))
       .toEqual({ inside: true, fills: true });
     await saveScreenshot(page, "warehouse_home_phone");
     await page.locator(".home-page-view").evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    await settle(page, 300);
+    await settle(page);
     await saveScreenshot(page, "warehouse_home_map_preview_phone");
     expect(mobile.externalRequests).toEqual([]);
     await mobile.close();
@@ -168,7 +170,7 @@ describe("tablet", () => {
     await expect
       .poll(() => pillLabelFit(page.getByTestId("map-preview").getByTestId("pill-text"), 8))
       .toEqual({ inside: true, fills: true });
-    await settle(page, 700);
+    await settle(page);
     await saveScreenshot(page, "warehouse_home_tablet");
 
     await page.getByTestId("city-list").getByText("Berlin Mitte Depot").click();
@@ -204,7 +206,7 @@ describe("depot detail", () => {
     const gap = await designHeight(page, 15);
     expect(address!.y - outer!.y).toBeCloseTo(gap, 0);
     expect(supervisor!.y - (address!.y + address!.height)).toBeCloseTo(gap, 0);
-    await settle(page, 200);
+    await settle(page);
     await saveScreenshot(page, "warehouse_detail_figures_address_phone");
     await detailView.evaluate((element) => element.scrollTo(0, 0));
 
@@ -243,7 +245,7 @@ describe("depot detail", () => {
     await topPage(page).getByPlaceholder(tr("search")).fill("12");
     await expect.poll(() => gridLayout(page)).toBe("search");
     expect(await cellNames(page)).toEqual(["A2", "B3"]);
-    await settle(page, 200);
+    await settle(page);
     await saveScreenshot(page, "warehouse_detail_search_phone");
 
     await topPage(page).locator('.area-cell[aria-label="A2"]').click();
@@ -299,7 +301,7 @@ describe("depot detail", () => {
       .toBe("900");
     expect(await cellNames(page)).toContain("1-1");
     expect(await gridLayout(page)).toBe("big");
-    await settle(page, 300);
+    await settle(page);
     await saveScreenshot(page, "warehouse_detail_30x30_phone");
     const frames = await topPage(page).evaluate(async (root) => {
       const strip = root.querySelector('[data-testid="grid-area"] > div') as HTMLElement;
@@ -351,7 +353,7 @@ describe("depot map", () => {
     await map.getByAltText("Berlin Mitte Depot").click();
     const popups = map.getByTestId("depot-popup");
     await expect.poll(() => popups.allTextContents()).toEqual([expect.stringContaining("Berlin Mitte Depot")]);
-    await settle(page, 400);
+    await settle(page);
     await saveScreenshot(page, "warehouse_map_full_popup_phone");
     await map.getByAltText("Tempelhof Lager").click();
     await expect.poll(() => popups.allTextContents()).toEqual([expect.stringContaining("Tempelhof Lager")]);
@@ -365,7 +367,7 @@ describe("depot map", () => {
     const end = await mapState(page);
     expect(end.lat).toBeCloseTo(DEVICE.latitude, 5);
     expect(end.lng).toBeCloseTo(DEVICE.longitude, 5);
-    await settle(page, 700);
+    await settle(page);
     const homePill = page.getByTestId("pill-text").filter({ hasText: tr("home_page_view") });
     await expect.poll(() => pillLabelFit(homePill, 0)).toEqual({ inside: true, fills: true });
     await saveScreenshot(page, "warehouse_map_full_phone");
@@ -384,7 +386,7 @@ describe("depot map", () => {
     await sheet.waitFor();
     await sheet.getByText(tr("reject"), { exact: true }).click();
     await page.mouse.click(200, 100);
-    await settle(page, 1200);
+    await mobile.quiet();
     expect(await sheet.count()).toBe(1);
     expect(await page.getByTestId("map-full").count()).toBe(0);
     await saveScreenshot(page, "warehouse_permission_sheet_phone");

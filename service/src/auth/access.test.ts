@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seedGuid } from "../db/seed";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { sharedTestService } from "../testing/service_fixture";
 
-let service: TestService;
+const service = sharedTestService();
 let ayse: string; // role 2, company 1 (its lastCompanyId points at company 2)
 let mehmet: string; // role 4, company 1
 let elif: string; // role 3, company 1 (its lastCompanyId points at company 2)
@@ -11,16 +11,11 @@ let jonas: string; // role 2, company 2
 let admin: string; // role 1, works in company 1, may open every company
 
 beforeAll(async () => {
-  service = await startTestService();
   ayse = (await service.login("ayse")).accessToken;
   mehmet = (await service.login("mehmet")).accessToken;
   elif = (await service.login("elif")).accessToken;
   jonas = (await service.login("jonas")).accessToken;
   admin = (await service.login("admin")).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 // Company 2 owns depot 5, section 8, area of Zement (detail 15) and output 5.

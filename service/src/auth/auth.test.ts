@@ -1,16 +1,8 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { demoUser, startTestService, type TestService } from "../testing/service_fixture";
+import { describe, expect, it } from "vitest";
+import { demoUser, sharedTestService } from "../testing/service_fixture";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService({ tokenLifetimes: { accessMs: 60 * 60 * 1000, refreshMs: 24 * 60 * 60 * 1000 } });
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const service = sharedTestService({ tokenLifetimes: { accessMs: 60 * 60 * 1000, refreshMs: 24 * 60 * 60 * 1000 } });
 
 describe("login", () => {
   it("answers opaque random tokens and stores only their hashes", async () => {

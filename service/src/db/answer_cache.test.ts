@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { request as httpRequestRaw } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sharedTestService } from "../testing/service_fixture";
 
 /*
  * The depot list and a section's grid are kept between requests and sent compressed; they must still
@@ -10,16 +10,11 @@ import { startTestService, type TestService } from "../testing/service_fixture";
  * pallets 1-7) of customer 1.
  */
 
-let service: TestService;
+const service = sharedTestService();
 let token: string;
 
 beforeAll(async () => {
-  service = await startTestService();
   token = (await service.login("ayse")).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 interface RawAnswer {

@@ -1,20 +1,12 @@
 // @vitest-environment node
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { tokenHash } from "../auth/tokens";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { sharedTestService } from "../testing/service_fixture";
 import { SessionLookup } from "./auth_queries";
 
-let service: TestService;
-
-beforeAll(async () => {
-  service = await startTestService();
-});
-
-afterAll(async () => {
-  await service.close();
-});
+const service = sharedTestService();
 
 describe("SessionLookup", () => {
   it("remembers a session only until the database changes, also from another connection", async () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { beforeAll, describe, expect, it } from "vitest";
+import { sharedTestService } from "../testing/service_fixture";
 import { type ChangeKey, changeVersions } from "./change_versions";
 
 /*
@@ -9,7 +9,7 @@ import { type ChangeKey, changeVersions } from "./change_versions";
  * history and the stock.
  */
 
-let service: TestService;
+const service = sharedTestService();
 let ayse: { token: string; id: number };
 let elif: { token: string; id: number };
 
@@ -20,13 +20,8 @@ async function signIn(userName: string): Promise<{ token: string; id: number }> 
 }
 
 beforeAll(async () => {
-  service = await startTestService();
   ayse = await signIn("ayse");
   elif = await signIn("elif");
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 function probes(): ChangeKey[] {

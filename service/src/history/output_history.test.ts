@@ -2,9 +2,9 @@
 import { request as httpRequest } from "node:http";
 import Database from "better-sqlite3";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { seedBulkOutputs } from "../db/bulk_outputs";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { sharedTestService } from "../testing/service_fixture";
 import { formatDateTime, resolveReceiptFont } from "../reports/receipt_pdf";
 import { ReceiptRenderer } from "../reports/receipt_pool";
 import { HistoryBuilder } from "./history_builder";
@@ -15,22 +15,17 @@ import { DateTexts } from "./output_history";
  * it shows (a stored output above all) would be a fault, in any encoding.
  */
 
-let service: TestService;
+const service = sharedTestService();
 let admin: string;
 let ayse: string;
 
 beforeAll(async () => {
-  service = await startTestService();
   admin = (await service.login("admin")).accessToken;
   ayse = (await service.login("ayse")).accessToken;
   // Enough rows for a compressed answer of some size, older than the demo outputs.
   const now = service.clock.now();
   seedBulkOutputs(service.db, { companyId: 1, count: 3000, now });
   seedBulkOutputs(service.db, { companyId: 2, count: 100, now });
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 interface Row {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { connect } from "node:net";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
+import { beforeAll, describe, expect, it } from "vitest";
+import { httpRequest, sharedTestService } from "../testing/service_fixture";
 import { DepthWatch } from "../outputs/json_body";
 
 /*
@@ -10,16 +10,11 @@ import { DepthWatch } from "../outputs/json_body";
  * thread (with an Idempotency-Key too, whose digest walks the parsed body).
  */
 
-let service: TestService;
+const service = sharedTestService();
 let token: string;
 
 beforeAll(async () => {
-  service = await startTestService();
   token = (await service.login("ayse")).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 const nested = (depth: number, inner = "1") => "[".repeat(depth) + inner + "]".repeat(depth);

@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEFAULT_BODY_LIMIT } from "../server";
-import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
+import { httpRequest, startTestService, type TestService, sharedTestService } from "../testing/service_fixture";
 
 /*
  * Request bodies: the calls without a bearer token (login, recovery) and the receipt request take only
@@ -10,19 +10,14 @@ import { httpRequest, startTestService, type TestService } from "../testing/serv
  * allow and no more.
  */
 
-let service: TestService;
-let token: string;
-
 // 600 KiB of attachment is allowed, so the output body may reach about 3 MiB.
 const LIMITS = { maxFileBytes: 600 * 1024, maxTotalFileBytes: 768 * 1024 };
 
-beforeAll(async () => {
-  service = await startTestService({ outputLimits: LIMITS });
-  token = (await service.login("ayse")).accessToken;
-});
+const service = sharedTestService({ outputLimits: LIMITS });
+let token: string;
 
-afterAll(async () => {
-  await service.close();
+beforeAll(async () => {
+  token = (await service.login("ayse")).accessToken;
 });
 
 const oversized = "x".repeat(DEFAULT_BODY_LIMIT + 1);

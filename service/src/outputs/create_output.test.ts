@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { httpRequest, startTestService, type TestService } from "../testing/service_fixture";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { httpRequest, startTestService, sharedTestService } from "../testing/service_fixture";
 import { commitMaterialOutput, prepareMaterialOutput } from "./create_output";
 
 /*
@@ -10,7 +10,9 @@ import { commitMaterialOutput, prepareMaterialOutput } from "./create_output";
  * Detail 3 belongs to customer 2 in the same depot; detail 15 / pallet 32 to company 2.
  */
 
-let service: TestService;
+const service = sharedTestService({
+  outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxCompanyFileBytes: 4000 },
+});
 let token: string;
 
 const PNG_1X1 = "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
@@ -105,14 +107,7 @@ function tableSizes(): Record<string, number> {
 }
 
 beforeAll(async () => {
-  service = await startTestService({
-    outputLimits: { maxFileBytes: 1024, maxTotalFileBytes: 1500, maxCompanyFileBytes: 4000 },
-  });
   token = (await service.login("ayse")).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 // Every test starts from the seeded stock.

@@ -2,29 +2,24 @@
 import { createServer, connect, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { randomUUID } from "node:crypto";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Api } from "../../../src/core/api/api";
 import { AppSettings } from "../../../src/core/helper/app_settings";
 import { DioHelper } from "../../../src/core/helper/dio_helper";
 import { LogHelper } from "../../../src/core/helper/log_helper";
 import { DTOCreateMaterialOutputGroups } from "../../../src/core/model/dto_create_material_output_groups";
-import { httpRequest, startTestService, type HttpAnswer, type TestService } from "../testing/service_fixture";
+import { httpRequest, type HttpAnswer, sharedTestService } from "../testing/service_fixture";
 
 /*
  * Outputs sent with an Idempotency-Key: a repeat of the key stores nothing new and gets the first answer.
  * Demo stock: detail 2 of company 1 holds pallets 5 (60), 6 (60) and 7 (30).
  */
 
-let service: TestService;
+const service = sharedTestService();
 let token: string;
 
 beforeAll(async () => {
-  service = await startTestService();
   token = (await service.login("ayse")).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 function body(pallet: number, count: number, stamp = "2025-03-14T09:30:00.000Z"): Record<string, unknown> {

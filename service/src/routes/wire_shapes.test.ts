@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { BaseModel } from "../../../src/core/base/model/base_model";
 import { DTOBuildSettings } from "../../../src/core/model/dto_build_settings";
 import { DTODashboard } from "../../../src/core/model/dto_dashboard";
@@ -18,18 +18,13 @@ import { DTOSectionAreaDetails } from "../../../src/core/model/dto_section_area_
 import { DTOSectionAreas } from "../../../src/core/model/dto_section_areas";
 import { DTOUserInfo } from "../../../src/core/model/dto_user_info";
 import { seedGuid } from "../db/seed";
-import { startTestService, type TestService } from "../testing/service_fixture";
+import { sharedTestService } from "../testing/service_fixture";
 
-let service: TestService;
+const service = sharedTestService({ minimumBuildNumber: "42" });
 let token: string;
 
 beforeAll(async () => {
-  service = await startTestService({ minimumBuildNumber: "42" });
   token = (await service.login("ayse")).accessToken;
-});
-
-afterAll(async () => {
-  await service.close();
 });
 
 /** Reads an answer strictly with the client's record and checks that it has exactly the record's keys, in order. */

@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from "vitest";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -107,4 +108,26 @@ export async function startTestService(options: Partial<StartServiceOptions> = {
     },
   };
   return fixture;
+}
+
+/**
+ * One service (see `startTestService`) shared by the tests of a file: started before them, closed after
+ * them. The file holds it from the start; it answers inside the file's hooks and tests.
+ */
+export function sharedTestService(options: Partial<StartServiceOptions> = {}): TestService {
+  let started: TestService | null = null;
+  beforeAll(async () => {
+    started = await startTestService(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = null;
+  });
+  return new Proxy({} as TestService, {
+    get(_target, key) {
+      if (!started) throw new Error("the test service runs only while the file's tests run");
+      const value: unknown = Reflect.get(started, key, started);
+      return typeof value === "function" ? (value as (...args: unknown[]) => unknown).bind(started) : value;
+    },
+  });
 }

@@ -4,10 +4,11 @@
  * its method, path, query and body, the shape check (single or list) and its exact log tag; then its edge
  * cases and the rule that no password or token ever reaches the developer log.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSettings } from "../helper/app_settings";
 import { DioHelper } from "../helper/dio_helper";
 import { HttpTestServer, type RecordedRequest } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";
 import { DTOChangePasswordRequest } from "../model/dto_change_password_request";
@@ -32,17 +33,9 @@ import { DTOSectionAreas } from "../model/dto_section_areas";
 import { DTOUserInfo } from "../model/dto_user_info";
 import { Api, ApiTags } from "./api";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let lines: string[];
 let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   AppSettings.apply({ serviceBaseUrl: server.baseUrl });

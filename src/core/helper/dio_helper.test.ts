@@ -2,7 +2,7 @@
 /**
  * Transport tests against a real HTTP server on 127.0.0.1.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DTODepots } from "../model/dto_depots";
 import { DTOResult } from "../model/dto_result";
 import { DTOUserInfo } from "../model/dto_user_info";
@@ -10,19 +10,12 @@ import { AppSettings } from "./app_settings";
 import { AppLocalization } from "./app_localization";
 import { DioHelper, DioRefusal, isJsonContentType } from "./dio_helper";
 import { HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { LogHelper } from "./log_helper";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let lines: string[];
 let restoreLog: () => void;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   AppSettings.apply({ serviceBaseUrl: server.baseUrl });

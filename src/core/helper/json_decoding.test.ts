@@ -4,8 +4,8 @@
  * behind a real MessageChannel (its messages are structured-cloned as a Worker's are), and every answer
  * must give what the in-place path gives — records, bare values, errors and log lines alike.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { DTOMaterialsOutputList } from "../model/dto_materials_output_list";
 import { AppSettings } from "./app_settings";
 import { DioHelper } from "./dio_helper";
@@ -13,15 +13,7 @@ import { type JsonWorkerPort, setJsonWorkerForTest, WORKER_FROM_BYTES } from "./
 import { answerJsonRequest, JSON_PART_LENGTH, type JsonWorkerRequest } from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 
-let server: HttpTestServer;
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const server = sharedHttpTestServer();
 
 beforeEach(() => {
   AppSettings.apply({ serviceBaseUrl: server.baseUrl });

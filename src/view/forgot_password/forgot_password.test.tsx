@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { isValidElement, type ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { routeTypes, setUpAccountTest, type AccountTestEnv } from "../../test_support/account_test_fixture";
 import { LoginView } from "../login/login_view";
@@ -9,15 +9,9 @@ import { ForgotPasswordChangeView } from "./forgot_password_change_view";
 import { ForgotPasswordCodeView } from "./forgot_password_code_view";
 import { ForgotPasswordView } from "./forgot_password_view";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   env = await setUpAccountTest(server);
 });

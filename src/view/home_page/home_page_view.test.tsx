@@ -1,18 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOUserInfo } from "../../core/model/dto_user_info";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
-import { gate, HttpTestServer } from "../../test_support/http_test_server";
+import { gate } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { HomePageView } from "./home_page_view";
 import { type FakeGeolocation } from "../../test_support/platform_fakes";
 import { installFakePlatform } from "../../test_support/fake_platform";
 
 const P = "/mobile-service/";
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let geolocation: FakeGeolocation;
 
 const DEPOTS = [
@@ -49,14 +50,6 @@ async function settled(): Promise<void> {
 function figureValues(): string[] {
   return screen.getAllByTestId("dashboard-figure-value").map((element) => element.textContent ?? "");
 }
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   server.reset();

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import {
   accountReplies,
@@ -12,15 +12,9 @@ import {
 } from "../../test_support/account_test_fixture";
 import { LoginView } from "./login_view";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   env = await setUpAccountTest(server);
 });

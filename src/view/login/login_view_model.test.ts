@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { IsoDateTime } from "../../core/base/model/date_time";
 import { SharedManager } from "../../core/helper/shared_manager";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
@@ -19,15 +19,9 @@ import {
 import { leaveScreen, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { LoginViewModel } from "./login_view_model";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => env.restore());
 
 function storeWith(userName: string, password: string, rememberMe = false): LoginViewModel {

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOMaterialGroupDetails } from "../../core/model/dto_material_group_details";
 import { DTOPalletInputDetails } from "../../core/model/dto_pallet_input_details";
 import { FancyBottomNavigationWidget } from "../../core/widget/fancy_bottom_navigation_widget";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp } from "../../test_support/render_with_app";
 import { MaterialPalletInputDetailsView } from "./material_pallet_input_details_view";
 import { MaterialOutputViewModel } from "./material_output_view_model";
@@ -14,16 +14,10 @@ import { cameraProblemOf } from "./qr_code_view";
 import { type FakePlatformServices, installFakePlatform } from "../../test_support/fake_platform";
 
 const P = "/mobile-service/";
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let platform: FakePlatformServices;
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(() => {
   server.reset();
   server.use();

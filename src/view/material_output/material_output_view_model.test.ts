@@ -1,6 +1,6 @@
 import { getDebugName, reaction, spy } from "mobx";
 import { isValidElement, type ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
@@ -28,6 +28,7 @@ import {
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { PHONE_MEDIA } from "../../test_support/render_with_app";
 import { MaterialOutputResultDialog } from "./material_output_result_dialog";
 import { LoginViewModel } from "../login/login_view_model";
@@ -35,15 +36,9 @@ import { MaterialOutputViewModel, QR_COOL_DOWN_MS } from "./material_output_view
 import { ScannedLabelHold } from "./scanned_label_hold";
 import { FakeQrController } from "../../test_support/platform_fakes";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   env = await setUpAccountTest(server);
   server.reset();

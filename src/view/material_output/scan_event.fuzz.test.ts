@@ -4,28 +4,22 @@
  * starts one, which ends in a worded status whatever the service answers); any other text ends with the
  * "scan failed" status and starts no lookup. No text makes the handler throw.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOOldQrCode } from "../../core/model/dto_old_qr_code";
 import { DTOQrCode } from "../../core/model/dto_qr_code";
 import { setUpAccountTest, testContext, type AccountTestEnv } from "../../test_support/account_test_fixture";
 import { objectReadable, Rng } from "../../test_support/fuzz";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { MaterialOutputViewModel } from "./material_output_view_model";
 import { ScannedLabelHold } from "./scanned_label_hold";
 
 const TEXTS = 10_000;
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   env = await setUpAccountTest(server);
   server.reset();

@@ -1,5 +1,5 @@
 import { getDebugName, spy } from "mobx";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
@@ -9,6 +9,7 @@ import { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_li
 import { setUpAccountTest, testContext, type AccountTestEnv } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { MaterialOutputListViewModel } from "./material_output_list_view_model";
 
 const COMPANY = 31;
@@ -43,15 +44,9 @@ const OUTPUTS = [
   },
 ];
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   env = await setUpAccountTest(server);

@@ -1,6 +1,6 @@
 import { getDebugName, spy } from "mobx";
 import type { ReactElement } from "react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization, type LanguageCode } from "../../core/helper/app_localization";
 import { AppSession } from "../../core/helper/app_session";
 import { DioHelper } from "../../core/helper/dio_helper";
@@ -20,6 +20,7 @@ import {
 } from "../../test_support/account_test_fixture";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { loadLanguage } from "../../test_support/render_with_app";
 import { LoginViewModel } from "../login/login_view_model";
 import { languageNameOf, ProfileViewModel } from "./profile_view_model";
@@ -28,15 +29,9 @@ const SET_LANG = "/mobile-service/Languages/SetLang";
 const LOG_OUT = "/mobile-service/MobileAuth/LogOut";
 const USER_INFOS = "/mobile-service/UserInfos";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 beforeEach(async () => {
   server.reset();
   env = await setUpAccountTest(server);

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { reaction } from "mobx";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppSession } from "../../core/helper/app_session";
 import { SharedManager } from "../../core/helper/shared_manager";
-import { HttpTestServer } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import {
   GOOD_PASSWORD,
@@ -15,15 +15,9 @@ import {
 import { SPLASH_WAIT_MS, SplashView } from "./splash_view";
 import { parseBuildNumber } from "./splash_view_model";
 
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let env: AccountTestEnv;
 
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-afterAll(async () => {
-  await server.close();
-});
 afterEach(() => {
   vi.useRealTimers();
   env.restore();

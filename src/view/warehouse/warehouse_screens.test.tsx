@@ -1,20 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { LogHelper } from "../../core/helper/log_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
-import { gate, HttpTestServer } from "../../test_support/http_test_server";
+import { installFakePlatform } from "../../test_support/fake_platform";
+import { gate } from "../../test_support/http_test_server";
+import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { renderWithApp, type AppUnderTest } from "../../test_support/render_with_app";
 import { MaterialGroupDetailView } from "./material_group_detail_view";
 import { WareHousesDetailView } from "./ware_houses_detail_view";
 import { WareHousesView } from "./ware_houses_view";
 import { WareHousesViewModel } from "./ware_houses_view_model";
-import { installFakePlatform } from "../../test_support/fake_platform";
 
 const P = "/mobile-service/";
 const AREAS = `${P}SectionAreas/GetSectionAreas`;
 const AREA_DETAILS = `${P}SectionAreaDetails/GetSectionAreaDetails`;
-let server: HttpTestServer;
+const server = sharedHttpTestServer();
 let restoreLog: () => void;
 
 interface AreaFixture {
@@ -97,14 +98,6 @@ function cellNames(): string[] {
 function search(text: string): void {
   fireEvent.change(screen.getByPlaceholderText("Search"), { target: { value: text } });
 }
-
-beforeAll(async () => {
-  server = await HttpTestServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
 
 beforeEach(() => {
   server.reset();

@@ -8,9 +8,11 @@ import {
   type BrowserContext,
   type BrowserContextOptions,
   type Page,
+  type Request,
   type Route,
 } from "playwright-core";
 import { type RunningService, startService } from "../../../service/src/server";
+import { settled } from "./settle";
 
 const repoRoot = path.resolve(import.meta.dirname, "../../..");
 export const SCREENSHOT_DIR = path.join(repoRoot, "tests/browser/screenshots");
@@ -41,9 +43,14 @@ export const DEMO_USERS = {
 
 const translationsDir = path.join(repoRoot, "assets/translations");
 
+/** Every text of one language, by key. */
+export function textTable(code: "tr" | "en" | "de"): Record<string, string> {
+  return JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
+}
+
 /** The app's texts of one language, as the screens show them: `texts("en")("login")`. */
 export function texts(code: "tr" | "en" | "de"): (key: string) => string {
-  const all = JSON.parse(readFileSync(path.join(translationsDir, `${code}.json`), "utf8")) as Record<string, string>;
+  const all = textTable(code);
   return (key) => {
     const text = all[key];
     if (text === undefined) throw new Error(`no text for "${key}" in ${code}.json`);
@@ -136,6 +143,11 @@ export interface MobilePage {
   externalRequests: string[];
   /** Developer-log lines the page wrote (console). */
   consoleLines: string[];
+  /**
+   * Waits until no request of the page is on its way and the screen has stood still for a moment: what an
+   * answer would start (a further request, a screen, a message) has shown by then.
+   */
+  quiet(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -185,9 +197,32 @@ export async function newMobilePage(stack: Stack, options: MobilePageOptions = {
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on("console", (message) => consoleLines.push(message.text()));
+  const inFlight = new Set<Request>();
+  let drained: () => void = () => {};
+  const ended = (request: Request) => {
+    if (inFlight.delete(request) && inFlight.size === 0) drained();
+  };
+  page.on("request", (request) => inFlight.add(request));
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  const quiet = async () => {
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (inFlight.size > 0) {
+        await Promise.race([
+          new Promise<void>((resolve) => (drained = resolve)),
+          new Promise<void>((resolve) => setTimeout(resolve, 250)),
+        ]);
+      } else {
+        await settled(page, { stillMs: 150 });
+        if (inFlight.size === 0) return;
+      }
+      if (Date.now() > deadline) throw new Error(`requests still on their way: ${[...inFlight].map((r) => r.url())}`);
+    }
+  };
   if (options.installClock) await page.clock.install();
   if (options.open ?? true) await page.goto(stack.url + "/", { waitUntil: "domcontentloaded" });
-  return { page, context, externalRequests, consoleLines, close: () => context.close() };
+  return { page, context, externalRequests, consoleLines, quiet, close: () => context.close() };
 }
 
 /** Saves a full-frame screenshot under tests/browser/screenshots/<name>.png and returns its path. */
@@ -226,16 +261,24 @@ export async function signIn(
 
 /**
  * Holds every request to `pattern` until `release` is called (an answer that arrives late); `arrived`
- * resolves on the first one.
+ * resolves on the first one, `answered` once every held request has had its answer after the release.
  */
 export async function holdAnswers(
   page: Page,
   pattern: string,
-): Promise<{ arrived: Promise<void>; release: () => void }> {
+): Promise<{ arrived: Promise<void>; release: () => void; answered: Promise<void> }> {
   const held: Route[] = [];
   let released = false;
   let signal: () => void = () => {};
   const arrived = new Promise<void>((resolve) => (signal = resolve));
+  let done: () => void = () => {};
+  const answered = new Promise<void>((resolve) => (done = resolve));
+  const waiting = new Set<Request>();
+  const ended = (request: Request) => {
+    if (waiting.delete(request) && waiting.size === 0) done();
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
   await page.route(pattern, (route) => {
     if (released) return route.continue();
     held.push(route);
@@ -243,9 +286,13 @@ export async function holdAnswers(
   });
   return {
     arrived,
+    answered,
     release: () => {
       released = true;
-      for (const route of held.splice(0)) void route.continue();
+      const routes = held.splice(0);
+      for (const route of routes) waiting.add(route.request());
+      if (routes.length === 0) done();
+      for (const route of routes) void route.continue();
     },
   };
 }
