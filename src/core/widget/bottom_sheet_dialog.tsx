@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { useId, useLayoutEffect, useRef, type ReactNode, type RefObject } from "react";
 import { DesignConstant } from "../constant/design_constant";
+import type { BuildContext } from "../helper/build_context";
 import type { ChoiceSheetOpener } from "../helper/choice_sheet";
 import { UIRouteHelper } from "../helper/ui_route_helper";
 
@@ -113,3 +114,41 @@ export const openBottomSheetDialog: ChoiceSheetOpener = async (
     { barrierDismissible: options.barrierDismissible ?? true, onClosed: onClose },
   );
 };
+
+/**
+ * A question with two answers in the choice sheet. Either answer closes the sheet and then runs its action,
+ * once (a second tap while the sheet slides away does nothing); a tap outside or the system back closes it
+ * with neither, unless `barrierDismissible` is false.
+ */
+export function askInSheet(
+  context: BuildContext,
+  question: {
+    title: string;
+    message: string;
+    negativeText: string;
+    positiveText: string;
+    barrierDismissible?: boolean;
+  },
+  answers: { onNegative?: () => void; onPositive: () => void },
+): void {
+  let asked = true;
+  const answer = (action: (() => void) | undefined) => () => {
+    if (!asked) return;
+    asked = false;
+    void UIRouteHelper.pop(context);
+    action?.();
+  };
+  void openBottomSheetDialog(
+    context,
+    question.message,
+    question.title,
+    answer(answers.onNegative),
+    question.negativeText,
+    () => {
+      asked = false;
+    },
+    answer(answers.onPositive),
+    question.positiveText,
+    question.barrierDismissible === undefined ? {} : { barrierDismissible: question.barrierDismissible },
+  );
+}

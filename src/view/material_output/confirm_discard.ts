@@ -1,7 +1,6 @@
 import { AppLocalization } from "../../core/helper/app_localization";
 import type { BuildContext } from "../../core/helper/build_context";
-import { UIRouteHelper } from "../../core/helper/ui_route_helper";
-import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
+import { askInSheet } from "../../core/widget/bottom_sheet_dialog";
 
 /**
  * Asks before a screen that holds unsaved work is left: "keep" closes the question, "discard" closes it
@@ -12,26 +11,14 @@ export function confirmDiscard(
   keys: { title: string; message: string },
   discard: () => void,
 ): void {
-  let asked = true;
-  void openBottomSheetDialog(
+  askInSheet(
     context,
-    AppLocalization.getString(keys.message),
-    AppLocalization.getString(keys.title),
-    () => {
-      if (!asked) return;
-      asked = false;
-      void UIRouteHelper.pop(context);
+    {
+      title: AppLocalization.getString(keys.title),
+      message: AppLocalization.getString(keys.message),
+      negativeText: AppLocalization.getString("keep"),
+      positiveText: AppLocalization.getString("discard"),
     },
-    AppLocalization.getString("keep"),
-    () => {
-      asked = false;
-    },
-    () => {
-      if (!asked) return;
-      asked = false;
-      void UIRouteHelper.pop(context);
-      discard();
-    },
-    AppLocalization.getString("discard"),
+    { onPositive: discard },
   );
 }

@@ -26,7 +26,7 @@ import { DTOMaterialInfos } from "../../core/model/dto_material_infos";
 import { base64ToBlob, encodeBase64 } from "../../core/platform/base64_async";
 import type { OutputDraftRecord } from "../../core/platform/kept_output_store";
 import { getPlatform } from "../../core/platform/platform";
-import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
+import { askInSheet } from "../../core/widget/bottom_sheet_dialog";
 import { MaterialOutputViewModel, type DraftState, type OutputDraftKeeping } from "./material_output_view_model";
 
 /** How long after the last edit the draft is written. */
@@ -66,7 +66,8 @@ function pagesOf(navigator: RouteNavigator): DraftPage[] {
     if (name === null) continue;
     const props = (route.element as { props: { groupIndex?: number; materialGroupDetailId?: number } }).props;
     if (name === "MaterialOutputView") pages.push({ kind: "output" });
-    else if (name === "MaterialPalletInputDetailsView") pages.push({ kind: "pallets", groupIndex: props.groupIndex ?? 0 });
+    else if (name === "MaterialPalletInputDetailsView")
+      pages.push({ kind: "pallets", groupIndex: props.groupIndex ?? 0 });
     else if (name === "MaterialOutputInformationView") {
       pages.push({ kind: "information", materialGroupDetailId: props.materialGroupDetailId ?? 0 });
     } else if (name === "MaterialOutputDetailsView") pages.push({ kind: "review" });
@@ -147,9 +148,11 @@ export class OutputDraftKeeper implements OutputDraftKeeping {
     this.discarded = true;
     this.stop();
     await this.saving.catch(() => undefined);
-    await getPlatform().keptOutputs.removeDraft(this.owner).catch((error: unknown) => {
-      LogHelper.log(`OutputDraft--- not removed: ${LogHelper.errorText(error)}`);
-    });
+    await getPlatform()
+      .keptOutputs.removeDraft(this.owner)
+      .catch((error: unknown) => {
+        LogHelper.log(`OutputDraft--- not removed: ${LogHelper.errorText(error)}`);
+      });
   }
 
   private schedule(): void {
@@ -164,9 +167,11 @@ export class OutputDraftKeeper implements OutputDraftKeeping {
   /** Writes the output as it stands now, on the screens shown now (one write after another). */
   save(): Promise<void> {
     const pages = pagesOf(this.navigator);
-    this.saving = this.saving.then(() => this.write(pages)).catch((error: unknown) => {
-      LogHelper.log(`OutputDraft--- not kept: ${LogHelper.errorText(error)}`);
-    });
+    this.saving = this.saving
+      .then(() => this.write(pages))
+      .catch((error: unknown) => {
+        LogHelper.log(`OutputDraft--- not kept: ${LogHelper.errorText(error)}`);
+      });
     return this.saving;
   }
 
@@ -265,7 +270,9 @@ async function rebuild(draft: OutputDraftRecord): Promise<{ store: MaterialOutpu
         );
       }
     } else if (page.kind === "information") {
-      pages.push(routeTo("MaterialOutputInformationView", { store, materialGroupDetailId: page.materialGroupDetailId }));
+      pages.push(
+        routeTo("MaterialOutputInformationView", { store, materialGroupDetailId: page.materialGroupDetailId }),
+      );
     } else pages.push(routeTo("MaterialOutputDetailsView", { store }));
   }
   return { store, pages };
@@ -291,37 +298,31 @@ export async function offerKeptDraft(context: BuildContext, owner: string): Prom
   // The worker has moved on meanwhile: asked at the next sign-in instead.
   if (!isTopRoute(context)) return;
   const found = draft;
-  let open = true;
   const shell = context;
-  void openBottomSheetDialog(
+  askInSheet(
     shell,
-    AppLocalization.getString("draft_offer_message"),
-    AppLocalization.getString("draft_offer_title"),
-    () => {
-      if (!open) return;
-      open = false;
-      void UIRouteHelper.pop(shell);
-      void getPlatform().keptOutputs.removeDraft(owner).catch(() => undefined);
+    {
+      title: AppLocalization.getString("draft_offer_title"),
+      message: AppLocalization.getString("draft_offer_message"),
+      negativeText: AppLocalization.getString("discard"),
+      positiveText: AppLocalization.getString("continue"),
+      barrierDismissible: false,
     },
-    AppLocalization.getString("discard"),
-    () => {
-      open = false;
+    {
+      onNegative: () =>
+        void getPlatform()
+          .keptOutputs.removeDraft(owner)
+          .catch(() => undefined),
+      onPositive: () =>
+        void (async () => {
+          try {
+            const { store, pages } = await rebuild(found);
+            store.prepareResume(pages);
+            for (const page of pages) void UIRouteHelper.push(contextOfTopRoute(shell), page);
+          } catch (error) {
+            LogHelper.log(`OutputDraft--- not restored: ${LogHelper.errorText(error)}`);
+          }
+        })(),
     },
-    () => {
-      if (!open) return;
-      open = false;
-      void UIRouteHelper.pop(shell);
-      void (async () => {
-        try {
-          const { store, pages } = await rebuild(found);
-          store.prepareResume(pages);
-          for (const page of pages) void UIRouteHelper.push(contextOfTopRoute(shell), page);
-        } catch (error) {
-          LogHelper.log(`OutputDraft--- not restored: ${LogHelper.errorText(error)}`);
-        }
-      })();
-    },
-    AppLocalization.getString("continue"),
-    { barrierDismissible: false },
   );
 }

@@ -12,6 +12,7 @@ import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
+import { HistoryRowLine } from "./history_row_line";
 
 /** A fingertip's touch area. */
 const TOUCH = 44;
@@ -85,9 +86,9 @@ const KeptOutputRow = observer(function KeptOutputRow({
       data-state={state}
       style={{ background: KEPT_BACKGROUND, borderRadius: 12, padding: `${dh(8)}px 14px` }}
     >
-      <Line label="output_date" value={keptOutputDate(entry)} />
-      <Line label="customer_name" value={entry.customerName} />
-      <Line label="depot_name" value={entry.depotName} />
+      <HistoryRowLine label="output_date" value={keptOutputDate(entry)} valueClassName="kept-output-value" />
+      <HistoryRowLine label="customer_name" value={entry.customerName} valueClassName="kept-output-value" />
+      <HistoryRowLine label="depot_name" value={entry.depotName} valueClassName="kept-output-value" />
       <div style={{ display: "flex", alignItems: "center", gap: 8, minHeight: TOUCH }}>
         <StateBadge state={state} />
         <span style={{ flex: 1 }} />
@@ -112,8 +113,7 @@ const KeptOutputRow = observer(function KeptOutputRow({
 });
 
 function StateBadge({ state }: { state: ShownState }) {
-  const color =
-    state === "refused" ? REFUSED_RED : state === "sent" ? SENT_GREEN : DesignConstant.darkText;
+  const color = state === "refused" ? REFUSED_RED : state === "sent" ? SENT_GREEN : DesignConstant.darkText;
   let icon: ReactNode;
   if (state === "sending") icon = <ProgressIndicator size={18} strokeWidth={3} />;
   else if (state === "refused") icon = <MaterialIcon name="errorOutline" size={20} color={color} />;
@@ -165,42 +165,6 @@ function RowButton({
     >
       {busy ? <ProgressIndicator size={22} color={DesignConstant.white} /> : label}
     </button>
-  );
-}
-
-function Line({ label, value }: { label: string; value: string }) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", minHeight: 22 }}>
-      <span
-        style={{
-          ...FontConstant.body1(DesignConstant.darkText),
-          lineHeight: 1.3,
-          width: dw(135),
-          flexShrink: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {AppLocalization.getString(label)}
-      </span>
-      <span style={FontConstant.body5()}>:</span>
-      <span style={{ width: dw(10), flexShrink: 0 }} />
-      <span
-        className="kept-output-value"
-        style={{
-          ...FontConstant.body5(),
-          flex: 1,
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          lineHeight: 1.3,
-        }}
-      >
-        {value}
-      </span>
-    </div>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -9,6 +9,7 @@ import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import type { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
+import { HistoryRowLine } from "./history_row_line";
 import { KeptOutputRows } from "./kept_output_rows";
 import { MaterialOutputListViewModel, shownValue } from "./material_output_list_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
@@ -161,8 +162,16 @@ const OutputRow = observer(function OutputRow({
   const hasOutput = row !== null && row.materialOutputGroupId !== null;
   return (
     <div className="material-output-row" style={{ padding: `0 30px` }}>
-      <RowLine label="output_date" value={shownValue(row?.createdDateString)} />
-      <RowLine label="customer_name" value={shownValue(row?.customerName)}>
+      <HistoryRowLine
+        valueClassName="material-output-value"
+        label="output_date"
+        value={shownValue(row?.createdDateString)}
+      />
+      <HistoryRowLine
+        valueClassName="material-output-value"
+        label="customer_name"
+        value={shownValue(row?.customerName)}
+      >
         {hasOutput ? (
           <button
             type="button"
@@ -198,49 +207,11 @@ const OutputRow = observer(function OutputRow({
         ) : (
           <span style={{ width: PDF_BUTTON_SIZE, flexShrink: 0 }} />
         )}
-      </RowLine>
-      <RowLine label="depot_name" value={shownValue(row?.depotName)} />
+      </HistoryRowLine>
+      <HistoryRowLine valueClassName="material-output-value" label="depot_name" value={shownValue(row?.depotName)} />
       <div style={{ height: dh(15) }} />
       <div role="separator" style={{ height: 1, background: DesignConstant.black }} />
       <div style={{ height: dh(15) }} />
     </div>
   );
 });
-
-function RowLine({ label, value, children }: { label: string; value: string; children?: ReactNode }) {
-  return (
-    <div style={{ display: "flex", alignItems: "center", minHeight: 22 }}>
-      <span
-        style={{
-          ...FontConstant.body1(DesignConstant.darkText),
-          // Room for descenders: the label is clipped to its box.
-          lineHeight: 1.3,
-          width: dw(135),
-          flexShrink: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-        }}
-      >
-        {AppLocalization.getString(label)}
-      </span>
-      <span style={FontConstant.body5()}>:</span>
-      <span style={{ width: dw(10), flexShrink: 0 }} />
-      <span
-        className="material-output-value"
-        style={{
-          ...FontConstant.body5(),
-          flex: 1,
-          minWidth: 0,
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-          whiteSpace: "nowrap",
-          lineHeight: 1.3,
-        }}
-      >
-        {value}
-      </span>
-      {children}
-    </div>
-  );
-}

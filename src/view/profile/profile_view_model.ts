@@ -12,7 +12,7 @@ import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import type { DTOResult } from "../../core/model/dto_result";
 import { getPlatform, isNativePlatform } from "../../core/platform/platform";
-import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
+import { askInSheet } from "../../core/widget/bottom_sheet_dialog";
 import { showSnackBar, standardSnackBarMargin } from "../../core/widget/snack_bar";
 
 const BASE = "_ProfileViewModelBase";
@@ -118,27 +118,15 @@ export class ProfileViewModel {
       await this.logout(context);
       return;
     }
-    let asked = true;
-    void openBottomSheetDialog(
+    askInSheet(
       context,
-      AppLocalization.getString("unsent_outputs_logout").replace("{count}", String(unsent)),
-      AppLocalization.getString("unsent_outputs_title"),
-      () => {
-        if (!asked) return;
-        asked = false;
-        void UIRouteHelper.pop(context);
+      {
+        title: AppLocalization.getString("unsent_outputs_title"),
+        message: AppLocalization.getString("unsent_outputs_logout").replace("{count}", String(unsent)),
+        negativeText: AppLocalization.getString("cancel"),
+        positiveText: AppLocalization.getString("logout"),
       },
-      AppLocalization.getString("cancel"),
-      () => {
-        asked = false;
-      },
-      () => {
-        if (!asked) return;
-        asked = false;
-        void UIRouteHelper.pop(context);
-        void this.logout(context);
-      },
-      AppLocalization.getString("logout"),
+      { onPositive: () => void this.logout(context) },
     );
   }
 
