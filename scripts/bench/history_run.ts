@@ -8,7 +8,8 @@ import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import type { BenchRow } from "../../service/bench/service_bench";
 import { formatRows } from "../../service/bench/service_bench";
-import { seedScaledOutputs } from "../../service/src/db/scaled_outputs";
+import type { Db } from "../../service/src/db/database";
+import { growDemoData } from "../../service/src/db/scaled_seed";
 import type { ServiceModule } from "./demo_data";
 import { type HistoryRun, runHistory } from "./history_figures";
 import { startThrottleProxy } from "./throttle_proxy";
@@ -52,7 +53,7 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
   });
   const runs: HistoryRun[] = [];
   try {
-    seedScaledOutputs(service.db as unknown as Parameters<typeof seedScaledOutputs>[0], 100);
+    growDemoData(service.db as unknown as Db, { factor: 100 });
     link.targetPort = Number(new URL(service.url).port);
     const turkish = JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<
       string,

@@ -1,6 +1,7 @@
 /** The bench's table: each figure against its budget, beside its floor and the figures before the work. */
 
 import type { BenchRow } from "../../service/bench/service_bench";
+import { SWAP_REPEATS } from "./browser_figures";
 import { scaleNotes, scaleRows } from "./scale_report";
 import type { ScaleResults } from "./scale_run";
 
@@ -25,16 +26,23 @@ export interface BenchResults {
     | "loginAfterWait"
     | "loginAfterBuildCheck"
     | "afterWaitBesidesBuildCheck"
+    | "coldToHome"
+    | "loginToHome"
+    | "depotToDetail"
+    | "qrToResult"
     | "repeatLoadFcp"
     | "worstInteraction"
     | "longestTaskAfterStart"
     | "backToDetail"
     | "section30LongestTask"
-    | "section30FrameMedian",
+    | "section30FrameMedian"
+    | "section30FrameP95",
     Measured
   >;
-  floor: Record<"bytesBeforeSplash" | "firstLoadFcp" | "repeatLoadFcp" | "worstInteraction" | "backToDetail", Measured>;
-  ratios: Record<"firstLoadFcp" | "repeatLoadFcp" | "backToDetail", Measured>;
+  floor: Partial<Record<AppFigure, Measured>>;
+  ratios: Partial<Record<AppFigure, Measured>>;
+  /** Whether the scanner's WebAssembly was fetched on the QR tab, by run (the bench has no camera). */
+  qrWasmFetched?: boolean[];
   /** The same bytes counted from the built files (scripts/bench/startup_size.ts). */
   builtStartupBytes?: number;
   bytesFiles: Record<string, number>;
@@ -65,6 +73,7 @@ export interface Row {
 }
 
 type AppKey = keyof BenchResults["app"];
+type AppFigure = AppKey;
 
 interface Budget {
   figure: string;
@@ -74,10 +83,13 @@ interface Budget {
   info?: boolean;
   /** Either a limit on the figure itself or on its ratio to the floor. */
   limit?: number;
-  ratioLimit?: keyof BenchResults["ratios"];
+  ratioLimit?: AppKey;
   ratioMax?: number;
-  floorKey?: keyof BenchResults["floor"];
+  floorKey?: AppKey;
 }
+
+/** What the user waits for over the link, against the floor doing the same job with the same calls. */
+const WAIT_RATIO = 1.5;
 
 const BUDGETS: Budget[] = [
   {
@@ -96,10 +108,13 @@ const BUDGETS: Budget[] = [
     floorKey: "firstLoadFcp",
   },
   {
-    figure: "first load: login form usable after the 5-second wait (the build check's round trip included)",
+    figure:
+      "first load: login form usable after the 5-second wait, the build check's round trip included (floor: one call of the floor page to its bare route on an open connection)",
     key: "loginAfterWait",
     unit: "ms",
-    info: true,
+    ratioLimit: "loginAfterWait",
+    ratioMax: WAIT_RATIO,
+    floorKey: "loginAfterWait",
   },
   {
     figure: "first load: login form usable after the build check's answer",
@@ -112,6 +127,38 @@ const BUDGETS: Budget[] = [
     key: "afterWaitBesidesBuildCheck",
     unit: "requests",
     limit: 0,
+  },
+  {
+    figure: "cold start → home usable (its depots shown), without the splash's 5-second wait and the typing",
+    key: "coldToHome",
+    unit: "ms",
+    ratioLimit: "coldToHome",
+    ratioMax: 1.3,
+    floorKey: "coldToHome",
+  },
+  {
+    figure: "login tap → home usable (its depots shown)",
+    key: "loginToHome",
+    unit: "ms",
+    ratioLimit: "loginToHome",
+    ratioMax: WAIT_RATIO,
+    floorKey: "loginToHome",
+  },
+  {
+    figure: "depot tap → its detail usable (the first section's cells shown)",
+    key: "depotToDetail",
+    unit: "ms",
+    ratioLimit: "depotToDetail",
+    ratioMax: WAIT_RATIO,
+    floorKey: "depotToDetail",
+  },
+  {
+    figure: "QR tab → first lookup result (tab tap → input button, send tap → the material's screen; typing left out)",
+    key: "qrToResult",
+    unit: "ms",
+    ratioLimit: "qrToResult",
+    ratioMax: WAIT_RATIO,
+    floorKey: "qrToResult",
   },
   {
     figure: "repeat load (service worker): first contentful paint",
@@ -130,7 +177,7 @@ const BUDGETS: Budget[] = [
   },
   { figure: "longest task after start-up (walk)", key: "longestTaskAfterStart", unit: "ms", limit: 100 },
   {
-    figure: "back from area contents to the depot detail",
+    figure: `back from area contents to the depot detail (tap → the frame that shows it, median of ${SWAP_REPEATS} in each run)`,
     key: "backToDetail",
     unit: "ms",
     ratioLimit: "backToDetail",
@@ -138,7 +185,15 @@ const BUDGETS: Budget[] = [
     floorKey: "backToDetail",
   },
   { figure: "30 × 30 section opened: longest task", key: "section30LongestTask", unit: "ms", limit: 100 },
-  { figure: "30 × 30 section scrolled both ways: median frame", key: "section30FrameMedian", unit: "ms", limit: 17 },
+  {
+    figure: "30 × 30 section scrolled both ways: p95 frame (floor: the bare two-way grid of the same size)",
+    key: "section30FrameP95",
+    unit: "ms",
+    ratioLimit: "section30FrameP95",
+    ratioMax: 1.2,
+    floorKey: "section30FrameP95",
+  },
+  { figure: "30 × 30 section scrolled both ways: median frame", key: "section30FrameMedian", unit: "ms", info: true },
 ];
 
 type Unit = Budget["unit"];
@@ -179,7 +234,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
     } else if (b.ratioLimit) {
       const r = results.ratios[b.ratioLimit];
       ratio = showRatio(r);
-      pass = Number.isFinite(r.median) && r.median <= b.ratioMax!;
+      pass = r !== undefined && Number.isFinite(r.median) && r.median <= b.ratioMax!;
       budget = `≤ ${b.ratioMax}× floor`;
     } else {
       pass = v !== null && Number.isFinite(v) && v <= b.limit!;
@@ -187,7 +242,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
     }
     rows.push({
       figure: b.figure,
-      now: show(m, b.unit),
+      now: show(m, b.unit) + (b.key === "qrToResult" && results.qrWasmFetched?.some(Boolean) ? " (the scanner's WebAssembly fetched)" : ""),
       before: before
         ? show(before.app[b.key], b.unit, false) +
           (b.ratioLimit ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})` : "")
