@@ -56,6 +56,8 @@ export interface BenchResults {
   scale?: ScaleResults;
   /** The output history and the service's memory at 10× and 100× data (scripts/bench/history_run.ts). */
   history?: ServiceRow[] | null;
+  /** The machine's load average (1, 5, 15 minutes) when the run began and ended, and its cores. */
+  load?: { start: number[]; end: number[]; cores: number };
 }
 
 export interface Row {
@@ -286,7 +288,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       const old = beforeService.get(r.figure);
       rows.push({
         figure: r.figure,
-        now: `${r.value} ${r.unit}`,
+        now: Number.isFinite(r.value) ? `${r.value} ${r.unit}` : "not measured",
         before: old
           ? `${old.value} ${old.unit}` + (old.ratio !== null ? ` (${old.ratio}×)` : "")
           : before
@@ -296,6 +298,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
         ratio: r.ratio === null ? "" : `${r.ratio}×`,
         budget: r.budget,
         pass: r.pass,
+        info: r.budget === "—",
       });
     }
   };
@@ -362,7 +365,13 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
     `- Link and CPU: every page goes through a local TCP throttling proxy on 127.0.0.1 (${results.machine}); the proxy also slows the service worker's fetches, which Chromium's own throttling would not. The CPU is slowed down with \`Emulation.setCPUThrottlingRate\`.`,
   );
   lines.push(
-    "- Floor: a bare Vite + React 19 page with one input and a second screen to swap to, served by a bare Fastify route (hashed files cached, the page revalidated, nothing compressed), measured in the same run as the app, each app run beside one floor run. Ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts).",
+    "- Floor: a bare Vite + React 19 page (scripts/bench/floor.ts) served the way a competent team ships one: every text file in brotli (gzip for a client without it), hashed files cached for good, the page revalidated by its ETag, and a cache-first service worker holding the whole build for the repeat load. It does the app's jobs with the same chain of calls over the same link to a bare JSON route that answers from memory: a settings check before its login form; login, the user's record, then the home's two answers side by side; a depot's sections, then its first section's areas; the lookup of an input number, then the material's record; a swap between two screens; the two-way grid of the figures at scale. Each app run is paired with one floor run; ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts), taking turns with the call measured, round by round.",
+  );
+  lines.push(
+    "- What the user waits for is timed from the tap's `pointerdown` to the end of the first frame that shows the next screen usable (its data drawn): a message posted from that frame's animation-frame callback, which runs once the frame is rendered (a sub-millisecond clock, where event timing rounds to 8 ms and stops at the next paint). Cold start → home: the login form usable (from the navigation, less the splash's fixed 5-second wait) plus login tap → home; the typing is left out. QR tab → first result: the tab tap until its input button is there plus the send tap until the output screen shows the material (the bench has no camera; whether the scanner's WebAssembly was fetched is noted). Frames while a grid scrolls: the p95 of the frame intervals, beside the floor's grid of the same size.",
+  );
+  lines.push(
+    "- Chromium's CPU throttling slows down the page's thread only, not its workers: the history's worker time is taken from a trace (the union of the worker threads' top-level tasks) and its 4× estimate given beside the figure.",
   );
   lines.push(
     "- Each figure is the median of at least 3 runs; the spread (lowest–highest) follows in brackets. The machine is shared with other builds and browsers: single timings are noisy, the ratio to the floor in the same run is the figure that counts.",
@@ -373,6 +382,13 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
   lines.push("");
   lines.push(`## Latest run (${results.measuredAt.slice(0, 16).replace("T", " ")} UTC)`);
   lines.push("");
+  if (results.load) {
+    const l = (v: number[]) => v.map((x) => x.toFixed(1)).join(" / ");
+    lines.push(
+      `Machine load (load average over 1 / 5 / 15 minutes, ${results.load.cores} cores): ${l(results.load.start)} when the run began, ${l(results.load.end)} when it ended. ${rows.every((r) => r.pass) ? "Every budget held in this run." : `Budgets missed in this run: ${rows.filter((r) => !r.pass).length}.`}`,
+    );
+    lines.push("");
+  }
   lines.push(`| figure | now | before | floor | ratio | budget | pass |`);
   lines.push(`| --- | --- | --- | --- | --- | --- | --- |`);
   for (const r of rows) {
