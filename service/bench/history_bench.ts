@@ -17,6 +17,7 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -77,6 +78,31 @@ async function login(api: string): Promise<string> {
     body: JSON.stringify({ userName: "ayse", password: "Depo.2024!", deviceId: "", deviceToken: "", deviceType: "" }),
   })) as { accessToken: string };
   return answer.accessToken;
+}
+
+/** One login from a local address of its own (127.0.0.0/8): a phone that signs in. */
+async function loginFrom(api: string, localAddress: string): Promise<void> {
+  const target = new URL(`${api}/MobileAuth/LogIn`);
+  const body = JSON.stringify({ userName: "ayse", password: "Depo.2024!", deviceId: "", deviceToken: "", deviceType: "" });
+  const status = await new Promise<number>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: "POST",
+        localAddress,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+  if (status !== 200) throw new Error(`a login from ${localAddress} answered ${status}`);
 }
 
 /** Milliseconds until the whole answer has been read. */
@@ -322,6 +348,10 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
     const auth = { authorization: `Bearer ${token}`, "accept-encoding": "gzip, deflate, br" };
     const historyUrl = `${mid.api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`;
     const outputs = (await json(historyUrl, { headers: auth })) as { materialOutputGroupId: number }[];
+    // Eight phones, each from an address of its own that has signed in before (as each phone of a depot
+    // has): the service counts logins per address and per account, a new address against the account.
+    const phones = Array.from({ length: 8 }, (_, i) => `127.0.0.${10 + i}`);
+    for (const address of phones) await loginFrom(mid.api, address);
     const before = rssMiB(pid);
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
@@ -344,6 +374,7 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
         }),
         connections: 8,
         durationMs: mixMs,
+        localAddresses: phones,
       }),
       runLoad({
         ...post(

@@ -77,6 +77,8 @@ interface LoadPlan {
   durationMs: number;
   /** Load generator threads sharing the connections. */
   threads?: number;
+  /** Local addresses the connections come from, one after the other (127.0.0.0/8 on loopback). */
+  localAddresses?: string[];
 }
 
 /** Runs one load phase; resolves when every thread has finished. */
@@ -94,6 +96,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
             body: plan.body ?? null,
             connections,
             durationMs: plan.durationMs,
+            localAddresses: plan.localAddresses ?? null,
           },
         });
         worker.once("message", resolve);
