@@ -200,7 +200,8 @@ export async function untilShown(page: Page, tap: () => Promise<void>, selector:
       const state = { t0: 0, t1: 0 };
       (window as unknown as { __shown: typeof state }).__shown = state;
       addEventListener("pointerdown", (event) => (state.t0 = event.timeStamp), { capture: true, once: true });
-      const shown = () => Array.from(document.querySelectorAll(sel!)).some((el) => !txt || el.textContent!.includes(txt));
+      const shown = () =>
+        Array.from(document.querySelectorAll(sel!)).some((el) => !txt || el.textContent!.includes(txt));
       const tick = () => {
         if (state.t0 > 0 && shown()) {
           const channel = new MessageChannel();
@@ -570,7 +571,9 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
       timeout: 60_000,
       polling: 50,
     });
-    const timing = await page.evaluate(() => (window as unknown as { __floor: { settingsAt: number; formAt: number } }).__floor);
+    const timing = await page.evaluate(
+      () => (window as unknown as { __floor: { settingsAt: number; formAt: number } }).__floor,
+    );
     await page.waitForLoadState("load");
     const bytes = await bytesBeforePaint(page, wire, fcp);
     const from = await page.evaluate(() => performance.now());
@@ -592,12 +595,13 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     await tap(page, page.locator("#floor-detail-back"));
     await page.locator("#floor-home").waitFor();
     await page.waitForTimeout(300);
-    const qrFrom = await page.evaluate(() => performance.now());
-  const qrTab = await untilShown(page, () => tap(page, page.locator("#floor-qr")), "#floor-qr-input");
+    const qrTab = await untilShown(page, () => tap(page, page.locator("#floor-qr")), "#floor-qr-input");
     await page.locator("#floor-qr-input").fill("4512");
     const qrLookup = await untilShown(page, () => tap(page, page.locator("#floor-qr-send")), ".floor-material-card");
     // One call on a connection already open (the settings check at start pays the connection's set-up).
-    const warmCalls = await page.evaluate(() => (window as unknown as { __floor: { calls: number[] } }).__floor.calls.slice(1));
+    const warmCalls = await page.evaluate(() =>
+      (window as unknown as { __floor: { calls: number[] } }).__floor.calls.slice(1),
+    );
     await page.evaluate(async () => {
       if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
     });

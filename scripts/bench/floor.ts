@@ -265,7 +265,10 @@ export async function serveFloor(dist: string): Promise<RunningFloor> {
   const app = Fastify({ logger: false, forceCloseConnections: true });
   app.get("/ping", async () => ({ code: 1, message: "", data: null }));
   app.all("/floor-api/*", async (request, reply) => {
-    const name = request.url.split("?")[0]!.replace(/^\/floor-api\//, "").split("/")[0]!;
+    const name = request.url
+      .split("?")[0]!
+      .replace(/^\/floor-api\//, "")
+      .split("/")[0]!;
     const answer = API[name];
     if (answer === undefined) return reply.code(404).send({});
     return reply.header("cache-control", "no-store").send(answer);

@@ -209,9 +209,7 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
       ".floor-row",
     );
-    floorWorkerMs = workerBusyMs(
-      JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] },
-    );
+    floorWorkerMs = workerBusyMs(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
   } finally {
     await floor.context.close();
   }

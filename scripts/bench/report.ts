@@ -244,7 +244,9 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
     }
     rows.push({
       figure: b.figure,
-      now: show(m, b.unit) + (b.key === "qrToResult" && results.qrWasmFetched?.some(Boolean) ? " (the scanner's WebAssembly fetched)" : ""),
+      now:
+        show(m, b.unit) +
+        (b.key === "qrToResult" && results.qrWasmFetched?.some(Boolean) ? " (the scanner's WebAssembly fetched)" : ""),
       before: before
         ? show(before.app[b.key], b.unit, false) +
           (b.ratioLimit ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})` : "")

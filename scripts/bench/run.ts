@@ -109,12 +109,10 @@ async function uploadFigures(browser: Awaited<ReturnType<typeof chromium.launch>
   log("upload figures (scripts/bench/upload_figures.ts)");
   const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
   const run = Object.values(module).find((v) => typeof v === "function") as
-    | ((options: Record<string, unknown>) => Promise<unknown>)
-    | undefined;
+    ((options: Record<string, unknown>) => Promise<unknown>) | undefined;
   if (!run) return missing("not measured: upload_figures.ts exports no function");
   const answer = (await run({ root, browser, dist, work, runs, seconds: serviceSeconds, log })) as
-    | ServiceRow[]
-    | { rows?: ServiceRow[] };
+    ServiceRow[] | { rows?: ServiceRow[] };
   const rows = Array.isArray(answer) ? answer : answer?.rows;
   return rows && rows.length > 0 ? rows : missing("not measured: upload_figures.ts gave no rows");
 }

@@ -83,7 +83,13 @@ async function login(api: string): Promise<string> {
 /** One login from a local address of its own (127.0.0.0/8): a phone that signs in. */
 async function loginFrom(api: string, localAddress: string): Promise<void> {
   const target = new URL(`${api}/MobileAuth/LogIn`);
-  const body = JSON.stringify({ userName: "ayse", password: "Depo.2024!", deviceId: "", deviceToken: "", deviceType: "" });
+  const body = JSON.stringify({
+    userName: "ayse",
+    password: "Depo.2024!",
+    deviceId: "",
+    deviceToken: "",
+    deviceType: "",
+  });
   const status = await new Promise<number>((resolve, reject) => {
     const request = http.request(
       {

@@ -7,8 +7,9 @@ const { url, method, headers, body, connections, durationMs, localAddresses } = 
 const target = new URL(url);
 // With `localAddresses`, connection i comes from the i-th address (round robin): clients on phones of
 // their own, as a per-address limit of the service sees them.
-const agents = Array.from({ length: localAddresses?.length ? connections : 1 }, () =>
-  new http.Agent({ keepAlive: true, maxSockets: localAddresses?.length ? 1 : connections }),
+const agents = Array.from(
+  { length: localAddresses?.length ? connections : 1 },
+  () => new http.Agent({ keepAlive: true, maxSockets: localAddresses?.length ? 1 : connections }),
 );
 const payload = body === null ? null : Buffer.from(body);
 

@@ -421,7 +421,9 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       }
       bareRates.push(...floors);
       const ratio = median(ratios);
-      log(`${name}: ${round(median(rates), 0)}/s, bare route ${round(median(floors), 0)}/s, ratio ${round(ratio, 2)} (${spreadOf(ratios)})`);
+      log(
+        `${name}: ${round(median(rates), 0)}/s, bare route ${round(median(floors), 0)}/s, ratio ${round(ratio, 2)} (${spreadOf(ratios)})`,
+      );
       rows.push({
         figure: `${name} throughput, 64 connections (${ROUNDS} rounds beside the bare route, ratio ${spreadOf(ratios)})${errors ? ` (${errors} errors)` : ""}`,
         value: round(median(rates), 0),
