@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { CPU_SLOWDOWN } from "./browser_figures";
+import { FRAME_PROBE, longestFrame } from "./scale_figures";
 
 /**
  * The history tab at 100× data (50,000 outputs) in Chromium, CPU slowed down 4×, through the bench's link:
@@ -151,6 +152,7 @@ async function phonePage(browser: Browser) {
     locale: "tr-TR",
   });
   await context.addInitScript(LONG_TASKS);
+  await context.addInitScript(FRAME_PROBE);
   await context.addInitScript(() => {
     if (localStorage.getItem("CapacitorStorage.notFirstLogin") === null)
       localStorage.setItem("CapacitorStorage.notFirstLogin", "true");
@@ -168,6 +170,7 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
   let longestTask: number;
   let rows: number;
   let workerMs: number;
+  let frame = "";
   try {
     await app.page.goto(options.url + "/", { waitUntil: "commit" });
     await app.page.getByTestId("login-username").waitFor({ timeout: 120_000 });
@@ -186,6 +189,10 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
     );
     workerMs = workerBusyMs(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
     rows = await app.page.evaluate(() => document.querySelectorAll(".material-output-row").length);
+    frame = await longestFrame(
+      app.page,
+      await app.page.evaluate(() => (window as unknown as { __shown: { t0: number } }).__shown.t0),
+    );
   } finally {
     await app.context.close();
   }
@@ -214,7 +221,7 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
     await floor.context.close();
   }
   options.log(
-    `  history: first row ${tapToFirstRow.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms, workers ${workerMs.toFixed(0)} ms; floor ${floorTapToFirstRow.toFixed(0)} ms, ${floorLongestTask.toFixed(0)} ms, workers ${floorWorkerMs.toFixed(0)} ms`,
+    `  history: first row ${tapToFirstRow.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms, workers ${workerMs.toFixed(0)} ms (longest frame after the tap: ${frame}); floor ${floorTapToFirstRow.toFixed(0)} ms, ${floorLongestTask.toFixed(0)} ms, workers ${floorWorkerMs.toFixed(0)} ms`,
   );
   return { tapToFirstRow, longestTask, floorTapToFirstRow, floorLongestTask, workerMs, floorWorkerMs, rows };
 }

@@ -55,7 +55,7 @@ export interface ScaleOptions {
 const topPage = (page: Page) => page.locator(".route-page").last();
 
 /** Long animation frames with the scripts that ran in them, for the log: what a long task was made of. */
-const FRAME_PROBE = `(() => {
+export const FRAME_PROBE = `(() => {
   window.__frames = [];
   try {
     new PerformanceObserver((list) => {
@@ -67,7 +67,7 @@ const FRAME_PROBE = `(() => {
 })();`;
 
 /** The longest animation frame since `from` and the scripts it ran, as one line. */
-async function longestFrame(page: Page, from: number): Promise<string> {
+export async function longestFrame(page: Page, from: number): Promise<string> {
   const frames = await page.evaluate(
     () => (window as unknown as { __frames: { start: number; duration: number; scripts: string[] }[] }).__frames,
   );
