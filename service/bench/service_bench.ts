@@ -290,7 +290,7 @@ async function measureOutputMemory(
 const round = (n: number, digits = 1): number => Math.round(n * 10 ** digits) / 10 ** digits;
 
 /** Rounds of each paired figure (the call and its floor take turns). */
-const ROUNDS = 4;
+const ROUNDS = 6;
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
@@ -404,7 +404,7 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
 
     // Throughput, paired: the bare route and the call take turns, round by round, so that both meet the
     // same moments of the shared machine; the ratio is the median of the rounds' ratios.
-    const roundMs = Math.max(500, Math.round(durationMs / ROUNDS));
+    const roundMs = Math.max(700, Math.round(durationMs / ROUNDS));
     const bareRates: number[] = [];
     for (const [name, url] of light) {
       const ratios: number[] = [];

@@ -67,7 +67,7 @@ export const LAZY_SCREENS = [
 /**
  * What the screens after the splash need, fetched during its wait: the login screen first, then the
  * introduction and the main screen with its home tab, then the home tab's map, then the history tab and the
- * worker that parses its (large) answer, then the screens opened from home. One after the other, so that the login screen's code is never held
+ * worker that parses its (large) answer. One after the other, so that the login screen's code is never held
  * up by the rest.
  */
 export async function preloadStartScreens(): Promise<void> {
@@ -81,7 +81,13 @@ export async function preloadStartScreens(): Promise<void> {
     await Promise.allSettled(step.map((screen) => screen.preload()));
   }
   await import("../core/helper/json_decoding").then((m) => m.prepareJsonWorker()).catch(() => undefined);
-  // Then the screens a tap on home opens (a depot, an area's contents, the QR tab with the output screen):
-  // small chunks, so that the tap waits for its answers only, not for code as well.
-  await Promise.allSettled([WareHousesDetailView, MaterialGroupDetailView, QrCodeView].map((s) => s.preload()));
+}
+
+/**
+ * The screens a tap on home opens (a depot's detail, an area's contents, the QR tab with the output
+ * screen), fetched once home has its answers: small chunks, so that such a tap waits for its own answers
+ * only, not for code as well, and nothing of the way to home waits for them.
+ */
+export function preloadHomeScreens(): Promise<unknown> {
+  return Promise.allSettled([WareHousesDetailView, MaterialGroupDetailView, QrCodeView].map((s) => s.preload()));
 }

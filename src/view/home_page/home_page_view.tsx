@@ -13,7 +13,7 @@ import { HomeDashboardCard } from "../../core/widget/home_dashboard_card";
 import { MaterialIcon } from "../../core/widget/material_icons";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
 import { ScaleDownText } from "../../core/widget/scale_down_text";
-import { MapView, WareHousesView } from "../screens";
+import { MapView, preloadHomeScreens, WareHousesView } from "../screens";
 import { WareHousesViewModel } from "../warehouse/ware_houses_view_model";
 import { HomePageViewModel } from "./home_page_view_model";
 
@@ -27,8 +27,7 @@ export const HomePageView = observer(function HomePageView() {
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void homeStore.getDashboard();
-    void wareHousesStore.getDepots();
+    void Promise.allSettled([homeStore.getDashboard(), wareHousesStore.getDepots()]).then(preloadHomeScreens);
   }, [homeStore, wareHousesStore]);
 
   const user = homeStore.userInfo;
