@@ -26,7 +26,8 @@ import { FLOOR_GRID } from "./scale_floor";
  * - start: one round trip (the settings check) before the login form shows (each call's time is kept);
  * - login: the login, then the user's record, then the home's two answers side by side (the same chain of
  *   calls the service's protocol makes the app do), then the home screen with its depot list;
- * - a depot: its sections, then the first section's areas, then the detail screen with its cells;
+ * - a depot: its record and its sections side by side, then the first section's areas, then the detail
+ *   screen with its cells;
  * - the lookup: a screen with a field, then the lookup and the material's record, then its screen;
  * - a screen swap without data (form ↔ list) and the two-way grid of the figures at scale ("#grid-N").
  */
@@ -65,7 +66,7 @@ function Floor() {
     setScreen("home");
   };
   const openDepot = async (id) => {
-    const sections = await api("sections/" + id);
+    const [, sections] = await Promise.all([api("depot/" + id), api("sections/" + id)]);
     const areas = await api("areas/" + sections[0].id);
     setData((d) => ({ ...d, areas }));
     setScreen("detail");
@@ -241,6 +242,7 @@ const API: Record<string, unknown> = {
   user: { companyId: 1, name: "Floor user", roles: ["staff"] },
   dashboard: { depotCount: 5, customerCount: 12, outputCount: 40 },
   depots: DEPOTS,
+  depot: DEPOTS[0],
   sections: [1, 2, 3, 4].map((id) => ({ id, name: `Section ${id}`, rowCount: 3, colCount: 8 })),
   areas: Array.from({ length: 24 }, (_, i) => ({ id: i + 1, name: `A${i + 1}`, row: 1 + Math.floor(i / 8) })),
   lookup: [{ id: 2, companyId: 1, materialName: "Polyester", palletInputDetails: [{ id: 5, count: 60 }] }],
