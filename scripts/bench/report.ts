@@ -249,7 +249,9 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
         (b.key === "qrToResult" && results.qrWasmFetched?.some(Boolean) ? " (the scanner's WebAssembly fetched)" : ""),
       before: before
         ? show(before.app[b.key], b.unit, false) +
-          (b.ratioLimit ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})` : "")
+          (b.ratioLimit && before.ratios[b.ratioLimit]
+            ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})`
+            : "")
         : "",
       floor: b.floorKey ? show(results.floor[b.floorKey], b.unit) : "—",
       ratio,
