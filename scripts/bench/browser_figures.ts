@@ -147,71 +147,106 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** The longest event of one interaction (event timing), or of the last interaction that began after `after`. */
-function interactionDuration(events: ProbeEvent[], after: number): number {
-  const ids = new Map<number, number>();
-  for (const e of events) {
-    if (e.start < after || e.id === 0) continue;
-    ids.set(e.id, Math.max(ids.get(e.id) ?? 0, e.duration));
-  }
-  return ids.size === 0 ? 0 : Math.max(...ids.values());
-}
-
 /**
- * Time from the tap to the frame that shows the other screen: the event's own duration (event timing,
- * which ends with the next paint), or, when the event was too short to be reported (under 16 ms), the
- * first animation frame after the screen changed.
+ * Scrolls a grid both ways, 30 pixels a frame for 120 frames: `outer` (the last element matching the
+ * selector) sideways, and the element inside it that scrolls down (or `outer` itself when it scrolls both
+ * ways). Gives the frame intervals, sorted.
  */
-async function timedSwap(page: Page, tap: () => Promise<void>, shown: string): Promise<number> {
-  const before = await page.evaluate((selector) => {
-    const state = { t0: 0, t1: 0 };
-    (window as unknown as { __swap: typeof state }).__swap = state;
-    addEventListener("pointerdown", (event) => (state.t0 = event.timeStamp), { capture: true, once: true });
-    const tick = (time: number) => {
-      if (state.t0 > 0 && document.querySelector(selector)) state.t1 = time;
-      else requestAnimationFrame(tick);
-    };
-    requestAnimationFrame(tick);
-    return performance.now();
-  }, shown);
-  await tap();
-  await page.waitForFunction(() => (window as unknown as { __swap: { t1: number } }).__swap.t1 > 0, null, {
-    polling: 50,
-  });
-  await page.waitForTimeout(300);
-  const { events } = await probe(page);
-  const fromEvents = interactionDuration(events, before);
-  const swap = await page.evaluate(() => (window as unknown as { __swap: { t0: number; t1: number } }).__swap);
-  return fromEvents > 0 ? fromEvents : swap.t1 - swap.t0;
-}
-
-/** Scrolls the 30 × 30 grid both ways, one step a frame, and gives the median frame interval. */
-async function scrollFrames(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const pages = document.querySelectorAll(".route-page");
-    const top = pages[pages.length - 1]!;
-    const strip = top.querySelector('[data-testid="grid-area"] > div') as HTMLElement;
-    // The horizontal strip, and inside it the element that scrolls vertically.
-    const inner = Array.from(strip.querySelectorAll<HTMLElement>("*")).find(
-      (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== "visible",
-    );
+export async function scrollFrames(page: Page, outerSelector: string): Promise<number[]> {
+  // The pointer rests on the page's top edge, away from the grid: a finger that scrolls hovers over nothing,
+  // and a mouse left over the cells would make every frame look for what lies under it anew.
+  await page.mouse.move(5, 5);
+  return page.evaluate(async (selector) => {
+    const all = document.querySelectorAll<HTMLElement>(selector);
+    const outer = all[all.length - 1]!;
+    const inner =
+      Array.from(outer.querySelectorAll<HTMLElement>("*")).find(
+        (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== "visible",
+      ) ?? outer;
     const times: number[] = [];
     await new Promise<void>((resolve) => {
       let step = 0;
       const tick = (time: number) => {
         times.push(time);
         const back = step >= 60 ? -1 : 1;
-        strip.scrollLeft += 30 * back;
-        if (inner) inner.scrollTop += 30 * back;
+        outer.scrollLeft += 30 * back;
+        inner.scrollTop += 30 * back;
         if (++step < 120) requestAnimationFrame(tick);
         else resolve();
       };
       requestAnimationFrame(tick);
     });
-    const gaps = times.slice(1).map((t, i) => t - times[i]!);
-    gaps.sort((a, b) => a - b);
-    return gaps[Math.floor(gaps.length / 2)]!;
+    return times
+      .slice(1)
+      .map((t, i) => t - times[i]!)
+      .sort((a, b) => a - b);
+  }, outerSelector);
+}
+
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+/**
+ * Time from a tap until the screen it opens is usable: from the pointerdown's time stamp to the end of
+ * the first frame in which an element matching `selector` (holding `text`, when given) is present. The
+ * frame's end is taken by a message posted from its animation-frame callback, which runs once the frame
+ * has been rendered: a sub-millisecond clock, where event timing rounds to 8 ms and ends at the next
+ * paint whether the screen is ready or not.
+ */
+export async function untilShown(page: Page, tap: () => Promise<void>, selector: string, text = ""): Promise<number> {
+  await page.evaluate(
+    ([sel, txt]) => {
+      const state = { t0: 0, t1: 0 };
+      (window as unknown as { __shown: typeof state }).__shown = state;
+      addEventListener("pointerdown", (event) => (state.t0 = event.timeStamp), { capture: true, once: true });
+      const shown = () =>
+        Array.from(document.querySelectorAll(sel!)).some((el) => !txt || el.textContent!.includes(txt));
+      const tick = () => {
+        if (state.t0 > 0 && shown()) {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => (state.t1 = performance.now());
+          channel.port2.postMessage(0);
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    [selector, text],
+  );
+  await tap();
+  await page.waitForFunction(() => (window as unknown as { __shown: { t1: number } }).__shown.t1 > 0, null, {
+    timeout: 120_000,
+    polling: 50,
   });
+  return page.evaluate(() => {
+    const state = (window as unknown as { __shown: { t0: number; t1: number } }).__shown;
+    return state.t1 - state.t0;
+  });
+}
+
+/** The requests started since `from` (page time), for the log: what a wait was made of. */
+async function requestsSince(page: Page, from: number): Promise<string> {
+  const list = await page.evaluate(
+    (since) =>
+      performance
+        .getEntriesByType("resource")
+        .filter((entry) => entry.startTime >= since)
+        .map(
+          (entry) =>
+            `${new URL(entry.name).pathname.split("/").pop()} ${Math.round(entry.startTime - since)}+${Math.round(entry.duration)}`,
+        ),
+    from,
+  );
+  return list.join(", ") || "none";
+}
+
+/** How many times the back navigation (and the floor's swap) is timed in each run. */
+export const SWAP_REPEATS = 8;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 export interface AppRun {
@@ -226,15 +261,27 @@ export interface AppRun {
   firstLoadFcp: number;
   loginAfterWait: number;
   loginAfterBuildCheck: number;
+  /** Cold start until the home screen shows its depots, without the splash's fixed wait and the typing. */
+  coldToHome: number;
+  /** Login tap until the home screen shows its depots. */
+  loginToHome: number;
+  /** Tap on a depot until its detail shows the cells of its first section. */
+  depotToDetail: number;
+  /** QR tab tap until its input button is there, plus the send tap until the material's screen shows it. */
+  qrToResult: number;
+  /** Whether the scanner's WebAssembly was fetched on the QR tab (no camera in the bench). */
+  qrWasmFetched: boolean;
   worstInteraction: number;
   worstInteractionName: string;
   longestTaskAfterStart: number;
   /** The step of the walk the longest task belongs to. */
   longestTaskStep: string;
+  /** Median of SWAP_REPEATS back navigations from an area's contents to the depot detail. */
   backToDetail: number;
   section30LongestTask: number;
   section30Cells: number;
   section30FrameMedian: number;
+  section30FrameP95: number;
   repeatLoadFcp: number;
 }
 
@@ -247,6 +294,8 @@ export interface AppRunOptions {
   areaWithMaterial: string;
   otherSection: string;
   bigSection: string;
+  /** An input number the QR tab's lookup finds in the user's company. */
+  inputNumber: string;
   splashWaitMs: number;
   /** Where a failed pass leaves its screenshot. */
   failureScreenshot: string;
@@ -259,7 +308,7 @@ export interface AppRunOptions {
 
 const topPage = (page: Page) => page.locator(".route-page").last();
 
-/** One pass over the app: first load, login, the walk, the 30 × 30 section, and a repeat load. */
+/** One pass over the app: first load, login, the walk, the 30 × 30 section, the QR lookup, a repeat load. */
 export async function runApp(browser: Browser, options: AppRunOptions): Promise<AppRun> {
   const context = await newContext(browser, { notFirstLogin: "true" });
   const { page, wire } = await slowPage(context);
@@ -275,6 +324,13 @@ export async function runApp(browser: Browser, options: AppRunOptions): Promise<
   } finally {
     await context.close();
   }
+}
+
+async function waitForPages(page: Page, count: number): Promise<void> {
+  await page.waitForFunction((n) => document.querySelectorAll(".route-page").length === n, count, {
+    timeout: 60_000,
+    polling: 50,
+  });
 }
 
 async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Promise<AppRun> {
@@ -320,10 +376,18 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   await page.getByTestId("login-username").fill(options.user.userName);
   await page.getByTestId("login-password").fill(options.user.password);
   await step("login");
-  await tap(page, page.getByRole("button", { name: options.loginLabel, exact: true }));
-  await page.locator(".home-page-view").waitFor({ timeout: 60_000 });
-  const strip = page.getByTestId("city-list").getByText(options.depotName, { exact: true });
-  await strip.waitFor({ timeout: 60_000 });
+  const loginFrom = await page.evaluate(() => performance.now());
+  const loginToHome = await untilShown(
+    page,
+    () => tap(page, page.getByRole("button", { name: options.loginLabel, exact: true })),
+    '[data-testid="city-list"]',
+    options.depotName,
+  );
+  // The splash's wait is the product's own five seconds, the same on every phone: it is left out.
+  const coldToHome = start.loginReadyAt! - options.splashWaitMs + loginToHome;
+  options.log(
+    `  login tap → home ${loginToHome.toFixed(0)} ms (${await requestsSince(page, loginFrom)}); cold start → home ${coldToHome.toFixed(0)} ms`,
+  );
   await page.waitForTimeout(1500);
   const tabs = page.getByRole("tab");
   for (const index of [3, 1, 0]) {
@@ -332,8 +396,13 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     await page.waitForTimeout(1500);
   }
   await step("depot");
-  await tap(page, page.getByTestId("city-list").getByText(options.depotName, { exact: true }));
-  await topPage(page).locator(".ware-houses-detail-view").waitFor({ timeout: 60_000 });
+  const depotFrom = await page.evaluate(() => performance.now());
+  const depotToDetail = await untilShown(
+    page,
+    () => tap(page, page.getByTestId("city-list").getByText(options.depotName, { exact: true })),
+    '.route-page:last-of-type .ware-houses-detail-view [data-testid="grid-area"] .area-cell',
+  );
+  options.log(`  depot tap → detail ${depotToDetail.toFixed(0)} ms (${await requestsSince(page, depotFrom)})`);
   await page.waitForTimeout(800);
   const chooser = topPage(page).getByRole("combobox");
   await step("section change");
@@ -344,16 +413,24 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   const cell = topPage(page).locator(`.area-cell[aria-label="${options.areaWithMaterial}"]`);
   await cell.waitFor({ timeout: 60_000 });
   await page.waitForTimeout(800);
-  await step("area contents");
-  await tap(page, cell);
-  await topPage(page).locator(".material-group-detail-view").waitFor({ timeout: 60_000 });
-  await page.waitForTimeout(800);
-  await step("back");
-  const backToDetail = await timedSwap(
-    page,
-    () => tap(page, topPage(page).locator(`[aria-label="${options.backLabel}"]`).first()),
-    ".route-page:last-of-type .ware-houses-detail-view",
-  );
+  const backs: number[] = [];
+  for (let i = 0; i < SWAP_REPEATS; i++) {
+    await step(i === 0 ? "area contents" : `area contents ${i + 1}`);
+    await tap(page, cell);
+    await topPage(page).locator(".material-group-detail-view").waitFor({ timeout: 60_000 });
+    await page.waitForTimeout(i === 0 ? 800 : 300);
+    await step(i === 0 ? "back" : `back ${i + 1}`);
+    backs.push(
+      await untilShown(
+        page,
+        () => tap(page, topPage(page).locator(`[aria-label="${options.backLabel}"]`).first()),
+        ".route-page:last-of-type .ware-houses-detail-view",
+      ),
+    );
+    await waitForPages(page, 2);
+    await page.waitForTimeout(300);
+  }
+  const backToDetail = median(backs);
   await page.waitForTimeout(500);
   const walked = await probe(page);
   const worst = worstOf(walked.events, walkFrom, steps);
@@ -363,7 +440,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
   const longestTaskAfterStart = longest.duration;
   const longestTaskStep = steps.filter((s) => s.at <= longest.start).pop()?.name ?? "";
   options.log(
-    `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms (${longestTaskStep}); back ${backToDetail.toFixed(0)} ms`,
+    `  worst interaction ${worst.duration.toFixed(0)} ms (${worst.name}); longest task ${longestTaskAfterStart.toFixed(0)} ms (${longestTaskStep}); back ${backs.map((b) => b.toFixed(1)).join(" ")} ms`,
   );
 
   // The 30 × 30 section: long tasks while it opens, then the frames while it scrolls both ways.
@@ -384,9 +461,32 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     ...opened.longTasks.filter((t) => t.start >= openFrom).map((t) => t.duration),
   );
   const section30Cells = await topPage(page).locator('[data-testid="grid-area"] .area-cell').count();
-  const section30FrameMedian = await scrollFrames(page);
+  const gaps = await scrollFrames(page, '.route-page:last-of-type [data-testid="grid-area"] > div');
+  const section30FrameMedian = percentile(gaps, 0.5);
+  const section30FrameP95 = percentile(gaps, 0.95);
   options.log(
-    `  30 × 30: longest task ${section30LongestTask.toFixed(0)} ms (${section30Cells} cells rendered), median frame ${section30FrameMedian.toFixed(1)} ms`,
+    `  30 × 30: longest task ${section30LongestTask.toFixed(0)} ms (${section30Cells} cells rendered), frames p95 ${section30FrameP95.toFixed(1)} ms, median ${section30FrameMedian.toFixed(1)} ms`,
+  );
+
+  // The QR tab: its input button, then a typed input number looked up (the typing is not timed).
+  await tap(page, topPage(page).locator(`[aria-label="${options.backLabel}"]`).first());
+  await waitForPages(page, 1);
+  await page.waitForTimeout(800);
+  const qrFrom = await page.evaluate(() => performance.now());
+  const qrTab = await untilShown(page, () => tap(page, page.getByRole("tab").nth(2)), ".qr-code-view .qr-mode-button");
+  await tap(page, page.locator(".qr-mode-button"));
+  await page.getByTestId("qr-input-number").fill(options.inputNumber);
+  const qrLookup = await untilShown(
+    page,
+    () => tap(page, page.locator(".qr-mode-button")),
+    '.material-output-view [data-testid="material-card"]',
+  );
+  const qrToResult = qrTab + qrLookup;
+  const qrWasmFetched = await page.evaluate(() =>
+    performance.getEntriesByType("resource").some((entry) => entry.name.endsWith(".wasm")),
+  );
+  options.log(
+    `  QR tab ${qrTab.toFixed(0)} ms + lookup ${qrLookup.toFixed(0)} ms (${await requestsSince(page, qrFrom)}); scanner wasm ${qrWasmFetched ? "fetched" : "not fetched"}`,
   );
 
   // Repeat load: the service worker has had the whole visit to fill its cache.
@@ -410,6 +510,11 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     firstLoadFcp: fcp,
     loginAfterWait,
     loginAfterBuildCheck,
+    coldToHome,
+    loginToHome,
+    depotToDetail,
+    qrToResult,
+    qrWasmFetched,
     worstInteraction: worst.duration,
     worstInteractionName: worst.name,
     longestTaskAfterStart,
@@ -418,6 +523,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     section30LongestTask,
     section30Cells,
     section30FrameMedian,
+    section30FrameP95,
     repeatLoadFcp,
   };
 }
@@ -441,42 +547,87 @@ function worstOf(events: ProbeEvent[], after: number, steps: Step[] = []): { dur
 export interface FloorRun {
   bytesBeforePaint: number;
   firstLoadFcp: number;
+  /** One call to the floor's bare route on an open connection (the median of its calls after the first). */
+  loginRoundTrip: number;
+  coldToHome: number;
+  loginToHome: number;
+  depotToDetail: number;
+  qrToResult: number;
   worstInteraction: number;
+  /** Median of SWAP_REPEATS swaps from the list back to the form. */
   screenSwap: number;
   repeatLoadFcp: number;
+  gridFrameP95: number;
 }
 
-/** The same figures on the floor page: first paint, typing, a screen swap and back, a repeat load. */
+/** The same jobs on the floor page: first paint, login, home, a depot, the lookup, swaps, a repeat load. */
 export async function runFloor(browser: Browser, url: string, log: (line: string) => void): Promise<FloorRun> {
   const context = await newContext(browser);
   try {
     const { page, wire } = await slowPage(context);
     await page.goto(url + "/", { waitUntil: "commit" });
     const fcp = await firstContentfulPaint(page);
-    await page.locator("#floor-input").waitFor();
+    await page.waitForFunction(() => (window as unknown as { __floor: { formAt: number } }).__floor.formAt > 0, null, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const timing = await page.evaluate(
+      () => (window as unknown as { __floor: { settingsAt: number; formAt: number } }).__floor,
+    );
     await page.waitForLoadState("load");
     const bytes = await bytesBeforePaint(page, wire, fcp);
     const from = await page.evaluate(() => performance.now());
     await page.locator("#floor-input").fill("floor");
     await page.locator("#floor-input").press("a");
-    await tap(page, page.locator("#floor-next"));
-    await page.locator("#floor-list").waitFor();
-    await page.waitForTimeout(300);
-    const screenSwap = await timedSwap(page, () => tap(page, page.locator("#floor-back")), "#floor-form");
+    const swaps: number[] = [];
+    for (let i = 0; i < SWAP_REPEATS; i++) {
+      await tap(page, page.locator("#floor-next"));
+      await page.locator("#floor-list").waitFor();
+      await page.waitForTimeout(300);
+      swaps.push(await untilShown(page, () => tap(page, page.locator("#floor-back")), "#floor-form"));
+      await page.waitForTimeout(300);
+    }
     const { events } = await probe(page);
     const worst = worstOf(events, from);
+    const loginToHome = await untilShown(page, () => tap(page, page.locator("#floor-login")), ".floor-depot");
+    await page.waitForTimeout(300);
+    const depotToDetail = await untilShown(page, () => tap(page, page.locator(".floor-depot").first()), ".floor-cell");
+    await tap(page, page.locator("#floor-detail-back"));
+    await page.locator("#floor-home").waitFor();
+    await page.waitForTimeout(300);
+    const qrTab = await untilShown(page, () => tap(page, page.locator("#floor-qr")), "#floor-qr-input");
+    await page.locator("#floor-qr-input").fill("4512");
+    const qrLookup = await untilShown(page, () => tap(page, page.locator("#floor-qr-send")), ".floor-material-card");
+    // One call on a connection already open (the settings check at start pays the connection's set-up).
+    const warmCalls = await page.evaluate(() =>
+      (window as unknown as { __floor: { calls: number[] } }).__floor.calls.slice(1),
+    );
+    await page.evaluate(async () => {
+      if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
+    });
     await page.reload({ waitUntil: "commit" });
     const repeatLoadFcp = await firstContentfulPaint(page);
-    log(
-      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, swap ${screenSwap.toFixed(0)} ms, repeat ${repeatLoadFcp.toFixed(0)} ms`,
-    );
-    return {
+    await page.goto(`${url}/?grid#grid-30`, { waitUntil: "load" });
+    await page.locator("#floor-grid [role=button]").first().waitFor();
+    await page.waitForTimeout(1000);
+    const gridFrameP95 = percentile(await scrollFrames(page, "#floor-grid"), 0.95);
+    const run: FloorRun = {
       bytesBeforePaint: bytes.total,
       firstLoadFcp: fcp,
+      loginRoundTrip: median(warmCalls),
+      coldToHome: timing.formAt + loginToHome,
+      loginToHome,
+      depotToDetail,
+      qrToResult: qrTab + qrLookup,
       worstInteraction: worst.duration,
-      screenSwap,
+      screenSwap: median(swaps),
       repeatLoadFcp,
+      gridFrameP95,
     };
+    log(
+      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, form after its check ${(timing.formAt - timing.settingsAt).toFixed(0)} ms, a call ${run.loginRoundTrip.toFixed(0)} ms, login → home ${loginToHome.toFixed(0)} ms, depot ${depotToDetail.toFixed(0)} ms, lookup ${run.qrToResult.toFixed(0)} ms, swap ${swaps.map((v) => v.toFixed(1)).join(" ")} ms, repeat ${repeatLoadFcp.toFixed(0)} ms, grid p95 ${gridFrameP95.toFixed(1)} ms`,
+    );
+    return run;
   } finally {
     await context.close();
   }

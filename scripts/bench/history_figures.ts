@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { CPU_SLOWDOWN } from "./browser_figures";
+import { FRAME_PROBE, longestFrame } from "./scale_figures";
 
 /**
  * The history tab at 100× data (50,000 outputs) in Chromium, CPU slowed down 4×, through the bench's link:
@@ -9,12 +10,16 @@ import { CPU_SLOWDOWN } from "./browser_figures";
  */
 
 const PHONE = { width: 414, height: 844 };
+const TRACE_CATEGORIES = ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline"];
 
 export interface HistoryRun {
   tapToFirstRow: number;
   longestTask: number;
   floorTapToFirstRow: number;
   floorLongestTask: number;
+  /** Time the workers were busy from the tap until the list settled (not slowed down), app and floor. */
+  workerMs: number;
+  floorWorkerMs: number;
   rows: number;
 }
 
@@ -66,6 +71,49 @@ document.getElementById("open").addEventListener("click", async () => {
 </script>`;
 }
 
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Milliseconds the page's dedicated workers were busy in a trace: the union of their top-level tasks.
+ * Chromium slows down the page's thread only (its CPU throttling does not reach workers), so the workers'
+ * time is taken apart and scaled by hand.
+ */
+export function workerBusyMs(trace: { traceEvents: TraceEvent[] }): number {
+  const workers = new Set<string>();
+  for (const e of trace.traceEvents)
+    if (e.ph === "M" && e.name === "thread_name" && /DedicatedWorker/.test(e.args?.name ?? ""))
+      workers.add(`${e.pid}:${e.tid}`);
+  const spans = new Map<string, [number, number][]>();
+  for (const e of trace.traceEvents) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph !== "X" || !workers.has(key) || !/RunTask$/.test(e.name) || !e.dur) continue;
+    const list = spans.get(key) ?? [];
+    list.push([e.ts, e.ts + e.dur]);
+    spans.set(key, list);
+  }
+  let total = 0;
+  for (const list of spans.values()) {
+    list.sort((a, b) => a[0] - b[0]);
+    let [from, to] = list[0]!;
+    for (const [a, b] of list.slice(1)) {
+      if (a > to) {
+        total += to - from;
+        [from, to] = [a, b];
+      } else to = Math.max(to, b);
+    }
+    total += to - from;
+  }
+  return total / 1000;
+}
+
 /** Tap → the first frame with `selector` present, and the longest task from the tap until 1.5 s after. */
 async function timedTap(page: Page, tapAt: { x: number; y: number }, selector: string): Promise<[number, number]> {
   await page.evaluate((sel) => {
@@ -104,6 +152,7 @@ async function phonePage(browser: Browser) {
     locale: "tr-TR",
   });
   await context.addInitScript(LONG_TASKS);
+  await context.addInitScript(FRAME_PROBE);
   await context.addInitScript(() => {
     if (localStorage.getItem("CapacitorStorage.notFirstLogin") === null)
       localStorage.setItem("CapacitorStorage.notFirstLogin", "true");
@@ -120,6 +169,8 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
   let tapToFirstRow: number;
   let longestTask: number;
   let rows: number;
+  let workerMs: number;
+  let frame = "";
   try {
     await app.page.goto(options.url + "/", { waitUntil: "commit" });
     await app.page.getByTestId("login-username").waitFor({ timeout: 120_000 });
@@ -130,12 +181,18 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
     await app.page.waitForTimeout(3000);
     const tab = app.page.getByRole("tab").nth(1);
     const box = (await tab.boundingBox())!;
+    await browser.startTracing(app.page, { categories: TRACE_CATEGORIES });
     [tapToFirstRow, longestTask] = await timedTap(
       app.page,
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
       ".material-output-row",
     );
+    workerMs = workerBusyMs(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
     rows = await app.page.evaluate(() => document.querySelectorAll(".material-output-row").length);
+    frame = await longestFrame(
+      app.page,
+      await app.page.evaluate(() => (window as unknown as { __shown: { t0: number } }).__shown.t0),
+    );
   } finally {
     await app.context.close();
   }
@@ -143,6 +200,7 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
   const floor = await phonePage(browser);
   let floorTapToFirstRow: number;
   let floorLongestTask: number;
+  let floorWorkerMs: number;
   try {
     const floorUrl = `${options.url}/__history_floor.html`;
     await floor.page.route(floorUrl, (route) =>
@@ -152,16 +210,18 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
     await floor.page.waitForFunction(() => document.body.dataset.ready === "1", null, { timeout: 120_000 });
     await floor.page.waitForTimeout(1000);
     const box = (await floor.page.locator("#open").boundingBox())!;
+    await browser.startTracing(floor.page, { categories: TRACE_CATEGORIES });
     [floorTapToFirstRow, floorLongestTask] = await timedTap(
       floor.page,
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
       ".floor-row",
     );
+    floorWorkerMs = workerBusyMs(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
   } finally {
     await floor.context.close();
   }
   options.log(
-    `  history: first row ${tapToFirstRow.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms; floor ${floorTapToFirstRow.toFixed(0)} ms, ${floorLongestTask.toFixed(0)} ms`,
+    `  history: first row ${tapToFirstRow.toFixed(0)} ms, longest task ${longestTask.toFixed(0)} ms, workers ${workerMs.toFixed(0)} ms (longest frame after the tap: ${frame}); floor ${floorTapToFirstRow.toFixed(0)} ms, ${floorLongestTask.toFixed(0)} ms, workers ${floorWorkerMs.toFixed(0)} ms`,
   );
-  return { tapToFirstRow, longestTask, floorTapToFirstRow, floorLongestTask, rows };
+  return { tapToFirstRow, longestTask, floorTapToFirstRow, floorLongestTask, workerMs, floorWorkerMs, rows };
 }

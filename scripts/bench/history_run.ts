@@ -8,8 +8,10 @@ import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import type { BenchRow } from "../../service/bench/service_bench";
 import { formatRows } from "../../service/bench/service_bench";
-import { seedScaledOutputs } from "../../service/src/db/scaled_outputs";
+import type { Db } from "../../service/src/db/database";
+import { growDemoData } from "../../service/src/db/scaled_seed";
 import type { ServiceModule } from "./demo_data";
+import { CPU_SLOWDOWN } from "./browser_figures";
 import { type HistoryRun, runHistory } from "./history_figures";
 import { startThrottleProxy } from "./throttle_proxy";
 
@@ -52,7 +54,7 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
   });
   const runs: HistoryRun[] = [];
   try {
-    seedScaledOutputs(service.db as unknown as Parameters<typeof seedScaledOutputs>[0], 100);
+    growDemoData(service.db as unknown as Db, { factor: 100 });
     link.targetPort = Number(new URL(service.url).port);
     const turkish = JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<
       string,
@@ -95,6 +97,23 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
     ratio: null,
     budget: "<= 100 ms",
     pass: median(tasks) <= 100,
+  });
+
+  // The workers run at the machine's speed: their time, scaled to the 4× of the page, added as if all of
+  // it lay on the way to the first row (an upper estimate).
+  const work = runs.map((r) => r.workerMs);
+  const floorWork = runs.map((r) => r.floorWorkerMs);
+  const estimate = runs.map((r) => r.tapToFirstRow + (CPU_SLOWDOWN - 1) * r.workerMs);
+  const floorEstimate = runs.map((r) => r.floorTapToFirstRow + (CPU_SLOWDOWN - 1) * r.floorWorkerMs);
+  const estimateRatios = estimate.map((e, i) => e / floorEstimate[i]!);
+  rows.push({
+    figure: `history tab at 100×: tap → first row with the workers' time (${spread(work)} ms, floor ${spread(floorWork)} ms; Chromium does not slow workers down) counted ${CPU_SLOWDOWN}× (an estimate)`,
+    value: Math.round(median(estimate)),
+    unit: "ms",
+    floor: Math.round(median(floorEstimate)),
+    ratio: Math.round(median(estimateRatios) * 100) / 100,
+    budget: "—",
+    pass: true,
   });
 
   const bench = [

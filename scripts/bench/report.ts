@@ -1,6 +1,7 @@
 /** The bench's table: each figure against its budget, beside its floor and the figures before the work. */
 
 import type { BenchRow } from "../../service/bench/service_bench";
+import { SWAP_REPEATS } from "./browser_figures";
 import { scaleNotes, scaleRows } from "./scale_report";
 import type { ScaleResults } from "./scale_run";
 
@@ -25,16 +26,23 @@ export interface BenchResults {
     | "loginAfterWait"
     | "loginAfterBuildCheck"
     | "afterWaitBesidesBuildCheck"
+    | "coldToHome"
+    | "loginToHome"
+    | "depotToDetail"
+    | "qrToResult"
     | "repeatLoadFcp"
     | "worstInteraction"
     | "longestTaskAfterStart"
     | "backToDetail"
     | "section30LongestTask"
-    | "section30FrameMedian",
+    | "section30FrameMedian"
+    | "section30FrameP95",
     Measured
   >;
-  floor: Record<"bytesBeforeSplash" | "firstLoadFcp" | "repeatLoadFcp" | "worstInteraction" | "backToDetail", Measured>;
-  ratios: Record<"firstLoadFcp" | "repeatLoadFcp" | "backToDetail", Measured>;
+  floor: Partial<Record<AppFigure, Measured>>;
+  ratios: Partial<Record<AppFigure, Measured>>;
+  /** Whether the scanner's WebAssembly was fetched on the QR tab, by run (the bench has no camera). */
+  qrWasmFetched?: boolean[];
   /** The same bytes counted from the built files (scripts/bench/startup_size.ts). */
   builtStartupBytes?: number;
   bytesFiles: Record<string, number>;
@@ -48,6 +56,8 @@ export interface BenchResults {
   scale?: ScaleResults;
   /** The output history and the service's memory at 10× and 100× data (scripts/bench/history_run.ts). */
   history?: ServiceRow[] | null;
+  /** The machine's load average (1, 5, 15 minutes) when the run began and ended, and its cores. */
+  load?: { start: number[]; end: number[]; cores: number };
 }
 
 export interface Row {
@@ -65,6 +75,7 @@ export interface Row {
 }
 
 type AppKey = keyof BenchResults["app"];
+type AppFigure = AppKey;
 
 interface Budget {
   figure: string;
@@ -74,10 +85,13 @@ interface Budget {
   info?: boolean;
   /** Either a limit on the figure itself or on its ratio to the floor. */
   limit?: number;
-  ratioLimit?: keyof BenchResults["ratios"];
+  ratioLimit?: AppKey;
   ratioMax?: number;
-  floorKey?: keyof BenchResults["floor"];
+  floorKey?: AppKey;
 }
+
+/** What the user waits for over the link, against the floor doing the same job with the same calls. */
+const WAIT_RATIO = 1.5;
 
 const BUDGETS: Budget[] = [
   {
@@ -96,10 +110,13 @@ const BUDGETS: Budget[] = [
     floorKey: "firstLoadFcp",
   },
   {
-    figure: "first load: login form usable after the 5-second wait (the build check's round trip included)",
+    figure:
+      "first load: login form usable after the 5-second wait, the build check's round trip included (floor: one call of the floor page to its bare route on an open connection)",
     key: "loginAfterWait",
     unit: "ms",
-    info: true,
+    ratioLimit: "loginAfterWait",
+    ratioMax: WAIT_RATIO,
+    floorKey: "loginAfterWait",
   },
   {
     figure: "first load: login form usable after the build check's answer",
@@ -112,6 +129,38 @@ const BUDGETS: Budget[] = [
     key: "afterWaitBesidesBuildCheck",
     unit: "requests",
     limit: 0,
+  },
+  {
+    figure: "cold start → home usable (its depots shown), without the splash's 5-second wait and the typing",
+    key: "coldToHome",
+    unit: "ms",
+    ratioLimit: "coldToHome",
+    ratioMax: 1.3,
+    floorKey: "coldToHome",
+  },
+  {
+    figure: "login tap → home usable (its depots shown)",
+    key: "loginToHome",
+    unit: "ms",
+    ratioLimit: "loginToHome",
+    ratioMax: WAIT_RATIO,
+    floorKey: "loginToHome",
+  },
+  {
+    figure: "depot tap → its detail usable (the first section's cells shown)",
+    key: "depotToDetail",
+    unit: "ms",
+    ratioLimit: "depotToDetail",
+    ratioMax: WAIT_RATIO,
+    floorKey: "depotToDetail",
+  },
+  {
+    figure: "QR tab → first lookup result (tab tap → input button, send tap → the material's screen; typing left out)",
+    key: "qrToResult",
+    unit: "ms",
+    ratioLimit: "qrToResult",
+    ratioMax: WAIT_RATIO,
+    floorKey: "qrToResult",
   },
   {
     figure: "repeat load (service worker): first contentful paint",
@@ -130,7 +179,7 @@ const BUDGETS: Budget[] = [
   },
   { figure: "longest task after start-up (walk)", key: "longestTaskAfterStart", unit: "ms", limit: 100 },
   {
-    figure: "back from area contents to the depot detail",
+    figure: `back from area contents to the depot detail (tap → the frame that shows it, median of ${SWAP_REPEATS} in each run)`,
     key: "backToDetail",
     unit: "ms",
     ratioLimit: "backToDetail",
@@ -138,7 +187,15 @@ const BUDGETS: Budget[] = [
     floorKey: "backToDetail",
   },
   { figure: "30 × 30 section opened: longest task", key: "section30LongestTask", unit: "ms", limit: 100 },
-  { figure: "30 × 30 section scrolled both ways: median frame", key: "section30FrameMedian", unit: "ms", limit: 17 },
+  {
+    figure: "30 × 30 section scrolled both ways: p95 frame (floor: the bare two-way grid of the same size)",
+    key: "section30FrameP95",
+    unit: "ms",
+    ratioLimit: "section30FrameP95",
+    ratioMax: 1.2,
+    floorKey: "section30FrameP95",
+  },
+  { figure: "30 × 30 section scrolled both ways: median frame", key: "section30FrameMedian", unit: "ms", info: true },
 ];
 
 type Unit = Budget["unit"];
@@ -179,7 +236,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
     } else if (b.ratioLimit) {
       const r = results.ratios[b.ratioLimit];
       ratio = showRatio(r);
-      pass = Number.isFinite(r.median) && r.median <= b.ratioMax!;
+      pass = r !== undefined && Number.isFinite(r.median) && r.median <= b.ratioMax!;
       budget = `≤ ${b.ratioMax}× floor`;
     } else {
       pass = v !== null && Number.isFinite(v) && v <= b.limit!;
@@ -187,10 +244,14 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
     }
     rows.push({
       figure: b.figure,
-      now: show(m, b.unit),
+      now:
+        show(m, b.unit) +
+        (b.key === "qrToResult" && results.qrWasmFetched?.some(Boolean) ? " (the scanner's WebAssembly fetched)" : ""),
       before: before
         ? show(before.app[b.key], b.unit, false) +
-          (b.ratioLimit ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})` : "")
+          (b.ratioLimit && before.ratios[b.ratioLimit]
+            ? ` (${showRatio(before.ratios[b.ratioLimit]).split(" ")[0]})`
+            : "")
         : "",
       floor: b.floorKey ? show(results.floor[b.floorKey], b.unit) : "—",
       ratio,
@@ -231,7 +292,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       const old = beforeService.get(r.figure);
       rows.push({
         figure: r.figure,
-        now: `${r.value} ${r.unit}`,
+        now: Number.isFinite(r.value) ? `${r.value} ${r.unit}` : "not measured",
         before: old
           ? `${old.value} ${old.unit}` + (old.ratio !== null ? ` (${old.ratio}×)` : "")
           : before
@@ -241,6 +302,7 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
         ratio: r.ratio === null ? "" : `${r.ratio}×`,
         budget: r.budget,
         pass: r.pass,
+        info: r.budget === "—",
       });
     }
   };
@@ -265,27 +327,30 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
 const HOW_TO_RUN = [
   "## Running it",
   "",
-  "- `npm run bench`: the working tree, about five minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy.",
+  "- `npm run bench`: the working tree, about fifteen minutes; exits with 1 when a budget is missed. Not part of `npm test`: timings on a shared machine are noisy. The table below is the last run's, with the machine's load during it.",
+  '- The upload figure comes from `scripts/bench/upload_figures.ts` when the checkout has it (any exported function giving rows); without it its row says "not measured" (`--no-uploads` leaves it out).',
   '- The "before" column comes from `scripts/bench/baseline.json`, made on the code before this work: `npm run bench -- --root DIR --no-doc --save scripts/bench/baseline.json --no-service`, then `npm run bench -- --root DIR --service-only --save scripts/bench/baseline.json` (DIR a `git worktree` of that commit with `node_modules` linked in, and this checkout\'s `service/bench` copied in).',
   '- `npm run bench -- --scale-only`: only the figures at 100× the demo data (400 depots: home after login, "see all", the 30 × 30, 60 × 60 and 100 × 100 grids, the heap over 50 walks) beside their floor page (scripts/bench/scale_floor.ts), printed and not written here; their "before" column comes from `scripts/bench/baseline_scale.json` (`npm run bench -- --root DIR --scale-only --save scripts/bench/baseline_scale.json`). The demo data is grown by `growDemoData` (service/src/db/scaled_seed.ts), which only the bench and the tests use.',
-  "- `npm run bench -- --history-only`: the output history at 100× data (50,000 outputs) in the browser and in the service, and the service's memory under a mix at 10×, beside their floors (scripts/bench/history_run.ts, service/bench/history_bench.ts); printed, the document is left as it is. A full run includes them (`--no-history` leaves them out).",
+  "- `npm run bench -- --history-only`: the output history at 100× data (50,000 outputs) in the browser and in the service, the service's memory under a mix at 10× (eight phones signing in, each from a loopback address of its own that has signed in before), and the growth of the answers at 1×, 10× and 100×, beside their floors (scripts/bench/history_run.ts, service/bench/history_bench.ts); printed, the document is left as it is. A full run includes them (`--no-history` leaves them out).",
   "- What is stable is checked by `npm test`: scripts/bench/startup_budget.test.ts builds the app and counts the compressed bytes that load before the splash (scripts/bench/startup_size.ts); by itself with `npx vitest run --config scripts/bench/vitest.startup.config.ts`.",
 ];
 
 const WHAT_THE_APP_DOES = [
   "## What the client does for it",
   "",
-  "- Start-up without a chain: `start.js` (a small classic script in index.html's head) asks for `settings.json` and the start language's translations at once; the build links the splash's fonts and the preferences plugin's chunk as preloads; index.html preloads the splash pictures. The app takes the early requests over (src/core/helper/start_requests.ts).",
+  "- Start-up without a chain: a small classic script inside index.html's head (allowed by its hash in the page's script policy) asks for `settings.json` and the start language's translations at once, without the round trip a file of its own would cost first; the build links the splash's fonts and the preferences plugin's chunk as preloads; index.html preloads the splash pictures. The app takes the early requests over (src/core/helper/start_requests.ts).",
   "- The splash pictures are their SVG drawings (`<picture>`, the PNG for browsers without SVG): under 1 KB together on the wire instead of 81 KB of PNG (lossless WebP would have been 34 KB; ffmpeg's AVIF has no alpha). The page icon is the app icon's SVG.",
   "- The login screen's pictures and fonts are fetched once the splash has painted, during its five-second wait.",
   "- The start-up chunk holds the splash alone (React, MobX, the route stack, texts, settings, the platform seam). Every other screen loads on first use in a chunk of its own (src/view/screens.ts, a progress indicator while one is on the way): the login, the introduction, the recovery screens, the main screen and its tabs, the depot screens, the map with Leaflet, the output flow with the camera and the scanner. The service calls and the login store load with the login; the photo and file pickers, the image codec and the file saver when first used (src/core/platform/deferred_services.ts). Once the splash has painted, its wait preloads the login, the introduction, the main screen with its home tab, and the map, and the code of the service calls; the build settings themselves are asked for when the wait has ended, as the start-up order has it, so that round trip is the one request between the wait and the login form.",
   "- Every text file of the build has a brotli and a gzip twin written at build time (scripts/build/web_shell.ts), for the service to send.",
+  "- Once home has its answers, the screens a tap on it opens are fetched (a depot's detail, an area's contents, the QR tab with the output screen): small chunks, so such a tap waits for its own answers only. The service keeps a connection without a request open for 30 s (not 5 s): a phone's next tap after a pause needs no new connection and its round trip.",
+  "- The scanner's decoder (its WebAssembly is the largest file of the app) is fetched once a camera stream has started: a phone without a camera, or whose camera is refused, never loads it, and the lookup of a typed input number never waits behind it.",
   '- The service worker precaches the whole built shell (the list and a content version are written into sw.js by the build), serves it cache-first, caches the scanner\'s WebAssembly and map tiles on first use, keeps the last settings for offline starts, and installs a new build beside the running one: the app asks before switching ("app_update_ready").',
   "- Covered pages stay as they are, laid out and painted under the opaque page above, so showing one again needs neither layout nor painting, and they keep their scroll positions. `aria-hidden` at once, a shield in front of each page for the touches beside a page sliding in, and `inert` (set and taken off one frame after the change, because it restyles every element of the page) keep them out of reach.",
   "- Work that would make a long task is split off: the map starts after the frame that shows its screen.",
   "- A section of more than 400 areas draws only the cells in view in its two-way grid, and renders again only when a line of cells comes into view or leaves it, at once in the scroll event, so the frame that shows the new offset shows its cells.",
   "- The depot list and the home screen's depot strip render only the entries in view and a few beyond (@tanstack/react-virtual); the map puts its markers on in slices of about 8 ms, each in a task of its own.",
-  "- The output history: the service keeps each company's answer compressed (brotli and gzip) until data it shows changes (an output of that company, a customer or a depot), builds it in the receipt workers (read-only connection, lower thread priority), and drops kept answers by the kind of data a write changed, so a login leaves them in place. The app fetches and parses the history in its JSON worker (started during the splash, with the history's chunk) and makes the records 250 at a time.",
+  "- The output history: the service keeps each company's answer compressed (brotli and gzip) until data it shows changes (an output of that company, a customer or a depot), builds it in the receipt workers (read-only connection, lower thread priority; each holds about 90 MiB while it renders), and drops kept answers by the kind of data a write changed, so a login leaves them in place. The app fetches and parses the history in its JSON worker (started during the splash, with the history's chunk) and makes the records 250 at a time.",
 ];
 
 export function renderReport(results: BenchResults, before: BenchResults | null, rows: Row[]): string {
@@ -307,7 +372,13 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
     `- Link and CPU: every page goes through a local TCP throttling proxy on 127.0.0.1 (${results.machine}); the proxy also slows the service worker's fetches, which Chromium's own throttling would not. The CPU is slowed down with \`Emulation.setCPUThrottlingRate\`.`,
   );
   lines.push(
-    "- Floor: a bare Vite + React 19 page with one input and a second screen to swap to, served by a bare Fastify route (hashed files cached, the page revalidated, nothing compressed), measured in the same run as the app, each app run beside one floor run. Ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts).",
+    "- Floor: a bare Vite + React 19 page (scripts/bench/floor.ts) served the way a competent team ships one: every text file in brotli (gzip for a client without it), hashed files cached for good, the page revalidated by its ETag, and a cache-first service worker holding the whole build for the repeat load. It does the app's jobs with the same chain of calls over the same link to a bare JSON route that answers from memory: a settings check before its login form; login, the user's record, then the home's two answers side by side; a depot's sections, then its first section's areas; the lookup of an input number, then the material's record; a swap between two screens; the two-way grid of the figures at scale. Each app run is paired with one floor run; ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts), taking turns with the call measured, round by round.",
+  );
+  lines.push(
+    "- What the user waits for is timed from the tap's `pointerdown` to the end of the first frame that shows the next screen usable (its data drawn): a message posted from that frame's animation-frame callback, which runs once the frame is rendered (a sub-millisecond clock, where event timing rounds to 8 ms and stops at the next paint). Cold start → home: the login form usable (from the navigation, less the splash's fixed 5-second wait) plus login tap → home; the typing is left out. QR tab → first result: the tab tap until its input button is there plus the send tap until the output screen shows the material (the bench has no camera; whether the scanner's WebAssembly was fetched is noted). Frames while a grid scrolls: the p95 of the frame intervals, beside the floor's grid of the same size.",
+  );
+  lines.push(
+    "- Chromium's CPU throttling slows down the page's thread only, not its workers: the history's worker time is taken from a trace (the union of the worker threads' top-level tasks) and its 4× estimate given beside the figure.",
   );
   lines.push(
     "- Each figure is the median of at least 3 runs; the spread (lowest–highest) follows in brackets. The machine is shared with other builds and browsers: single timings are noisy, the ratio to the floor in the same run is the figure that counts.",
@@ -318,6 +389,13 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
   lines.push("");
   lines.push(`## Latest run (${results.measuredAt.slice(0, 16).replace("T", " ")} UTC)`);
   lines.push("");
+  if (results.load) {
+    const l = (v: number[]) => v.map((x) => x.toFixed(1)).join(" / ");
+    lines.push(
+      `Machine load (load average over 1 / 5 / 15 minutes, ${results.load.cores} cores): ${l(results.load.start)} when the run began, ${l(results.load.end)} when it ended. ${rows.every((r) => r.pass) ? "Every budget held in this run." : `Budgets missed in this run: ${rows.filter((r) => !r.pass).length}.`}`,
+    );
+    lines.push("");
+  }
   lines.push(`| figure | now | before | floor | ratio | budget | pass |`);
   lines.push(`| --- | --- | --- | --- | --- | --- | --- |`);
   for (const r of rows) {

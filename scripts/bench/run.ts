@@ -9,7 +9,8 @@
  *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
  *   npm run bench -- --scale-only [--save FILE]     the figures at 100× the demo data alone (no doc written)
  *   npm run bench -- --history-only                 the history and service-memory figures alone (printed)
- *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --no-history, --out FILE
+ *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --no-history,
+ *            --no-uploads, --out FILE
  */
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -48,6 +49,7 @@ const withScale = !process.argv.includes("--no-scale");
 /** The figures at scale on the code before the depot screens were made for it. */
 const scaleBeforePath = path.join(HERE, "baseline_scale.json");
 const withHistory = !process.argv.includes("--no-history");
+const withUploads = !process.argv.includes("--no-uploads");
 const log = (line: string) => console.log(line);
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
@@ -91,6 +93,28 @@ async function serviceFigures(): Promise<ServiceRow[] | null> {
   };
   const result = await module.runServiceBench({ seconds: serviceSeconds, log: (line) => log("  " + line) });
   return result.rows;
+}
+
+/**
+ * The upload figure (scripts/bench/upload_figures.ts, when the checkout has it): any exported function
+ * that gives rows, called with the build, the browser and the log. A row saying "not measured" otherwise.
+ */
+async function uploadFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, dist: string, work: string) {
+  const figure = "upload of 20 full-size photos at 90 KB/s";
+  const missing = (why: string): ServiceRow[] => [
+    { figure: `${figure} (${why})`, value: NaN, unit: "", floor: null, ratio: null, budget: "—", pass: true },
+  ];
+  const file = path.join(root, "scripts/bench/upload_figures.ts");
+  if (!existsSync(file)) return missing("not measured: scripts/bench/upload_figures.ts is not in this checkout");
+  log("upload figures (scripts/bench/upload_figures.ts)");
+  const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
+  const run = Object.values(module).find((v) => typeof v === "function") as
+    ((options: Record<string, unknown>) => Promise<unknown>) | undefined;
+  if (!run) return missing("not measured: upload_figures.ts exports no function");
+  const answer = (await run({ root, browser, dist, work, runs, seconds: serviceSeconds, log })) as
+    ServiceRow[] | { rows?: ServiceRow[] };
+  const rows = Array.isArray(answer) ? answer : answer?.rows;
+  return rows && rows.length > 0 ? rows : missing("not measured: upload_figures.ts gave no rows");
 }
 
 /** `--service-only --save FILE`: the service figures alone, written into an earlier run's results. */
@@ -179,6 +203,7 @@ async function historyOnly(): Promise<void> {
 async function main(): Promise<void> {
   if (process.argv.includes("--service-only")) return serviceOnly();
   if (process.argv.includes("--history-only")) return historyOnly();
+  const loadAtStart = loadavg();
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
   const dist = path.join(work, "dist");
   const browser = await chromium.launch({
@@ -252,6 +277,7 @@ async function main(): Promise<void> {
           areaWithMaterial: "A2",
           otherSection: "Halle B",
           bigSection,
+          inputNumber: "4512",
           splashWaitMs,
           loginLabel,
           backLabel,
@@ -264,6 +290,7 @@ async function main(): Promise<void> {
     const history = withHistory
       ? await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log })
       : null;
+    const uploads = withUploads ? await uploadFigures(browser, dist, work) : null;
     await browser.close();
     const service_ = await serviceFigures();
 
@@ -281,25 +308,43 @@ async function main(): Promise<void> {
         loginAfterWait: pick(appRuns, "loginAfterWait"),
         loginAfterBuildCheck: pick(appRuns, "loginAfterBuildCheck"),
         afterWaitBesidesBuildCheck: pick(appRuns, "afterWaitBesidesBuildCheck"),
+        coldToHome: pick(appRuns, "coldToHome"),
+        loginToHome: pick(appRuns, "loginToHome"),
+        depotToDetail: pick(appRuns, "depotToDetail"),
+        qrToResult: pick(appRuns, "qrToResult"),
         repeatLoadFcp: pick(appRuns, "repeatLoadFcp"),
         worstInteraction: pick(appRuns, "worstInteraction"),
         longestTaskAfterStart: pick(appRuns, "longestTaskAfterStart"),
         backToDetail: pick(appRuns, "backToDetail"),
         section30LongestTask: pick(appRuns, "section30LongestTask"),
         section30FrameMedian: pick(appRuns, "section30FrameMedian"),
+        section30FrameP95: pick(appRuns, "section30FrameP95"),
       },
       floor: {
         bytesBeforeSplash: pick(floorRuns, "bytesBeforePaint"),
         firstLoadFcp: pick(floorRuns, "firstLoadFcp"),
+        loginAfterWait: pick(floorRuns, "loginRoundTrip"),
+        coldToHome: pick(floorRuns, "coldToHome"),
+        loginToHome: pick(floorRuns, "loginToHome"),
+        depotToDetail: pick(floorRuns, "depotToDetail"),
+        qrToResult: pick(floorRuns, "qrToResult"),
         repeatLoadFcp: pick(floorRuns, "repeatLoadFcp"),
         worstInteraction: pick(floorRuns, "worstInteraction"),
         backToDetail: pick(floorRuns, "screenSwap"),
+        section30FrameP95: pick(floorRuns, "gridFrameP95"),
       },
       ratios: {
         firstLoadFcp: pairs("firstLoadFcp", "firstLoadFcp"),
+        loginAfterWait: pairs("loginAfterWait", "loginRoundTrip"),
+        coldToHome: pairs("coldToHome", "coldToHome"),
+        loginToHome: pairs("loginToHome", "loginToHome"),
+        depotToDetail: pairs("depotToDetail", "depotToDetail"),
+        qrToResult: pairs("qrToResult", "qrToResult"),
         repeatLoadFcp: pairs("repeatLoadFcp", "repeatLoadFcp"),
         backToDetail: pairs("backToDetail", "screenSwap"),
+        section30FrameP95: pairs("section30FrameP95", "gridFrameP95"),
       },
+      qrWasmFetched: appRuns.map((r) => r.qrWasmFetched),
       builtStartupBytes: builtStartup.total,
       bytesFiles: appRuns[0]!.bytesFiles,
       afterWait: appRuns[0]!.afterWait,
@@ -308,7 +353,8 @@ async function main(): Promise<void> {
       longestTaskSteps: appRuns.map((r) => r.longestTaskStep),
       service: service_,
       scale,
-      history,
+      history: history || uploads ? [...(history ?? []), ...(uploads ?? [])] : null,
+      load: { start: loadAtStart, end: loadavg(), cores: cpus().length },
     };
     if (savePath) writeFileSync(path.resolve(savePath), JSON.stringify(results, null, 2) + "\n");
     const before =

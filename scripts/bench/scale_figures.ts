@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { newContext, probe, slowPage, tap } from "./browser_figures";
+import { newContext, percentile, probe, scrollFrames, slowPage, tap } from "./browser_figures";
 
 /**
  * The client at a large company's scale (400 depots): the longest task after login (home strip and map
@@ -55,7 +55,7 @@ export interface ScaleOptions {
 const topPage = (page: Page) => page.locator(".route-page").last();
 
 /** Long animation frames with the scripts that ran in them, for the log: what a long task was made of. */
-const FRAME_PROBE = `(() => {
+export const FRAME_PROBE = `(() => {
   window.__frames = [];
   try {
     new PerformanceObserver((list) => {
@@ -67,7 +67,7 @@ const FRAME_PROBE = `(() => {
 })();`;
 
 /** The longest animation frame since `from` and the scripts it ran, as one line. */
-async function longestFrame(page: Page, from: number): Promise<string> {
+export async function longestFrame(page: Page, from: number): Promise<string> {
   const frames = await page.evaluate(
     () => (window as unknown as { __frames: { start: number; duration: number; scripts: string[] }[] }).__frames,
   );
@@ -82,45 +82,6 @@ async function now(page: Page): Promise<number> {
 async function longestTaskSince(page: Page, from: number): Promise<number> {
   const { longTasks } = await probe(page);
   return Math.max(0, ...longTasks.filter((t) => t.start >= from).map((t) => t.duration));
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-}
-
-/**
- * Scrolls a grid both ways, 30 pixels a frame for 120 frames (as the existing 30 × 30 figure does): `outer` sideways, and the element inside it
- * that scrolls down (or `outer` itself when it scrolls both ways). Gives the frame intervals, sorted.
- */
-async function scrollFrames(page: Page, outerSelector: string): Promise<number[]> {
-  // The pointer rests on the page's top edge, away from the grid: a finger that scrolls hovers over nothing,
-  // and a mouse left over the cells would make every frame look for what lies under it anew.
-  await page.mouse.move(5, 5);
-  return page.evaluate(async (selector) => {
-    const all = document.querySelectorAll<HTMLElement>(selector);
-    const outer = all[all.length - 1]!;
-    const inner =
-      Array.from(outer.querySelectorAll<HTMLElement>("*")).find(
-        (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== "visible",
-      ) ?? outer;
-    const times: number[] = [];
-    await new Promise<void>((resolve) => {
-      let step = 0;
-      const tick = (time: number) => {
-        times.push(time);
-        const back = step >= 60 ? -1 : 1;
-        outer.scrollLeft += 30 * back;
-        inner.scrollTop += 30 * back;
-        if (++step < 120) requestAnimationFrame(tick);
-        else resolve();
-      };
-      requestAnimationFrame(tick);
-    });
-    return times
-      .slice(1)
-      .map((t, i) => t - times[i]!)
-      .sort((a, b) => a - b);
-  }, outerSelector);
 }
 
 function frames(gaps: number[], longestTask: number, cells: number): GridFrames {

@@ -15,21 +15,12 @@ import { build } from "vite";
  * Buttons swap the screens back, for the heap walk.
  */
 
-const MAIN = `
-import { StrictMode, useEffect, useRef, useState } from "react";
-import { flushSync } from "react-dom";
-import { createRoot } from "react-dom/client";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import L from "leaflet";
-import "leaflet/dist/leaflet.css";
-
-const query = new URLSearchParams(location.search);
-const DEPOTS = Number(query.get("depots") ?? 400);
-const MARKERS = Number(query.get("markers") ?? DEPOTS);
-const names = Array.from({ length: DEPOTS }, (_, i) => "Depot number " + (i + 1));
-const points = names.slice(0, MARKERS).map((_, i) => [52.33 + Math.floor(i / 25) * 0.012, 13.1 + (i % 25) * 0.025]);
-const MARKER = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="16" fill="#ef5b36"/></svg>');
-
+/**
+ * The floor's two-way grid (a React component named Grid, for a page that imports useRef, useState and
+ * flushSync): an N × N grid of square cells in a 384 × 500 box that scrolls both ways, drawing the lines
+ * in view and one more at each side, rendered again at once (in the scroll event) when a line comes or goes.
+ */
+export const FLOOR_GRID = `
 function Grid({ n }) {
   const ref = useRef(null);
   const size = (n * 60 - 10 * (n - 1)) / n;
@@ -58,7 +49,24 @@ function Grid({ n }) {
     </div>
   );
 }
+`;
 
+const MAIN = `
+import { StrictMode, useEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot } from "react-dom/client";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import L from "leaflet";
+import "leaflet/dist/leaflet.css";
+
+const query = new URLSearchParams(location.search);
+const DEPOTS = Number(query.get("depots") ?? 400);
+const MARKERS = Number(query.get("markers") ?? DEPOTS);
+const names = Array.from({ length: DEPOTS }, (_, i) => "Depot number " + (i + 1));
+const points = names.slice(0, MARKERS).map((_, i) => [52.33 + Math.floor(i / 25) * 0.012, 13.1 + (i % 25) * 0.025]);
+const MARKER = "data:image/svg+xml," + encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><circle cx="20" cy="20" r="16" fill="#ef5b36"/></svg>');
+
+${FLOOR_GRID}
 function Strip() {
   const ref = useRef(null);
   const v = useVirtualizer({ horizontal: true, count: names.length, getScrollElement: () => ref.current, estimateSize: () => 142, overscan: 2 });

@@ -73,6 +73,21 @@ describe("what loads before the splash paints", () => {
     expect(total).toBe(bodies + files.length * HEADER_BYTES);
   });
 
+  it("counts the settings and the largest translation file when the start script is inside the page", () => {
+    const page = PAGE.replace('<script src="start.js"></script>', "<script>window.__korvantaStart = {};</script>");
+    writeFileSync(path.join(dist, "index.html"), page);
+    for (const file of headFiles(page)) put(file, 100);
+    for (const [code, size] of [
+      ["tr", 2500],
+      ["de", 2700],
+      ["en", 2300],
+    ] as const)
+      put(`assets/translations/${code}.json`, size);
+    const { files } = startupBytes(dist);
+    expect(files.map((f) => f.file).slice(-2)).toEqual(["settings.json", "assets/translations/de.json"]);
+    expect(files.map((f) => f.file)).not.toContain("start.js");
+  });
+
   it("fails loudly when the page loads a file the build does not have", () => {
     writeFileSync(path.join(dist, "index.html"), PAGE);
     expect(() => startupBytes(dist)).toThrow(/loads icons\/icon-192.png/);

@@ -4,7 +4,7 @@ import path from "node:path";
 /**
  * What a phone downloads before the splash can paint, counted from the built files rather than timed: the
  * page, every file its head loads or preloads (scripts, styles, module preloads, fonts, pictures, the
- * icon), the settings and the largest translation file that start.js asks for. Each file counts with its
+ * icon), the settings and the largest translation file that the start script (start.js, or inline in the page) asks for. Each file counts with its
  * brotli twin when the build wrote one (what the service sends to a browser that accepts it), plus a fixed
  * allowance for the answer's headers.
  */
@@ -50,7 +50,9 @@ export function startupBytes(dist: string): { total: number; files: StartupFile[
   const html = readFileSync(path.join(dist, "index.html"), "utf8");
   const files: StartupFile[] = [{ file: "index.html", bytes: wireSize(dist, "index.html") }];
   for (const file of headFiles(html)) files.push({ file, bytes: wireSize(dist, file) });
-  if (files.some((f) => f.file === "start.js")) {
+  // The start requests (settings and texts) are made by start.js, or by the same script inside the page.
+  const startRequests = files.some((f) => f.file === "start.js") || /<script>[^<]*__korvantaStart/.test(html);
+  if (startRequests) {
     files.push({ file: "settings.json", bytes: SETTINGS_BYTES + HEADER_BYTES });
     const translations = ["tr", "en", "de"].map((code) => `assets/translations/${code}.json`);
     const largest = translations

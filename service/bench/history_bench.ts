@@ -17,6 +17,7 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
+import http from "node:http";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -25,6 +26,8 @@ import { type BenchRow, formatRows, runLoad } from "./service_bench";
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 /** The service ends idle workers after 30 s; memory is read again after this. */
 const IDLE_WAIT_MS = 40_000;
+/** Paired rounds of the Depots p99 beside its idle p99. */
+const READER_ROUNDS = 5;
 
 interface Running {
   child: ChildProcess;
@@ -77,6 +80,37 @@ async function login(api: string): Promise<string> {
   return answer.accessToken;
 }
 
+/** One login from a local address of its own (127.0.0.0/8): a phone that signs in. */
+async function loginFrom(api: string, localAddress: string): Promise<void> {
+  const target = new URL(`${api}/MobileAuth/LogIn`);
+  const body = JSON.stringify({
+    userName: "ayse",
+    password: "Depo.2024!",
+    deviceId: "",
+    deviceToken: "",
+    deviceType: "",
+  });
+  const status = await new Promise<number>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname,
+        method: "POST",
+        localAddress,
+        headers: { "content-type": "application/json", "content-length": Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on("end", () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on("error", reject);
+    request.end(body);
+  });
+  if (status !== 200) throw new Error(`a login from ${localAddress} answered ${status}`);
+}
+
 /** Milliseconds until the whole answer has been read. */
 async function timed(url: string, headers: Record<string, string>): Promise<number> {
   const started = performance.now();
@@ -106,6 +140,38 @@ const median = (values: number[]): number => {
 const round = (n: number, digits = 1): number => Math.round(n * 10 ** digits) / 10 ** digits;
 const spread = (values: number[]): string => `${round(Math.min(...values))}–${round(Math.max(...values))}`;
 
+/** The calls whose answer times are given at 1×, 10× and 100× (by the names of the 100× figures). */
+const GROWTH_CALLS: Record<string, string> = {
+  "history at 100×": "the history",
+  Depots: "Depots",
+  Dashboard: "Dashboard",
+};
+
+/** Cold (right after a write of the data an answer shows) and warm answer times, medians of 3. */
+async function answerTimes(
+  running: Running,
+  auth: Record<string, string>,
+): Promise<Record<string, { cold: number; warm: number }>> {
+  const calls: [string, string, "output" | "stock"][] = [
+    ["the history", `${running.api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`, "output"],
+    ["Depots", `${running.api}/Depots/1`, "stock"],
+    ["Dashboard", `${running.api}/Dashboard/1`, "stock"],
+  ];
+  const out: Record<string, { cold: number; warm: number }> = {};
+  for (const [name, url, write] of calls) {
+    await timed(url, auth);
+    const cold: number[] = [];
+    const warm: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      await json(`${running.probe}/probe/${write}`);
+      cold.push(await timed(url, auth));
+      for (let j = 0; j < 3; j++) warm.push(await timed(url, auth));
+    }
+    out[name] = { cold: median(cold), warm: median(warm) };
+  }
+  return out;
+}
+
 export interface HistoryBenchOptions {
   /** Length of each load phase. */
   seconds?: number;
@@ -120,6 +186,7 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
   const rounds = options.rounds ?? 7;
   const rows: BenchRow[] = [];
 
+  const growth: Record<number, Record<string, { cold: number; warm: number }>> = { 1: {}, 10: {}, 100: {} };
   const big = await start(100);
   try {
     const token = await login(big.api);
@@ -163,24 +230,44 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
     }
 
     const depotsUrl = `${big.api}/Depots/1`;
-    const idle = await runLoad({ url: depotsUrl, headers: auth, connections: 1, durationMs });
+    // Depots p99 with 4 readers of the history beside the idle p99, paired round by round (idle, then
+    // busy), so that both meet the same moments of the shared machine; the ratio is the rounds' median.
+    const roundMs = Math.max(1000, Math.round(durationMs / 2));
+    const writes = { failed: 0 };
+    const store = () =>
+      void json(`${big.probe}/probe/output`).catch(() => {
+        writes.failed += 1;
+      });
     const readers = async (url: string, storeEveryMs: number | null) => {
-      const reading = runLoad({ url, headers: auth, connections: 4, durationMs: durationMs + 1000 });
-      const writer =
-        storeEveryMs === null ? null : setInterval(() => void json(`${big.probe}/probe/output`), storeEveryMs);
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const depots = await runLoad({ url: depotsUrl, headers: auth, connections: 1, durationMs });
-      const history = await reading;
-      if (writer) clearInterval(writer);
-      return { depots, history };
+      const idle: number[] = [];
+      const busy: number[] = [];
+      const answersPerSecond: number[] = [];
+      let errors = 0;
+      for (let r = 0; r < READER_ROUNDS; r++) {
+        const quiet = await runLoad({ url: depotsUrl, headers: auth, connections: 1, durationMs: roundMs });
+        const reading = runLoad({ url, headers: auth, connections: 4, durationMs: roundMs + 1000 });
+        const writer = storeEveryMs === null ? null : setInterval(store, storeEveryMs);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        const depots = await runLoad({ url: depotsUrl, headers: auth, connections: 1, durationMs: roundMs });
+        const history = await reading;
+        if (writer) clearInterval(writer);
+        errors += quiet.errors + depots.errors + history.errors;
+        idle.push(quiet.p99);
+        busy.push(depots.p99);
+        answersPerSecond.push(history.perSecond);
+      }
+      const ratios = busy.map((b, i) => b / idle[i]!);
+      return { idle, busy, ratios, answersPerSecond, errors };
     };
     const kept = await readers(historyUrl, null);
     const rebuilt = await readers(historyUrl, 1000);
     // The floor of the readers: as many clients reading the same bytes from a bare route on the same loop.
     const bare = await readers(`${big.probe}/floor`, null);
-    log(
-      `Depots p99 idle ${round(idle.p99, 2)} ms; during 4 readers ${round(kept.depots.p99, 2)} ms (${round(kept.history.perSecond)} answers/s), with an output a second ${round(rebuilt.depots.p99, 2)} ms (history p99 ${round(rebuilt.history.p99)} ms); during 4 readers of the bare route ${round(bare.depots.p99, 2)} ms (${round(bare.history.perSecond)} answers/s)`,
-    );
+    const line = (name: string, run: typeof kept) =>
+      `${name}: Depots p99 idle ${spread(run.idle)} ms, busy ${spread(run.busy)} ms, ratio ${median(run.ratios).toFixed(2)} (${spread(run.ratios)}), ${round(median(run.answersPerSecond))} answers/s, ${run.errors} errors`;
+    log(line("4 readers", kept));
+    log(line("4 readers, an output a second", rebuilt));
+    log(line("4 readers of the bare route", bare));
     const readerRuns: [string, typeof kept][] = [
       ["Depots p99 while 4 clients read the 100× history (as fast as answered), idle p99 as the floor", kept],
       [
@@ -189,24 +276,24 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
       ],
     ];
     for (const [figure, run] of readerRuns) {
-      const errors = run.depots.errors + run.history.errors + idle.errors;
-      const ratio = run.depots.p99 / idle.p99;
+      const errors = run.errors + (run === rebuilt ? writes.failed : 0);
+      const ratio = median(run.ratios);
       rows.push({
-        figure: `${figure}${errors ? ` (${errors} errors)` : ""}`,
-        value: round(run.depots.p99, 2),
+        figure: `${figure} (${READER_ROUNDS} paired rounds, ratio ${spread(run.ratios)})${errors ? ` (${errors} errors)` : ""}`,
+        value: round(median(run.busy), 2),
         unit: "ms",
-        floor: round(idle.p99, 2),
+        floor: round(median(run.idle), 2),
         ratio: round(ratio, 2),
-        budget: "<= 2 x idle p99",
+        budget: "<= 2 x idle p99, no errors",
         pass: ratio <= 2 && errors === 0,
       });
     }
     rows.push({
       figure: "… the same 4 readers against a bare route sending the same bytes on the same loop (the readers' floor)",
-      value: round(bare.depots.p99, 2),
+      value: round(median(bare.busy), 2),
       unit: "ms",
-      floor: round(idle.p99, 2),
-      ratio: round(bare.depots.p99 / idle.p99, 2),
+      floor: round(median(bare.idle), 2),
+      ratio: round(median(bare.ratios), 2),
       budget: "—",
       pass: true,
     });
@@ -231,6 +318,7 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
       }
       const w = median(warmTimes);
       const c = median(coldTimes);
+      if (name in GROWTH_CALLS) growth[100]![GROWTH_CALLS[name]!] = { cold: c, warm: w };
       log(
         `${name}: cold ${spread(coldTimes)} ms, warm ${spread(warmTimes)} ms, after a login ${spread(afterLogin)} ms`,
       );
@@ -266,6 +354,10 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
     const auth = { authorization: `Bearer ${token}`, "accept-encoding": "gzip, deflate, br" };
     const historyUrl = `${mid.api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`;
     const outputs = (await json(historyUrl, { headers: auth })) as { materialOutputGroupId: number }[];
+    // Eight phones, each from an address of its own that has signed in before (as each phone of a depot
+    // has): the service counts logins per address and per account, a new address against the account.
+    const phones = Array.from({ length: 8 }, (_, i) => `127.0.0.${10 + i}`);
+    for (const address of phones) await loginFrom(mid.api, address);
     const before = rssMiB(pid);
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
@@ -288,6 +380,7 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
         }),
         connections: 8,
         durationMs: mixMs,
+        localAddresses: phones,
       }),
       runLoad({
         ...post(
@@ -341,8 +434,32 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
       budget: "<= 1.5 x idle before",
       pass: after <= 1.5 * before,
     });
+    growth[10] = await answerTimes(mid, auth);
   } finally {
     await stop(mid);
+  }
+
+  const small = await start(1);
+  try {
+    const token = await login(small.api);
+    growth[1] = await answerTimes(small, { authorization: `Bearer ${token}`, "accept-encoding": "gzip, deflate, br" });
+  } finally {
+    await stop(small);
+  }
+  for (const name of Object.values(GROWTH_CALLS)) {
+    for (const kind of ["warm", "cold"] as const) {
+      const [a, b, c] = [1, 10, 100].map((x) => growth[x]![name]?.[kind] ?? NaN) as [number, number, number];
+      log(`growth of ${name} (${kind}): ${round(a)} / ${round(b)} / ${round(c)} ms`);
+      rows.push({
+        figure: `growth: ${name} answer ${kind === "warm" ? "kept (warm)" : "right after a write of its data (cold)"} at 1× / 10× / 100× data: ${round(a)} / ${round(b)} / ${round(c)} ms (1× as the floor)`,
+        value: round(c),
+        unit: "ms",
+        floor: round(a),
+        ratio: round(c / a, 1),
+        budget: "—",
+        pass: Number.isFinite(c),
+      });
+    }
   }
   return { rows };
 }

@@ -3,8 +3,8 @@
  *
  *   node --import tsx service/bench/history_service.ts --scale 100
  *
- * A fresh database with the demo data, the first company's history grown to scale × 500 outputs and a
- * 100 × 100 section in the first depot. Beside the service, in the same process and on the same event loop,
+ * A fresh database with the demo data grown `scale` times (`growDemoData`: each company's depots with their
+ * sections and areas, and its history up to scale × 500 outputs) and a 100 × 100 section in the first depot. Beside the service, in the same process and on the same event loop,
  * a probe server: `/probe/reset` and `/probe/read` (the longest event-loop delay since the reset, with
  * `monitorEventLoopDelay`, and the resident memory), `/probe/output` (an output of the first company
  * stored, newest of all), `/probe/stock` (a write to the stock: a pallet's count rewritten), and `/floor`
@@ -17,7 +17,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { seedBulkOutputs } from "../src/db/bulk_outputs";
-import { seedScaledOutputs } from "../src/db/scaled_outputs";
+import { growDemoData } from "../src/db/scaled_seed";
 import { encodeAnswer, historyJson } from "../src/history/output_history";
 import { startService } from "../src/server";
 import { ServiceLog } from "../src/service_log";
@@ -37,7 +37,7 @@ const service = await startService({
   log: ServiceLog.silent(),
 });
 const db = service.db;
-seedScaledOutputs(db, scale);
+growDemoData(db, { factor: scale });
 
 // A 100 × 100 section in the first depot (bench data: the demo data's largest is 11 × 30).
 const sectionId = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;

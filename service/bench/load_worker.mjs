@@ -3,12 +3,17 @@
 import http from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { url, method, headers, body, connections, durationMs } = workerData;
+const { url, method, headers, body, connections, durationMs, localAddresses } = workerData;
 const target = new URL(url);
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+// With `localAddresses`, connection i comes from the i-th address (round robin): clients on phones of
+// their own, as a per-address limit of the service sees them.
+const agents = Array.from(
+  { length: localAddresses?.length ? connections : 1 },
+  () => new http.Agent({ keepAlive: true, maxSockets: localAddresses?.length ? 1 : connections }),
+);
 const payload = body === null ? null : Buffer.from(body);
 
-function once() {
+function once(i) {
   return new Promise((resolve) => {
     const started = performance.now();
     const request = http.request(
@@ -17,7 +22,8 @@ function once() {
         port: target.port,
         path: target.pathname + target.search,
         method,
-        agent,
+        agent: agents[i % agents.length],
+        ...(localAddresses?.length ? { localAddress: localAddresses[i % localAddresses.length] } : {}),
         headers: payload === null ? headers : { ...headers, "content-length": payload.length },
       },
       (response) => {
@@ -35,9 +41,9 @@ function once() {
 const latencies = [];
 let errors = 0;
 const end = performance.now() + durationMs;
-async function loop() {
+async function loop(_, i) {
   while (performance.now() < end) {
-    const { ms, ok } = await once();
+    const { ms, ok } = await once(i);
     if (ok) latencies.push(ms);
     else errors++;
   }
@@ -45,5 +51,5 @@ async function loop() {
 const started = performance.now();
 await Promise.all(Array.from({ length: connections }, loop));
 const elapsedMs = performance.now() - started;
-agent.destroy();
+for (const agent of agents) agent.destroy();
 parentPort.postMessage({ latencies, errors, elapsedMs });

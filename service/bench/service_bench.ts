@@ -77,6 +77,8 @@ interface LoadPlan {
   durationMs: number;
   /** Load generator threads sharing the connections. */
   threads?: number;
+  /** Local addresses the connections come from, one after the other (127.0.0.0/8 on loopback). */
+  localAddresses?: string[];
 }
 
 /** Runs one load phase; resolves when every thread has finished. */
@@ -94,6 +96,7 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
             body: plan.body ?? null,
             connections,
             durationMs: plan.durationMs,
+            localAddresses: plan.localAddresses ?? null,
           },
         });
         worker.once("message", resolve);
@@ -286,6 +289,31 @@ async function measureOutputMemory(
 
 const round = (n: number, digits = 1): number => Math.round(n * 10 ** digits) / 10 ** digits;
 
+/** Rounds of each paired figure (the call and its floor take turns). */
+const ROUNDS = 6;
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length === 0 ? NaN : s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+export function spreadOf(values: number[], digits = 2): string {
+  return `${round(Math.min(...values), digits)}–${round(Math.max(...values), digits)}`;
+}
+
+/** One GET, timed until its whole answer has been read. */
+async function timedGet(url: string, headers: Record<string, string>): Promise<{ ms: number; ok: boolean }> {
+  const started = performance.now();
+  try {
+    const response = await fetch(url, { headers });
+    await response.arrayBuffer();
+    return { ms: performance.now() - started, ok: response.status === 200 };
+  } catch {
+    return { ms: performance.now() - started, ok: false };
+  }
+}
+
 export async function runServiceBench(options: ServiceBenchOptions = {}): Promise<ServiceBenchResult> {
   const log = options.log ?? (() => undefined);
   const durationMs = (options.seconds ?? 4) * 1000;
@@ -336,17 +364,6 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       threads: 2,
     };
 
-    // Warm both processes up (JIT, statement caches, the receipt workers' start).
-    await runLoad({ url: `${bare.url}/bare`, connections: 8, durationMs: 500 });
-    await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 8, durationMs: 500 });
-    await runLoad({ ...receiptPlan, durationMs: 1500 });
-
-    const loads: Record<string, LoadResult> = {};
-    const at64 = (url: string, headers: Record<string, string> = {}): Promise<LoadResult> =>
-      runLoad({ url, headers, connections: 64, durationMs, threads: 4 });
-
-    loads.bare = await at64(`${bare.url}/bare`);
-    log(`bare route: ${round(loads.bare.perSecond, 0)}/s`);
     const light: [string, string][] = [
       ["BuildSettings", `${api}/BuildSettings`],
       ["UserInfos", `${api}/UserInfos`],
@@ -354,56 +371,115 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       ["Depots", `${api}/Depots/1`],
       ["DepotSection", `${api}/DepotSection/1`],
     ];
-    for (const [name, url] of light) {
-      loads[name] = await at64(url, auth);
-      log(`${name}: ${round(loads[name].perSecond, 0)}/s`);
-    }
-    loads.sectionAreas = await at64(`${api}/SectionAreas/GetSectionAreas?depotSectionId=4`, auth);
-    log(`SectionAreas 11 x 30: p99 ${round(loads.sectionAreas.p99)} ms`);
-
-    loads.depotsIdle = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs });
-    log(`Depots idle: p99 ${round(loads.depotsIdle.p99, 2)} ms`);
-
-    const receiptLoad = runLoad({ ...receiptPlan, durationMs: durationMs + 1000 });
-    // Depots is sampled while the receipt load runs (it starts half a second in and ends before it).
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    loads.depotsUnderReceipts = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs });
-    loads.receipts = await receiptLoad;
-    log(
-      `receipts: ${round(loads.receipts.perSecond)}/s; Depots during them: p99 ${round(loads.depotsUnderReceipts.p99, 2)} ms`,
-    );
-
     const rows: BenchRow[] = [];
-    for (const [name] of light) {
-      const ratio = loads[name]!.perSecond / loads.bare.perSecond;
+
+    // Cold: the first answer of each call after the service's start (nothing compiled or cached yet),
+    // beside the median of the next 20 answers (warm). One request at a time.
+    for (const [name, url] of light) {
+      const cold = await timedGet(url, auth);
+      const warm: { ms: number; ok: boolean }[] = [];
+      for (let i = 0; i < 20; i++) warm.push(await timedGet(url, auth));
+      const warmMs = median(warm.map((w) => w.ms));
+      const errors = [cold, ...warm].filter((w) => !w.ok).length;
+      log(`${name}: cold ${round(cold.ms, 2)} ms, warm ${round(warmMs, 2)} ms`);
       rows.push({
-        figure: `${name} throughput, 64 connections`,
-        value: round(loads[name]!.perSecond, 0),
-        unit: "req/s",
-        floor: round(loads.bare.perSecond, 0),
-        ratio: round(ratio, 2),
-        budget: ">= 0.3 x bare route",
-        pass: ratio >= 0.3,
+        figure: `${name}: first answer after the service's start (cold), the next 20 one at a time (warm, median) as the floor${errors ? ` (${errors} errors)` : ""}`,
+        value: round(cold.ms, 2),
+        unit: "ms",
+        floor: round(warmMs, 2),
+        ratio: round(cold.ms / warmMs, 2),
+        budget: "<= 200 ms, no errors",
+        pass: cold.ms <= 200 && errors === 0,
       });
     }
+
+    // Warm both processes up (JIT, statement caches, the receipt workers' start).
+    await runLoad({ url: `${bare.url}/bare`, connections: 8, durationMs: 500 });
+    await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 8, durationMs: 500 });
+    await runLoad({ ...receiptPlan, durationMs: 1500 });
+
+    const loads: Record<string, LoadResult> = {};
+    const at64 = (url: string, headers: Record<string, string>, ms: number): Promise<LoadResult> =>
+      runLoad({ url, headers, connections: 64, durationMs: ms, threads: 4 });
+
+    // Throughput, paired: the bare route and the call take turns, round by round, so that both meet the
+    // same moments of the shared machine; the ratio is the median of the rounds' ratios.
+    const roundMs = Math.max(700, Math.round(durationMs / ROUNDS));
+    const bareRates: number[] = [];
+    for (const [name, url] of light) {
+      const ratios: number[] = [];
+      const rates: number[] = [];
+      const floors: number[] = [];
+      let errors = 0;
+      for (let r = 0; r < ROUNDS; r++) {
+        const floor = await at64(`${bare.url}/bare`, {}, roundMs);
+        const load = await at64(url, auth, roundMs);
+        errors += floor.errors + load.errors;
+        floors.push(floor.perSecond);
+        rates.push(load.perSecond);
+        ratios.push(load.perSecond / floor.perSecond);
+      }
+      bareRates.push(...floors);
+      const ratio = median(ratios);
+      log(
+        `${name}: ${round(median(rates), 0)}/s, bare route ${round(median(floors), 0)}/s, ratio ${round(ratio, 2)} (${spreadOf(ratios)})`,
+      );
+      rows.push({
+        figure: `${name} throughput, 64 connections (${ROUNDS} rounds beside the bare route, ratio ${spreadOf(ratios)})${errors ? ` (${errors} errors)` : ""}`,
+        value: round(median(rates), 0),
+        unit: "req/s",
+        floor: round(median(floors), 0),
+        ratio: round(ratio, 2),
+        budget: ">= 0.3 x bare route, no errors",
+        pass: ratio >= 0.3 && errors === 0,
+      });
+    }
+    loads.bare = { requests: 0, errors: 0, perSecond: median(bareRates), p50: NaN, p99: NaN };
+
+    loads.sectionAreas = await at64(`${api}/SectionAreas/GetSectionAreas?depotSectionId=4`, auth, durationMs);
+    log(`SectionAreas 11 x 30: p99 ${round(loads.sectionAreas.p99)} ms`);
     rows.push({
-      figure: "SectionAreas 11 x 30 p99, 64 connections",
+      figure: `SectionAreas 11 x 30 p99, 64 connections${loads.sectionAreas.errors ? ` (${loads.sectionAreas.errors} errors)` : ""}`,
       value: round(loads.sectionAreas.p99),
       unit: "ms",
       floor: null,
       ratio: null,
-      budget: "<= 200 ms",
-      pass: loads.sectionAreas.p99 <= 200,
+      budget: "<= 200 ms, no errors",
+      pass: loads.sectionAreas.p99 <= 200 && loads.sectionAreas.errors === 0,
     });
-    const depotsRatio = loads.depotsUnderReceipts.p99 / loads.depotsIdle.p99;
+
+    // Depots p99 idle and during the receipts, paired round by round.
+    const idleP99: number[] = [];
+    const busyP99: number[] = [];
+    const receiptRates: number[] = [];
+    let depotErrors = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      const idle = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs: roundMs });
+      const receiptLoad = runLoad({ ...receiptPlan, durationMs: roundMs + 1000 });
+      // Depots is sampled while the receipt load runs (it starts half a second in and ends before it).
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const busy = await runLoad({ url: `${api}/Depots/1`, headers: auth, connections: 1, durationMs: roundMs });
+      const receipts = await receiptLoad;
+      depotErrors += idle.errors + busy.errors + receipts.errors;
+      idleP99.push(idle.p99);
+      busyP99.push(busy.p99);
+      receiptRates.push(receipts.perSecond);
+    }
+    const depotRatios = busyP99.map((b, i) => b / idleP99[i]!);
+    loads.depotsIdle = { requests: 0, errors: 0, perSecond: NaN, p50: NaN, p99: median(idleP99) };
+    loads.depotsUnderReceipts = { requests: 0, errors: 0, perSecond: NaN, p50: NaN, p99: median(busyP99) };
+    loads.receipts = { requests: 0, errors: 0, perSecond: median(receiptRates), p50: NaN, p99: NaN };
+    log(
+      `receipts: ${round(loads.receipts.perSecond)}/s; Depots p99 idle ${round(median(idleP99), 2)} ms, during them ${round(median(busyP99), 2)} ms (ratios ${spreadOf(depotRatios)})`,
+    );
     rows.push({
-      figure: "Depots p99 during 32 parallel receipt requests",
-      value: round(loads.depotsUnderReceipts.p99, 2),
+      figure: `Depots p99 during 32 parallel receipt requests (${ROUNDS} rounds, each beside the idle p99; ratio ${spreadOf(depotRatios)})${depotErrors ? ` (${depotErrors} errors)` : ""}`,
+      value: round(median(busyP99), 2),
       unit: "ms",
-      floor: round(loads.depotsIdle.p99, 2),
-      ratio: round(depotsRatio, 2),
-      budget: "<= 2 x idle p99",
-      pass: depotsRatio <= 2,
+      floor: round(median(idleP99), 2),
+      ratio: round(median(depotRatios), 2),
+      budget: "<= 2 x idle p99, no errors",
+      pass: median(depotRatios) <= 2 && depotErrors === 0,
     });
     rows.push({
       figure: "Receipts per second, 32 connections",

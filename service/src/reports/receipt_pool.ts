@@ -37,7 +37,9 @@ interface RenderTask {
  * A quarter of the cores, at most four. A receipt takes about 20 ms in a worker, so three or four workers
  * render a few hundred a second; more workers only take CPU time from the main thread, and the other
  * answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
- * two to four kept it within twice its idle time).
+ * two to four kept it within twice its idle time). Each holds about 90 MiB while it renders (measured
+ * under the 10× mix of the bench: a third worker raised the service's peak from about 650 to 740 MiB;
+ * two rendered under 100 receipts a second on the shared machine).
  */
 export function receiptThreads(cores: number = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 4)));

@@ -50,7 +50,10 @@ export function defaultConnectionLimits(): ConnectionLimits {
     minBodyBytesPerSecond: 1024,
     bodyRateWindowMs: 30_000,
     idleTimeoutMs: 30_000,
-    keepAliveTimeoutMs: 5_000,
+    // A phone's pause between two taps is longer than a few seconds; a connection closed by then makes its
+    // next request pay a new connection's round trip first (over half a second on a weak link). Kept-alive
+    // connections without a request are the first closed to make room at the cap.
+    keepAliveTimeoutMs: 30_000,
     maxConnections: defaultMaxConnections(),
     checkIntervalMs: 1_000,
   };

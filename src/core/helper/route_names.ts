@@ -1,4 +1,12 @@
-import { createContext, createElement, isValidElement, useContext, type ComponentType, type ReactElement } from "react";
+import {
+  createContext,
+  createElement,
+  isValidElement,
+  useCallback,
+  useContext,
+  type ComponentType,
+  type ReactElement,
+} from "react";
 import type { DTOPalletInputDetails } from "../model/dto_pallet_input_details";
 
 /**
@@ -78,4 +86,19 @@ export function routeTo<N extends RouteName>(name: N, ...params: ParamsArgument<
 export function routeNameOf(node: unknown): RouteName | null {
   if (!isValidElement(node) || node.type !== RouteScreen) return null;
   return (node.props as { route: RouteName }).route;
+}
+
+/**
+ * Fetches the code of the named screens ahead of their first use (the registry's screens load on first
+ * use); names whose screen is already loaded, or not loaded lazily, cost nothing.
+ */
+export function usePreloadRoutes(): (names: readonly RouteName[]) => Promise<unknown> {
+  const registry = useContext(ScreenRegistryReact);
+  return useCallback(
+    (names: readonly RouteName[]) =>
+      Promise.allSettled(
+        names.map((name) => (registry?.[name] as { preload?: () => Promise<unknown> } | undefined)?.preload?.()),
+      ),
+    [registry],
+  );
 }

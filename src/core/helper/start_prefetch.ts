@@ -27,7 +27,8 @@ export const browserPrefetchTarget: PrefetchTarget = {
   loadPicture: (url) => {
     const picture = new Image();
     picture.src = new URL(url, document.baseURI).toString();
-    return picture.decode().catch(() => undefined);
+    // Without `decode` (an older engine) the picture still loads into the cache.
+    return typeof picture.decode === "function" ? picture.decode().catch(() => undefined) : Promise.resolve();
   },
   loadFont: (font, text) => document.fonts.load(font, text),
 };
@@ -37,5 +38,20 @@ export async function prefetchLoginScreen(target: PrefetchTarget = browserPrefet
   await Promise.allSettled([
     ...LOGIN_PICTURES.map((url) => target.loadPicture(url)),
     ...LOGIN_FONT_WEIGHTS.map((weight) => target.loadFont(`${weight} 16px Popins`, SAMPLE)),
+  ]);
+}
+
+/** The home screen's picture and the weight of its headline (src/view/home_page/home_page_view.tsx). */
+export const HOME_PICTURES = ["assets/image/home_page_bg.svg"] as const;
+export const HOME_FONT_WEIGHTS = [600] as const;
+
+/**
+ * What the home screen shows beyond the login screen's files, fetched from the login tap on: they come
+ * during the login's round trips, and the home's answers do not share the link with them.
+ */
+export async function prefetchHomeScreen(target: PrefetchTarget = browserPrefetchTarget): Promise<void> {
+  await Promise.allSettled([
+    ...HOME_PICTURES.map((url) => target.loadPicture(url)),
+    ...HOME_FONT_WEIGHTS.map((weight) => target.loadFont(`${weight} 16px Popins`, SAMPLE)),
   ]);
 }

@@ -5,7 +5,7 @@
  *
  * Web (and the Capacitor web view): `getUserMedia` with the back camera, decoding with the
  * `barcode-detector` ponyfill over zxing-wasm. The zxing .wasm file is bundled and served with the app
- * (never fetched from a CDN) and loaded lazily, when the first scanner opens.
+ * (never fetched from a CDN) and loaded lazily, when the first camera stream has started.
  *
  * Capacitor: ML Kit through `@capacitor-mlkit/barcode-scanning` (`CapacitorQrScanner`), far faster and
  * steadier on phones than decoding video frames in a web view. Its preview is drawn behind the web view:
@@ -217,14 +217,6 @@ class WebQrController extends QrControllerBase implements QrScannerController {
   private async startCamera(): Promise<boolean> {
     const generation = ++this.generation;
     this.setState("starting");
-    // Load the decoder while the camera starts.
-    if (!this.detector) {
-      this.detector = this.detectorFactory(this.options.formats);
-      this.detector.catch(() => {
-        this.detector = null;
-      });
-    }
-    const detector = this.detector;
     try {
       const media = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
       if (!media?.getUserMedia) throw new Error("Camera is not available");
@@ -235,6 +227,16 @@ class WebQrController extends QrControllerBase implements QrScannerController {
         return false;
       }
       this.stream = stream;
+      // The decoder (its WebAssembly is the largest file of the app) loads once there is a picture to
+      // read, beside the video's start: a phone without a camera, or one whose camera is refused, never
+      // fetches it, and nothing it shows waits behind it.
+      if (!this.detector) {
+        this.detector = this.detectorFactory(this.options.formats);
+        this.detector.catch(() => {
+          this.detector = null;
+        });
+      }
+      const detector = this.detector;
       const video = this.video;
       video.muted = true;
       video.playsInline = true;

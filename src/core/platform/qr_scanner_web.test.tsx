@@ -66,6 +66,27 @@ describe("the web camera's start failures", () => {
   });
 });
 
+describe("the decoder's load", () => {
+  it("waits for a camera stream: none after a refusal, one once the camera starts", async () => {
+    let loads = 0;
+    const counting = () => {
+      loads += 1;
+      return neverLoads();
+    };
+    withMediaDevices({ getUserMedia: () => Promise.reject(refusal("NotAllowedError")) });
+    const controller = new WebQrScanner(counting).open(document.createElement("video"));
+    expect(await controller.ready).toBe(false);
+    expect(loads).toBe(0);
+
+    const stream = { getTracks: () => [] } as unknown as MediaStream;
+    withMediaDevices({ getUserMedia: () => Promise.resolve(stream) });
+    void controller.resumeCamera();
+    await waitFor(() => expect(loads).toBe(1));
+    expect(controller.state).toBe("starting");
+    controller.dispose();
+  });
+});
+
 describe("the QR tab in a browser without a camera interface", () => {
   it("shows the camera message and its try-again button over the viewfinder", async () => {
     withMediaDevices(undefined);

@@ -6,7 +6,7 @@ import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext } from "../../core/helper/build_context";
 import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import { PermissionHelper } from "../../core/helper/permission_helper";
-import { routeTo } from "../../core/helper/route_names";
+import { routeTo, usePreloadRoutes } from "../../core/helper/route_names";
 import { UIRouteHelper } from "../../core/helper/ui_route_helper";
 import { openBottomSheetDialog } from "../../core/widget/bottom_sheet_dialog";
 import { CityList } from "../../core/widget/city_list";
@@ -26,13 +26,17 @@ export const HomePageView = observer(function HomePageView() {
   const [homeStore] = useState(() => new HomePageViewModel());
   const [wareHousesStore] = useState(() => new WareHousesViewModel());
   const started = useRef(false);
+  const preloadRoutes = usePreloadRoutes();
 
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    void homeStore.getDashboard();
-    void wareHousesStore.getDepots();
-  }, [homeStore, wareHousesStore]);
+    void Promise.allSettled([homeStore.getDashboard(), wareHousesStore.getDepots()]).then(() =>
+      // The screens a tap on home opens, fetched once home has its answers: the tap then waits for its own
+      // answers only, not for code as well, and nothing on the way to home waits for them.
+      preloadRoutes(["WareHousesDetailView", "MaterialGroupDetailView", "QrCodeView"]),
+    );
+  }, [homeStore, wareHousesStore, preloadRoutes]);
 
   const user = homeStore.userInfo;
   const fullName = [user?.firstName, user?.lastName].filter((part): part is string => !!part).join(" ");

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
+import { prefetchHomeScreen } from "../../core/helper/start_prefetch";
 import { useBuildContext } from "../../core/helper/build_context";
 import { DynamicFontSizeHelper } from "../../core/helper/dynamic_font_size_helper";
 import { DynamicSizeHelper, dh, dw } from "../../core/helper/dynamic_size_helper";
@@ -102,7 +103,10 @@ export const LoginView = observer(function LoginView() {
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
-          if (!store.loading) void store.login(context, false);
+          if (store.loading) return;
+          // The home screen's font and picture come over the link during the login's round trips.
+          prefetchHomeScreen().catch(() => undefined);
+          void store.login(context, false);
         }}
       >
         <InputField
