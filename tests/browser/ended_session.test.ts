@@ -11,7 +11,7 @@ import {
   texts,
   type Stack,
 } from "./support/harness";
-import { still } from "./support/still";
+import { settled } from "./support/settle";
 
 // A session that ends while an output is being approved (its token expired on the service): the app says
 // so and opens the login; the same worker signing in again finds the output where it was, another user
@@ -75,8 +75,7 @@ describe("a session that ends during approval", () => {
       await page.locator(".login-view").waitFor();
       await page.getByText(t("session_ended"), { exact: true }).waitFor();
       expect(await page.locator(".material-output-result-dialog").count()).toBe(0);
-      await still(page, ".login-view");
-      await still(page, ".snack-bar");
+      await settled(page);
       await saveScreenshot(page, "ended_session_login_tr");
 
       // Another user of the same company signs in: nothing of the output.

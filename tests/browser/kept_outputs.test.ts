@@ -14,7 +14,7 @@ import {
   type Stack,
 } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
-import { still } from "./support/still";
+import { settled } from "./support/settle";
 
 // Outputs approved in a dead zone: kept on the device with their key, sent once the connection is back,
 // exactly once, also across a reload. Screenshots: tests/browser/screenshots/kept_<size>_<language>.png.
@@ -113,7 +113,7 @@ async function approveAndKeep(page: Page, language: Lang, shot?: string): Promis
   const box = (await keep.boundingBox())!;
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   if (shot) {
-    await still(page, ".material-output-keep");
+    await settled(page);
     expect(await layoutFaults(page)).toEqual([]);
     await saveScreenshot(page, shot);
   }
@@ -230,7 +230,7 @@ describe("outputs approved without a connection", () => {
       await page.unroute(OUTPUT_PATH);
       await connectionBack(context);
       await expect.poll(() => states(page), { timeout: 15_000 }).toEqual(["refused", "sent"]);
-      await still(page, ".material-output-list-view");
+      await settled(page);
       await saveScreenshot(page, "kept_states_414_tr");
       // One more that stays waiting. The history opened after it lists the stored one, which is then shown
       // there only.
@@ -245,7 +245,7 @@ describe("outputs approved without a connection", () => {
       const sheet = page.locator(".route-sheet");
       await sheet.waitFor();
       expect(await sheet.innerText()).toContain("999");
-      await still(page, ".route-sheet");
+      await settled(page);
       await saveScreenshot(page, "kept_refusal_414_tr");
       await sheet.getByRole("button", { name: texts("tr")("close"), exact: true }).click();
       await sheet.waitFor({ state: "detached" });
@@ -261,7 +261,7 @@ describe("outputs approved without a connection", () => {
           const t = texts(language);
           expect(await rows(page).nth(0).innerText()).toContain(t("kept_output_refused"));
           expect(await rows(page).nth(1).innerText()).toContain(t("kept_output_waiting"));
-          await still(page, ".material-output-list-view");
+          await settled(page);
           expect(await layoutFaults(page)).toEqual([]);
           for (const button of await page.locator(".kept-output-row button").all()) {
             const box = (await button.boundingBox())!;

@@ -14,7 +14,7 @@ import {
 } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
 import { pngBytes } from "./support/png";
-import { still } from "./support/still";
+import { settled } from "./support/settle";
 
 // An output half done when the page goes (a reload, the app closed): kept on the device as it is edited,
 // offered again to the same worker at the next sign-in and continued on the screen it was on; another
@@ -112,7 +112,7 @@ describe("an output in progress", () => {
           await offer(page).waitFor();
           const t = texts(language);
           expect(await offer(page).innerText()).toContain(t("draft_offer_message"));
-          await still(page, ".route-sheet");
+          await settled(page);
           expect(await layoutFaults(page)).toEqual([]);
           for (const button of await offer(page).locator("button").all()) {
             const box = (await button.boundingBox())!;
@@ -128,7 +128,7 @@ describe("an output in progress", () => {
       await page.locator(".material-output-information-view").waitFor();
       await expect.poll(() => page.locator(".attachment-thumbnail").count()).toBe(2);
       expect(await page.getByLabel(de("description")).inputValue()).toBe("Rulolar streçlendi");
-      await still(page, ".material-output-information-view");
+      await settled(page);
       await saveScreenshot(page, "draft_continued_414_de");
       await page.locator(".information-save").click();
       await page.locator(".material-output-view").waitFor();
