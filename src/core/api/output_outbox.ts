@@ -190,12 +190,21 @@ export class OutputOutbox {
   /**
    * Forgets stored outputs that the service's history now lists (their receipt is offered there); only
    * those of `among`, the ones already stored when that history was asked for, so that a row does not
-   * vanish from a history on screen.
+   * vanish from a history on screen. The history may hold tens of thousands of rows: only the few ids
+   * stored here are looked for in it.
    */
-  forgetListed(outputIds: ReadonlySet<number>, among: ReadonlySet<string>): void {
+  forgetListed(listed: readonly ({ materialOutputGroupId: number | null } | null)[], among: ReadonlySet<string>): void {
+    const keysById = new Map<number, string[]>();
     for (const entry of this.entries) {
       if (!among.has(entry.idempotencyKey) || entry.state !== "sent" || entry.outputId === null) continue;
-      if (outputIds.has(entry.outputId)) void this.remove(entry.idempotencyKey);
+      keysById.set(entry.outputId, [...(keysById.get(entry.outputId) ?? []), entry.idempotencyKey]);
+    }
+    for (let index = 0; index < listed.length && keysById.size > 0; index++) {
+      const id = listed[index]?.materialOutputGroupId ?? null;
+      const keys = id === null ? undefined : keysById.get(id);
+      if (id === null || keys === undefined) continue;
+      keysById.delete(id);
+      for (const key of keys) void this.remove(key);
     }
   }
 
