@@ -98,8 +98,11 @@ function request(pallet: number, files: string[] = [PHOTO, PDF]): DTOCreateMater
 const SUMMARY = { customerName: "Ağaoğlu Tekstil", depotName: "Spandau", buyer: "Kanal Späti" };
 
 const palletOf = (sent: RecordedRequest) =>
-  (JSON.parse(sent.body) as { materialOutputGroupDetails: { palletOutputDetails: { palletInputDetailId: number }[] }[] })
-    .materialOutputGroupDetails[0]!.palletOutputDetails[0]!.palletInputDetailId;
+  (
+    JSON.parse(sent.body) as {
+      materialOutputGroupDetails: { palletOutputDetails: { palletInputDetailId: number }[] }[];
+    }
+  ).materialOutputGroupDetails[0]!.palletOutputDetails[0]!.palletInputDetailId;
 
 describe("kept outputs", () => {
   it("are kept with Blobs instead of Base64, and sent once, with their first key and the very request, when the connection is back", async () => {

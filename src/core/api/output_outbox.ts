@@ -139,7 +139,11 @@ export class OutputOutbox {
    * Keeps an output that got no answer, with the key it was sent with. Rejects when nobody is signed in or
    * the device refused to store it (nothing is kept then).
    */
-  async keep(request: DTOCreateMaterialOutputGroups, idempotencyKey: string, summary: KeptOutputSummary): Promise<void> {
+  async keep(
+    request: DTOCreateMaterialOutputGroups,
+    idempotencyKey: string,
+    summary: KeptOutputSummary,
+  ): Promise<void> {
     const owner = this.owner;
     if (owner === null) throw new Error("nobody is signed in to keep the output for");
     const store = getPlatform().keptOutputs;
@@ -165,7 +169,8 @@ export class OutputOutbox {
     };
     await store.put(record);
     void store.requestPersistence();
-    if (this.owner === owner) this.setEntries([...this.entries.filter((e) => e.idempotencyKey !== idempotencyKey), record]);
+    if (this.owner === owner)
+      this.setEntries([...this.entries.filter((e) => e.idempotencyKey !== idempotencyKey), record]);
     void this.sendWaiting();
   }
 

@@ -11,9 +11,27 @@ describe("the rows rendered of a long history", () => {
     { name: "nothing for an empty list", scrollTop: 0, count: 0, first: 0, end: 0 },
     { name: "the first screenful and a few after it", scrollTop: 0, count: 50_000, first: 0, end: 6 + BEYOND },
     { name: "a bounce above the top as at the top", scrollTop: -80, count: 50_000, first: 0, end: 6 + BEYOND },
-    { name: "a row cut at the top still rendered", scrollTop: 10_050, count: 50_000, first: 100 - BEYOND, end: 107 + BEYOND },
-    { name: "the last row at the end", scrollTop: 50_000 * ROW - VIEW, count: 50_000, first: 49_994 - BEYOND, end: 50_000 },
-    { name: "a bounce below the end inside the list", scrollTop: 50_000 * ROW, count: 50_000, first: 50_000 - BEYOND, end: 50_000 },
+    {
+      name: "a row cut at the top still rendered",
+      scrollTop: 10_050,
+      count: 50_000,
+      first: 100 - BEYOND,
+      end: 107 + BEYOND,
+    },
+    {
+      name: "the last row at the end",
+      scrollTop: 50_000 * ROW - VIEW,
+      count: 50_000,
+      first: 49_994 - BEYOND,
+      end: 50_000,
+    },
+    {
+      name: "a bounce below the end inside the list",
+      scrollTop: 50_000 * ROW,
+      count: 50_000,
+      first: 50_000 - BEYOND,
+      end: 50_000,
+    },
     { name: "a list shorter than the screen whole", scrollTop: 0, count: 3, first: 0, end: 3 },
   ])("$name", ({ scrollTop, count, first, end }) => {
     expect(rowWindow(scrollTop, VIEW, ROW, count)).toEqual({ first, end });
