@@ -12,6 +12,7 @@
 
 import { recordName, recordNameOf } from "../base/model/record_name";
 import { DioHelper, DioRefusal, type DioResult, type SendProgress } from "../helper/dio_helper";
+import { yieldToPage } from "../helper/json_decoding";
 import { LogHelper } from "../helper/log_helper";
 import { DTOBuildSettings } from "../model/dto_build_settings";
 import { DTOChangePasswordRequest } from "../model/dto_change_password_request";
@@ -57,6 +58,9 @@ export const ApiTags = {
 
 const PREFIX = "/mobile-service/";
 
+/** Elements of a list answer whose kind is checked between two yields to the page's other work. */
+const CHECKED_PER_SLICE = 5000;
+
 type RecordKind<T> = abstract new (...args: never[]) => T;
 type Send<T> = (dio: DioHelper) => Promise<DioResult<T>>;
 
@@ -93,7 +97,11 @@ async function list<T>(tag: string, kind: RecordKind<T>, send: Send<T>): Promise
     if (!Array.isArray(result)) {
       throw new Error(`expected a list of ${recordName(kind)}, got ${shapeName(result)}`);
     }
-    for (const element of result as unknown[]) {
+    const elements = result as unknown[];
+    for (let index = 0; index < elements.length; index++) {
+      // A list of tens of thousands (the output history) is checked a slice at a time.
+      if (index > 0 && index % CHECKED_PER_SLICE === 0) await yieldToPage();
+      const element = elements[index];
       if (!(element instanceof kind))
         throw new Error(`expected a list of ${recordName(kind)}, got ${shapeName(element)}`);
     }

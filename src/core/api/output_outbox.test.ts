@@ -98,8 +98,11 @@ function request(pallet: number, files: string[] = [PHOTO, PDF]): DTOCreateMater
 const SUMMARY = { customerName: "Ağaoğlu Tekstil", depotName: "Spandau", buyer: "Kanal Späti" };
 
 const palletOf = (sent: RecordedRequest) =>
-  (JSON.parse(sent.body) as { materialOutputGroupDetails: { palletOutputDetails: { palletInputDetailId: number }[] }[] })
-    .materialOutputGroupDetails[0]!.palletOutputDetails[0]!.palletInputDetailId;
+  (
+    JSON.parse(sent.body) as {
+      materialOutputGroupDetails: { palletOutputDetails: { palletInputDetailId: number }[] }[];
+    }
+  ).materialOutputGroupDetails[0]!.palletOutputDetails[0]!.palletInputDetailId;
 
 describe("kept outputs", () => {
   it("are kept with Blobs instead of Base64, and sent once, with their first key and the very request, when the connection is back", async () => {
@@ -206,6 +209,35 @@ describe("kept outputs", () => {
     await outbox.signedIn(OWNER);
     expect(outbox.entries.map((e) => [e.idempotencyKey, e.state])).toEqual([["key-mine", "sent"]]);
     expect(server.requestsTo(OUTPUT)).toHaveLength(1);
+  });
+
+  it("one stored before the history was asked for is forgotten once a long history lists it; the others stay", async () => {
+    const outbox = OutputOutbox.instance;
+    server.on("POST", OUTPUT, () => ({
+      status: 200,
+      body: { code: 1, message: "saved", data: 700 + server.requestsTo(OUTPUT).length },
+    }));
+    serviceReachable(true);
+    await outbox.signedIn(OWNER);
+    for (const key of ["key-listed", "key-unlisted"]) await outbox.keep(request(3), key, SUMMARY);
+    await outbox.settled();
+    const among = outbox.sentKeys();
+    // Stored after the history was asked for: it stays although the history lists it.
+    await outbox.keep(request(4), "key-later", SUMMARY);
+    await outbox.settled();
+    expect(outbox.entries.map((e) => [e.idempotencyKey, e.outputId])).toEqual([
+      ["key-listed", 701],
+      ["key-unlisted", 702],
+      ["key-later", 703],
+    ]);
+
+    const history = Array.from({ length: 50_000 }, (_, index) =>
+      index % 7 === 0 ? null : { materialOutputGroupId: index % 5 === 0 ? null : 100_000 + index },
+    );
+    history.push({ materialOutputGroupId: 703 }, { materialOutputGroupId: 701 });
+    outbox.forgetListed(history, among);
+    await expect.poll(() => outbox.entries.map((e) => e.idempotencyKey)).toEqual(["key-unlisted", "key-later"]);
+    expect([...env.platform.keptOutputs.records.keys()].sort()).toEqual(["key-later", "key-unlisted"]);
   });
 
   it("a refused one can be removed; one the storage cannot take is not kept and says so", async () => {

@@ -139,7 +139,11 @@ export class OutputOutbox {
    * Keeps an output that got no answer, with the key it was sent with. Rejects when nobody is signed in or
    * the device refused to store it (nothing is kept then).
    */
-  async keep(request: DTOCreateMaterialOutputGroups, idempotencyKey: string, summary: KeptOutputSummary): Promise<void> {
+  async keep(
+    request: DTOCreateMaterialOutputGroups,
+    idempotencyKey: string,
+    summary: KeptOutputSummary,
+  ): Promise<void> {
     const owner = this.owner;
     if (owner === null) throw new Error("nobody is signed in to keep the output for");
     const store = getPlatform().keptOutputs;
@@ -165,7 +169,8 @@ export class OutputOutbox {
     };
     await store.put(record);
     void store.requestPersistence();
-    if (this.owner === owner) this.setEntries([...this.entries.filter((e) => e.idempotencyKey !== idempotencyKey), record]);
+    if (this.owner === owner)
+      this.setEntries([...this.entries.filter((e) => e.idempotencyKey !== idempotencyKey), record]);
     void this.sendWaiting();
   }
 
@@ -190,12 +195,21 @@ export class OutputOutbox {
   /**
    * Forgets stored outputs that the service's history now lists (their receipt is offered there); only
    * those of `among`, the ones already stored when that history was asked for, so that a row does not
-   * vanish from a history on screen.
+   * vanish from a history on screen. The history may hold tens of thousands of rows: only the few ids
+   * stored here are looked for in it.
    */
-  forgetListed(outputIds: ReadonlySet<number>, among: ReadonlySet<string>): void {
+  forgetListed(listed: readonly ({ materialOutputGroupId: number | null } | null)[], among: ReadonlySet<string>): void {
+    const keysById = new Map<number, string[]>();
     for (const entry of this.entries) {
       if (!among.has(entry.idempotencyKey) || entry.state !== "sent" || entry.outputId === null) continue;
-      if (outputIds.has(entry.outputId)) void this.remove(entry.idempotencyKey);
+      keysById.set(entry.outputId, [...(keysById.get(entry.outputId) ?? []), entry.idempotencyKey]);
+    }
+    for (let index = 0; index < listed.length && keysById.size > 0; index++) {
+      const id = listed[index]?.materialOutputGroupId ?? null;
+      const keys = id === null ? undefined : keysById.get(id);
+      if (id === null || keys === undefined) continue;
+      keysById.delete(id);
+      for (const key of keys) void this.remove(key);
     }
   }
 

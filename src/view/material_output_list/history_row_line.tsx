@@ -4,6 +4,11 @@ import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { dw } from "../../core/helper/dynamic_size_helper";
 
+/** Line height of a line's label and value, times their font size. */
+export const HISTORY_LINE_HEIGHT = 1.3;
+/** A line is never lower than this. */
+export const LINE_MIN_HEIGHT = 22;
+
 /**
  * One "label : value" line of a history row (the service's rows and the outputs kept on the device): the
  * label in a column of its own, the value cut with an ellipsis, then whatever the row adds (the receipt
@@ -23,12 +28,12 @@ export function HistoryRowLine({
   children?: ReactNode;
 }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", minHeight: 22 }}>
+    <div style={{ display: "flex", alignItems: "center", minHeight: LINE_MIN_HEIGHT }}>
       <span
         style={{
           ...FontConstant.body1(DesignConstant.darkText),
           // Room for descenders: the label is clipped to its box.
-          lineHeight: 1.3,
+          lineHeight: HISTORY_LINE_HEIGHT,
           width: dw(135),
           flexShrink: 0,
           overflow: "hidden",
@@ -49,7 +54,7 @@ export function HistoryRowLine({
           overflow: "hidden",
           textOverflow: "ellipsis",
           whiteSpace: "nowrap",
-          lineHeight: 1.3,
+          lineHeight: HISTORY_LINE_HEIGHT,
         }}
       >
         {value}

@@ -1,6 +1,6 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { observer } from "mobx-react-lite";
-import { useLayoutEffect, useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { flushSync } from "react-dom";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
 import { AppLocalization } from "../../core/helper/app_localization";
@@ -9,7 +9,7 @@ import { dh, dw } from "../../core/helper/dynamic_size_helper";
 import type { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
 import { AppBarWidget } from "../../core/widget/app_bar_widget";
 import { ProgressIndicator } from "../../core/widget/progress_indicator";
-import { HistoryRowLine } from "./history_row_line";
+import { HISTORY_LINE_HEIGHT, HistoryRowLine, LINE_MIN_HEIGHT } from "./history_row_line";
 import { KeptOutputRows } from "./kept_output_rows";
 import { MaterialOutputListViewModel, shownValue } from "./material_output_list_view_model";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
@@ -90,7 +90,28 @@ function ConnectionFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** Only the rows in view (and a few beyond) are rendered: thousands of outputs scroll as smoothly as ten. */
+/** The first and the end (exclusive) index of the rows rendered. */
+interface RowWindow {
+  first: number;
+  end: number;
+}
+
+/** The rows in view at `scrollTop`, and OVERSCAN more on each side. */
+export function rowWindow(scrollTop: number, viewHeight: number, rowHeight: number, count: number): RowWindow {
+  if (count === 0 || rowHeight <= 0) return { first: 0, end: 0 };
+  const top = Math.max(0, scrollTop);
+  const first = Math.max(0, Math.floor(top / rowHeight) - OVERSCAN);
+  const end = Math.min(count, Math.ceil((top + viewHeight) / rowHeight) + OVERSCAN);
+  return { first: Math.min(first, end), end };
+}
+
+/**
+ * Only the rows in view (and a few beyond) are rendered: thousands of outputs scroll as smoothly as ten.
+ * Every row has the same lines, so they share one height: the list's length and the rows in view come
+ * from it, and nothing is done for a row that is not shown (a history of 50,000 costs what one of 20
+ * does). The height is reckoned from the text styles and checked against the rows drawn, after layout,
+ * by a resize observer (a font that draws taller, a zoomed text).
+ */
 const OutputList = observer(function OutputList({
   store,
   context,
@@ -99,52 +120,85 @@ const OutputList = observer(function OutputList({
   context: BuildContext;
 }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const drawnRef = useRef<HTMLDivElement>(null);
   const rows = store.materialsOutputList;
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => estimatedRowHeight(),
-    overscan: OVERSCAN,
-  });
-  const items = virtualizer.getVirtualItems();
+  const count = rows.length;
+  const viewHeight = dh(615);
+  const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
+  const [scrollTop, setScrollTop] = useState(0);
+  const shown = rowWindow(scrollTop, viewHeight, rowHeight, count);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  // A new window only when a row comes into view or leaves it, rendered in the scroll event itself so
+  // that the frame showing the new offset shows its rows.
+  const onScroll = () => {
+    const list = scrollRef.current;
+    if (!list) return;
+    const next = rowWindow(list.scrollTop, viewHeight, rowHeight, count);
+    const current = shownRef.current;
+    if (next.first === current.first && next.end === current.end) return;
+    flushSync(() => setScrollTop(list.scrollTop));
+  };
+
+  // The drawn rows' height over their number is the height of one.
+  const drawnRows = shown.end - shown.first;
+  useLayoutEffect(() => {
+    const drawn = drawnRef.current;
+    if (!drawn || drawnRows === 0 || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[0]?.borderBoxSize?.[0];
+      const height = (box ? box.blockSize : drawn.getBoundingClientRect().height) / drawnRows;
+      if (height > 0) setRowHeight((current) => (Math.abs(current - height) > 0.01 ? height : current));
+    });
+    observer.observe(drawn);
+    return () => observer.disconnect();
+  }, [drawnRows]);
 
   return (
     <div
       ref={scrollRef}
       className="material-output-list"
       role="list"
-      style={{ height: dh(615), flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
+      onScroll={onScroll}
+      style={{ height: viewHeight, flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
-      <div style={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
+      <div style={{ position: "relative", width: "100%", height: count * rowHeight }}>
         <div
+          ref={drawnRef}
           style={{
             position: "absolute",
             top: 0,
             left: 0,
             right: 0,
-            transform: `translateY(${items[0]?.start ?? 0}px)`,
+            transform: `translateY(${shown.first * rowHeight}px)`,
           }}
         >
-          {items.map((item) => (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} role="listitem">
-              <OutputRow index={item.index} row={rows[item.index] ?? null} store={store} context={context} />
-            </div>
-          ))}
+          {rows.slice(shown.first, shown.end).map((row, offset) => {
+            const index = shown.first + offset;
+            return (
+              <div key={index} data-index={index} role="listitem">
+                <OutputRow index={index} row={row ?? null} store={store} context={context} />
+              </div>
+            );
+          })}
         </div>
       </div>
     </div>
   );
 });
 
-/** Three lines, the gaps and the divider; measured rows replace this as they render. */
+/** Three lines (the middle one as high as the receipt button), the gaps and the divider. */
 function estimatedRowHeight(): number {
-  const line = bodyLineHeight();
+  const label = lineHeight(FontConstant.body1(DesignConstant.darkText));
+  const value = lineHeight(FontConstant.body5());
+  const line = Math.max(LINE_MIN_HEIGHT, label, value);
   return line * 2 + Math.max(line, PDF_BUTTON_SIZE) + dh(15) * 2 + 1;
 }
 
-function bodyLineHeight(): number {
-  const style = FontConstant.body1(DesignConstant.darkText);
-  return Number(style.fontSize ?? 18) * Number(style.lineHeight ?? 1) + 4;
+/** A line of a history row's text: its font size times the line height the row's line gives it. */
+function lineHeight(style: CSSProperties): number {
+  return Number(style.fontSize ?? 18) * HISTORY_LINE_HEIGHT;
 }
 
 const OutputRow = observer(function OutputRow({
@@ -205,7 +259,8 @@ const OutputRow = observer(function OutputRow({
             )}
           </button>
         ) : (
-          <span style={{ width: PDF_BUTTON_SIZE, flexShrink: 0 }} />
+          // As high as the button: every row has the same height.
+          <span style={{ width: PDF_BUTTON_SIZE, height: PDF_BUTTON_SIZE, flexShrink: 0 }} />
         )}
       </HistoryRowLine>
       <HistoryRowLine valueClassName="material-output-value" label="depot_name" value={shownValue(row?.depotName)} />

@@ -53,12 +53,7 @@ export class MaterialOutputListViewModel {
     if (companyId !== null) list = await Api.getMaterialOutputGroupsList(companyId);
     const unreachable = list === null && DioHelper.instance.connectionFailures > failuresBefore;
     // Outputs sent from this device that the service now lists are offered there, not twice.
-    if (list !== null) {
-      OutputOutbox.instance.forgetListed(
-        new Set(list.map((row) => row.materialOutputGroupId).filter((id): id is number => id !== null)),
-        sentBefore,
-      );
-    }
+    if (list !== null) OutputOutbox.instance.forgetListed(list, sentBefore);
     runStoreAction(BASE, "getMaterialOutputGroupsList", () => {
       this.materialsOutputList = list ?? [];
       // No connection is said on the screen itself, with its retry; "no outputs" would be untrue.
