@@ -1,5 +1,7 @@
 import { availableParallelism } from "node:os";
 import Piscina from "piscina";
+import { workerExecArgv, workerResourceLimits } from "../worker_threads";
+import { reportWorkerUrl } from "./worker_bundle";
 import type { ReceiptData, ReceiptFont, ReceiptLanguage } from "./receipt_pdf";
 
 /**
@@ -55,25 +57,37 @@ export class ReceiptRenderer {
     private readonly idleTimeoutMs = 30_000,
   ) {}
 
-  private started(): Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts> {
-    this.pool ??= new Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>({
-      filename: new URL("./receipt_worker.mjs", import.meta.url).href,
+  private starting: Promise<Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>> | null = null;
+
+  private async started(): Promise<Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>> {
+    this.starting ??= this.start();
+    const pool = await this.starting;
+    if (this.closed) throw new Error("the receipt renderer is closed");
+    return pool;
+  }
+
+  private async start(): Promise<Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>> {
+    const filename = await reportWorkerUrl();
+    this.pool = new Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>({
+      filename,
       minThreads: 0,
       maxThreads: this.threads,
       idleTimeout: this.idleTimeoutMs,
+      execArgv: workerExecArgv(),
+      resourceLimits: workerResourceLimits(),
     });
     return this.pool;
   }
 
   private async run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
     if (this.closed) throw new Error("the receipt renderer is closed");
-    return (await this.started().run({ ...task, font: this.font })) as Uint8Array | string;
+    return (await (await this.started()).run({ ...task, font: this.font })) as Uint8Array | string;
   }
 
   /** A company's output history, built in one of the workers. */
   async history(task: HistoryTask): Promise<HistoryParts> {
     if (this.closed) throw new Error("the receipt renderer is closed");
-    return (await this.started().run(task, { name: "history" })) as HistoryParts;
+    return (await (await this.started()).run(task, { name: "history" })) as HistoryParts;
   }
 
   /** The receipt as a PDF file. */
@@ -94,7 +108,9 @@ export class ReceiptRenderer {
 
   async close(): Promise<void> {
     this.closed = true;
-    const pool = this.pool;
+    const starting = this.starting;
+    this.starting = null;
+    const pool = starting ? await starting.catch(() => null) : null;
     this.pool = null;
     if (pool) await pool.destroy();
   }
