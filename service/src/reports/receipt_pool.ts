@@ -39,9 +39,10 @@ interface RenderTask {
  * A quarter of the cores, at most four. A receipt takes about 20 ms in a worker, so three or four workers
  * render a few hundred a second; more workers only take CPU time from the main thread, and the other
  * answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
- * two to four kept it within twice its idle time). Each holds about 90 MiB while it renders (measured
- * under the 10× mix of the bench: a third worker raised the service's peak from about 650 to 740 MiB;
- * two rendered under 100 receipts a second on the shared machine).
+ * two to four kept it within twice its idle time; two rendered under 100 receipts a second on the
+ * shared machine). Each worker's heap is about 50 MiB while it renders (the parsed fonts and their glyph
+ * tables some 20 MiB of it, 8 MiB of young generation, worker_threads.ts); it was about 90 MiB while each
+ * worker registered tsx for itself, which the compiled module (worker_bundle.ts) no longer needs.
  */
 export function receiptThreads(cores: number = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 4)));
