@@ -23,6 +23,8 @@ const SOURCE = new URL("./receipt_worker.mjs", import.meta.url);
 
 interface EsbuildApi {
   build(options: Record<string, unknown>): Promise<{ outputFiles: { text: string }[] }>;
+  /** Ends esbuild's helper process, which would otherwise stay for the service's life. */
+  stop?(): Promise<void> | void;
 }
 
 async function compile(): Promise<string> {
@@ -53,6 +55,7 @@ async function compile(): Promise<string> {
       },
     ],
   });
+  await esbuild.stop?.();
   const text = result.outputFiles[0]!.text;
   const hash = createHash("sha256").update(text).digest("hex").slice(0, 16);
   const file = path.join(CACHE_DIR, `receipt_worker-${hash}.mjs`);
