@@ -68,6 +68,7 @@ export const SERVICE_LAYERS: LayerOrder = {
       "service/src/refusals.ts",
       "service/src/content_encoding.ts",
       "service/src/json_reply.ts",
+      "service/src/worker_threads.ts",
     ]),
   ],
 };

@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { availableParallelism } from "node:os";
 import { fileURLToPath } from "node:url";
 import Piscina from "piscina";
+import { workerExecArgv, workerResourceLimits } from "../worker_threads";
 
 /**
  * Password hashes: salted scrypt, stored as "scrypt$N$r$p$<salt base64>$<hash base64>" so that the cost
@@ -87,6 +88,8 @@ function hashPool(): Piscina<DeriveTask, Uint8Array> {
     // The pool holds only the few tasks handed to it: the queues above decide who goes next.
     maxQueue: 2 * poolSize.threads,
     idleTimeout: 30_000,
+    execArgv: workerExecArgv(),
+    resourceLimits: workerResourceLimits(),
   });
   return pool;
 }

@@ -1,5 +1,6 @@
 import { availableParallelism } from "node:os";
 import Piscina from "piscina";
+import { workerExecArgv, workerResourceLimits } from "../worker_threads";
 import type { OutputOutcome } from "./create_output";
 import type { OutputJob } from "./output_job";
 
@@ -31,6 +32,8 @@ export class OutputWorkers {
       minThreads: 1,
       maxThreads: this.threads,
       idleTimeout: 60_000,
+      execArgv: workerExecArgv(),
+      resourceLimits: workerResourceLimits(),
     });
     // The blocks are shared with the worker: the main thread never copies the body again.
     return this.pool.run(job);

@@ -1,7 +1,10 @@
 // @vitest-environment node
+import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { type ReceiptData, renderReceiptPdf, resolveReceiptFont } from "./receipt_pdf";
 import { ReceiptRenderer } from "./receipt_pool";
+import { reportWorkerUrl } from "./worker_bundle";
 
 const font = resolveReceiptFont(null);
 
@@ -66,6 +69,15 @@ describe("receipts rendered in the worker pool", () => {
     expect(small).toBeGreaterThan(0);
     expect(wide).toBeGreaterThan(small);
     expect(smallAgain).toBe(small);
+  });
+
+  it("run compiled, without the TypeScript loader in each worker", async () => {
+    const url = await reportWorkerUrl();
+    expect(url).toMatch(/node_modules\/\.cache\/korvanta-service\/receipt_worker-[0-9a-f]{16}\.mjs$/);
+    const text = readFileSync(fileURLToPath(url), "utf8");
+    expect(text).not.toMatch(/from "tsx|import\("tsx|\.ts"\)/);
+    // The same module for every pool of the process.
+    expect(await reportWorkerUrl()).toBe(url);
   });
 
   it("refuses work once closed", async () => {

@@ -1,5 +1,7 @@
 import { availableParallelism } from "node:os";
 import Piscina from "piscina";
+import { workerExecArgv, workerResourceLimits } from "../worker_threads";
+import { reportWorkerUrl } from "./worker_bundle";
 import type { ReceiptData, ReceiptFont, ReceiptLanguage } from "./receipt_pdf";
 
 /**
@@ -37,9 +39,10 @@ interface RenderTask {
  * A quarter of the cores, at most four. A receipt takes about 20 ms in a worker, so three or four workers
  * render a few hundred a second; more workers only take CPU time from the main thread, and the other
  * answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
- * two to four kept it within twice its idle time). Each holds about 90 MiB while it renders (measured
- * under the 10× mix of the bench: a third worker raised the service's peak from about 650 to 740 MiB;
- * two rendered under 100 receipts a second on the shared machine).
+ * two to four kept it within twice its idle time; two rendered under 100 receipts a second on the
+ * shared machine). Each worker's heap is about 50 MiB while it renders (the parsed fonts and their glyph
+ * tables some 20 MiB of it, 8 MiB of young generation, worker_threads.ts); it was about 90 MiB while each
+ * worker registered tsx for itself, which the compiled module (worker_bundle.ts) no longer needs.
  */
 export function receiptThreads(cores: number = availableParallelism()): number {
   return Math.max(1, Math.min(4, Math.floor(cores / 4)));
@@ -55,25 +58,37 @@ export class ReceiptRenderer {
     private readonly idleTimeoutMs = 30_000,
   ) {}
 
-  private started(): Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts> {
-    this.pool ??= new Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>({
-      filename: new URL("./receipt_worker.mjs", import.meta.url).href,
+  private starting: Promise<Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>> | null = null;
+
+  private async started(): Promise<Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>> {
+    this.starting ??= this.start();
+    const pool = await this.starting;
+    if (this.closed) throw new Error("the receipt renderer is closed");
+    return pool;
+  }
+
+  private async start(): Promise<Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>> {
+    const filename = await reportWorkerUrl();
+    this.pool = new Piscina<RenderTask | HistoryTask, Uint8Array | string | HistoryParts>({
+      filename,
       minThreads: 0,
       maxThreads: this.threads,
       idleTimeout: this.idleTimeoutMs,
+      execArgv: workerExecArgv(),
+      resourceLimits: workerResourceLimits(),
     });
     return this.pool;
   }
 
   private async run(task: Omit<RenderTask, "font">): Promise<Uint8Array | string> {
     if (this.closed) throw new Error("the receipt renderer is closed");
-    return (await this.started().run({ ...task, font: this.font })) as Uint8Array | string;
+    return (await (await this.started()).run({ ...task, font: this.font })) as Uint8Array | string;
   }
 
   /** A company's output history, built in one of the workers. */
   async history(task: HistoryTask): Promise<HistoryParts> {
     if (this.closed) throw new Error("the receipt renderer is closed");
-    return (await this.started().run(task, { name: "history" })) as HistoryParts;
+    return (await (await this.started()).run(task, { name: "history" })) as HistoryParts;
   }
 
   /** The receipt as a PDF file. */
@@ -94,7 +109,9 @@ export class ReceiptRenderer {
 
   async close(): Promise<void> {
     this.closed = true;
-    const pool = this.pool;
+    const starting = this.starting;
+    this.starting = null;
+    const pool = starting ? await starting.catch(() => null) : null;
     this.pool = null;
     if (pool) await pool.destroy();
   }
