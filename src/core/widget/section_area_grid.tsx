@@ -3,10 +3,10 @@ import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { DesignConstant } from "../constant/design_constant";
-import { FONT_FAMILY } from "../constant/font_constant";
 import { DynamicFontSizeHelper } from "../helper/dynamic_font_size_helper";
 import { DynamicSizeHelper, dh, dw } from "../helper/dynamic_size_helper";
 import type { DTOSectionAreas } from "../model/dto_section_areas";
+import "./section_area_grid.css";
 
 export const GRID_GAP = 10;
 /** Height of the grid area on the detail screen, in design units. */
@@ -59,11 +59,14 @@ export const SectionAreaCell = memo(function SectionAreaCell({
   // Scaled down to fit the cell, never up.
   const fontSize = Math.max(4, Math.min(designSize, (size * 0.86) / Math.max(1, name.length * 0.62)));
   const spinner = Math.max(4, Math.min(20, size - 6));
+  const placed = left !== undefined;
   return (
     <div
       role="button"
       tabIndex={0}
-      className={full ? "area-cell area-cell-full" : "area-cell area-cell-empty"}
+      className={
+        (full ? "area-cell area-cell-full" : "area-cell area-cell-empty") + (placed ? " area-cell-placed" : "")
+      }
       data-index={index}
       aria-label={name}
       aria-busy={loading}
@@ -74,15 +77,9 @@ export const SectionAreaCell = memo(function SectionAreaCell({
       style={{
         width: size,
         height: size,
-        borderRadius: 10,
         background: full ? DesignConstant.accent : DesignConstant.lightAccent,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflow: "hidden",
-        cursor: full ? "pointer" : "default",
-        contain: "strict",
-        ...(left !== undefined ? { position: "absolute", left, top } : null),
+        fontSize,
+        ...(placed ? { left, top } : null),
       }}
     >
       {loading ? (
@@ -98,18 +95,7 @@ export const SectionAreaCell = memo(function SectionAreaCell({
           }}
         />
       ) : (
-        <span
-          style={{
-            fontFamily: `${FONT_FAMILY}, sans-serif`,
-            fontWeight: 700,
-            lineHeight: 1,
-            fontSize,
-            color: DesignConstant.white,
-            whiteSpace: "nowrap",
-          }}
-        >
-          {name}
-        </span>
+        name
       )}
     </div>
   );
@@ -364,7 +350,9 @@ function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProp
       style={{ ...scrollX, height }}
     >
       <div ref={grid} onScroll={onScroll} style={{ ...scrollY, width, height }}>
-        <div style={{ position: "relative", width, height: Math.max(0, rows * step - GRID_GAP) }}>{cells}</div>
+        <div className="area-cell-box" style={{ width, height: Math.max(0, rows * step - GRID_GAP) }}>
+          {cells}
+        </div>
       </div>
     </div>
   );
