@@ -75,7 +75,7 @@ export function scaleRows(scale: ScaleResults, before: ScaleResults | null): Row
   for (const n of GRID_SIZES) {
     const g = scale.grids[n];
     rows.push({
-      figure: `${n} × ${n} section scrolled both ways: p95 frame time (main thread, frame start to the end of its rendering; median interval ${frame(g.median, false)})`,
+      figure: `${n} × ${n} section scrolled both ways: p95 frame time (the main thread's frame tasks in a trace; median interval ${frame(g.median, false)})`,
       now: frame(g.app),
       before: "",
       floor: frame(g.floor),
