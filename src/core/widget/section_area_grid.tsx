@@ -291,8 +291,9 @@ export function nextLines(
 
 /**
  * The two-way grid of a large section, with the same boxes and scrolling as the full one. It renders again
- * only when a line comes into view or leaves it, and then at once, in the frame's animation callbacks (which
- * follow its scroll events), so that the frame that shows the new offset also shows its cells.
+ * only when a line comes into view (taking away then the lines left behind, see `nextLines`), and then at
+ * once, in the frame's animation callbacks (which follow its scroll events), so that the frame that shows the
+ * new offset also shows its cells.
  */
 function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProps) {
   const height = dh(GRID_AREA_HEIGHT);
