@@ -22,7 +22,9 @@ function frame(m: Measured | undefined, spread = true): string {
 }
 
 function count(m: Measured): string {
-  return m.min === m.max ? `${m.median.toFixed(0)}` : `${m.median.toFixed(0)} (${m.min.toFixed(0)}–${m.max.toFixed(0)})`;
+  return m.min === m.max
+    ? `${m.median.toFixed(0)}`
+    : `${m.median.toFixed(0)} (${m.min.toFixed(0)}–${m.max.toFixed(0)})`;
 }
 
 function ratio(m: Measured): string {
