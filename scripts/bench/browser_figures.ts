@@ -147,40 +147,107 @@ export async function tap(page: Page, target: Locator): Promise<void> {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** What the frames of a grid's scroll took. */
+export interface ScrollFrames {
+  /** Intervals between the frames' animation callbacks, sorted: whole vsyncs, so a p95 is 16.7 or 33.3 ms. */
+  gaps: number[];
+  /**
+   * Main-thread time of each frame, sorted: the duration of the renderer's frame task
+   * (`ProxyMain::BeginMainFrame` in a trace: the scroll events, the animation callbacks, style, layout,
+   * paint and the commit). Not rounded to vsyncs: this is what tells a frame that just fits from one twice
+   * too long.
+   */
+  work: number[];
+  /** Vsyncs that passed without a frame over the whole scroll (a gap of k vsyncs drops k − 1). */
+  dropped: number;
+  /** Frames scrolled. */
+  frames: number;
+}
+
+/** Scrolls there and back this many times in one measurement. */
+const SCROLL_PASSES = 3;
+/** Frames of one pass: 60 one way and 60 back. */
+const PASS_FRAMES = 120;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+}
+
+/** Records a trace of the `benchmark` category (the renderer's frame tasks) while `run` runs. */
+async function traceFrameTasks<T>(page: Page, run: () => Promise<T>): Promise<{ result: T; tasks: number[] }> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", (event) => {
+    events.push(...(event.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", { categories: "benchmark", transferMode: "ReportEvents" });
+  let result: T;
+  try {
+    result = await run();
+  } finally {
+    await cdp.send("Tracing.end");
+    await complete;
+    await cdp.detach();
+  }
+  // The page's main thread is the one that ran the most frame tasks.
+  const frameTasks = events.filter((e) => e.name === "ProxyMain::BeginMainFrame" && e.ph === "X");
+  const perThread = new Map<string, number[]>();
+  for (const e of frameTasks) {
+    const key = `${e.pid}:${e.tid}`;
+    if (!perThread.has(key)) perThread.set(key, []);
+    perThread.get(key)!.push((e.dur ?? 0) / 1000);
+  }
+  const tasks = [...perThread.values()].sort((x, y) => y.length - x.length)[0] ?? [];
+  return { result, tasks };
+}
+
 /**
- * Scrolls a grid both ways, 30 pixels a frame for 120 frames: `outer` (the last element matching the
- * selector) sideways, and the element inside it that scrolls down (or `outer` itself when it scrolls both
- * ways). Gives the frame intervals, sorted.
+ * Scrolls a grid both ways, 30 pixels a frame, 60 frames there and 60 back, three times: `outer` (the last
+ * element matching the selector) sideways, and the element inside it that scrolls down (or `outer` itself
+ * when it scrolls both ways). Gives the frame intervals, each frame's main-thread time (from a trace taken
+ * over the scroll) and the vsyncs dropped.
  */
-export async function scrollFrames(page: Page, outerSelector: string): Promise<number[]> {
+export async function scrollFrames(page: Page, outerSelector: string): Promise<ScrollFrames> {
   // The pointer rests on the page's top edge, away from the grid: a finger that scrolls hovers over nothing,
   // and a mouse left over the cells would make every frame look for what lies under it anew.
   await page.mouse.move(5, 5);
-  return page.evaluate(async (selector) => {
-    const all = document.querySelectorAll<HTMLElement>(selector);
-    const outer = all[all.length - 1]!;
-    const inner =
-      Array.from(outer.querySelectorAll<HTMLElement>("*")).find(
-        (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== "visible",
-      ) ?? outer;
-    const times: number[] = [];
-    await new Promise<void>((resolve) => {
-      let step = 0;
-      const tick = (time: number) => {
-        times.push(time);
-        const back = step >= 60 ? -1 : 1;
-        outer.scrollLeft += 30 * back;
-        inner.scrollTop += 30 * back;
-        if (++step < 120) requestAnimationFrame(tick);
-        else resolve();
-      };
-      requestAnimationFrame(tick);
-    });
-    return times
-      .slice(1)
-      .map((t, i) => t - times[i]!)
-      .sort((a, b) => a - b);
-  }, outerSelector);
+  const { result, tasks } = await traceFrameTasks(page, () =>
+    page.evaluate(
+      async ([selector, passes, perPass]) => {
+        const all = document.querySelectorAll<HTMLElement>(selector);
+        const outer = all[all.length - 1]!;
+        const inner =
+          Array.from(outer.querySelectorAll<HTMLElement>("*")).find(
+            (el) => el.scrollHeight > el.clientHeight + 1 && getComputedStyle(el).overflowY !== "visible",
+          ) ?? outer;
+        const starts: number[] = [];
+        const total = passes * perPass;
+        await new Promise<void>((resolve) => {
+          let step = 0;
+          const tick = (time: number) => {
+            starts.push(time);
+            const back = step % perPass >= perPass / 2 ? -1 : 1;
+            outer.scrollLeft += 30 * back;
+            inner.scrollTop += 30 * back;
+            if (++step < total) requestAnimationFrame(tick);
+            else resolve();
+          };
+          requestAnimationFrame(tick);
+        });
+        return starts.slice(1).map((t, i) => t - starts[i]!);
+      },
+      [outerSelector, SCROLL_PASSES, PASS_FRAMES] as const,
+    ),
+  );
+  const gaps = result.sort((a, b) => a - b);
+  const vsync = Math.max(1, gaps[0] ?? 16.7);
+  const dropped = gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / vsync) - 1), 0);
+  return { gaps, work: tasks.sort((a, b) => a - b), dropped, frames: gaps.length + 1 };
 }
 
 export function percentile(sorted: number[], p: number): number {
@@ -461,7 +528,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     ...opened.longTasks.filter((t) => t.start >= openFrom).map((t) => t.duration),
   );
   const section30Cells = await topPage(page).locator('[data-testid="grid-area"] .area-cell').count();
-  const gaps = await scrollFrames(page, '.route-page:last-of-type [data-testid="grid-area"] > div');
+  const { gaps } = await scrollFrames(page, '.route-page:last-of-type [data-testid="grid-area"] > div');
   const section30FrameMedian = percentile(gaps, 0.5);
   const section30FrameP95 = percentile(gaps, 0.95);
   options.log(
@@ -610,7 +677,7 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     await page.goto(`${url}/?grid#grid-30`, { waitUntil: "load" });
     await page.locator("#floor-grid [role=button]").first().waitFor();
     await page.waitForTimeout(1000);
-    const gridFrameP95 = percentile(await scrollFrames(page, "#floor-grid"), 0.95);
+    const gridFrameP95 = percentile((await scrollFrames(page, "#floor-grid")).gaps, 0.95);
     const run: FloorRun = {
       bytesBeforePaint: bytes.total,
       firstLoadFcp: fcp,

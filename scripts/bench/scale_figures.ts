@@ -1,5 +1,5 @@
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { newContext, percentile, probe, scrollFrames, slowPage, tap } from "./browser_figures";
+import { newContext, percentile, probe, scrollFrames, slowPage, tap, type ScrollFrames } from "./browser_figures";
 
 /**
  * The client at a large company's scale (400 depots): the longest task after login (home strip and map
@@ -11,8 +11,16 @@ export const GRID_SIZES = [30, 60, 100] as const;
 export type GridSize = (typeof GRID_SIZES)[number];
 
 export interface GridFrames {
+  /** p95 of the frames' main-thread time (see `ScrollFrames.work`). */
   p95: number;
+  /** Median interval between frames. */
   median: number;
+  /** p95 interval between frames (whole vsyncs). */
+  gapP95: number;
+  /** Vsyncs without a frame over the scroll. */
+  dropped: number;
+  /** Frames measured. */
+  frames: number;
   longestTask: number;
   cells: number;
 }
@@ -84,8 +92,16 @@ async function longestTaskSince(page: Page, from: number): Promise<number> {
   return Math.max(0, ...longTasks.filter((t) => t.start >= from).map((t) => t.duration));
 }
 
-function frames(gaps: number[], longestTask: number, cells: number): GridFrames {
-  return { p95: percentile(gaps, 0.95), median: percentile(gaps, 0.5), longestTask, cells };
+function frames(scroll: ScrollFrames, longestTask: number, cells: number): GridFrames {
+  return {
+    p95: percentile(scroll.work, 0.95),
+    median: percentile(scroll.gaps, 0.5),
+    gapP95: percentile(scroll.gaps, 0.95),
+    dropped: scroll.dropped,
+    frames: scroll.frames,
+    longestTask,
+    cells,
+  };
 }
 
 /** One pass over the app at scale: login, "see all", back, a depot, and its three large sections. */
@@ -143,10 +159,10 @@ export async function runScaleApp(browser: Browser, options: ScaleOptions): Prom
       await page.waitForTimeout(1500);
       const longestTask = await longestTaskSince(page, openAt);
       const cells = await topPage(page).locator('[data-testid="grid-area"] .area-cell').count();
-      const gaps = await scrollFrames(page, '.route-page:last-of-type [data-testid="grid-area"] > div');
-      grids[n] = frames(gaps, longestTask, cells);
+      const scroll = await scrollFrames(page, '.route-page:last-of-type [data-testid="grid-area"] > div');
+      grids[n] = frames(scroll, longestTask, cells);
       options.log(
-        `  scale: ${n} × ${n} opened ${longestTask.toFixed(0)} ms (${cells} cells), frames p95 ${grids[n].p95.toFixed(1)} ms, median ${grids[n].median.toFixed(1)} ms`,
+        `  scale: ${n} × ${n} opened ${longestTask.toFixed(0)} ms (${cells} cells), frame time p95 ${grids[n].p95.toFixed(1)} ms, ${grids[n].dropped} of ${grids[n].frames} frames dropped, interval p95 ${grids[n].gapP95.toFixed(1)} ms, median ${grids[n].median.toFixed(1)} ms`,
       );
       await page.waitForTimeout(500);
     }
@@ -193,7 +209,7 @@ export async function runScaleFloor(
       grids[n] = frames(await scrollFrames(page, "#floor-grid"), 0, cells);
     }
     log(
-      `  scale floor: after login ${afterLogin.toFixed(0)} ms, see all ${seeAll.toFixed(0)} ms, grid p95 ${GRID_SIZES.map((n) => grids[n].p95.toFixed(1)).join(" / ")} ms`,
+      `  scale floor: after login ${afterLogin.toFixed(0)} ms, see all ${seeAll.toFixed(0)} ms, grid frame time p95 ${GRID_SIZES.map((n) => grids[n].p95.toFixed(1)).join(" / ")} ms, dropped ${GRID_SIZES.map((n) => grids[n].dropped).join(" / ")}`,
     );
     return { afterLogin, seeAll, grids };
   } finally {

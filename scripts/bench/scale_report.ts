@@ -21,6 +21,12 @@ function frame(m: Measured | undefined, spread = true): string {
   return !spread || m.min === m.max ? main : `${main} (${m.min.toFixed(1)}–${m.max.toFixed(1)})`;
 }
 
+function count(m: Measured): string {
+  return m.min === m.max
+    ? `${m.median.toFixed(0)}`
+    : `${m.median.toFixed(0)} (${m.min.toFixed(0)}–${m.max.toFixed(0)})`;
+}
+
 function ratio(m: Measured): string {
   return m.min === m.max
     ? `${m.median.toFixed(2)}×`
@@ -71,16 +77,25 @@ export function scaleRows(scale: ScaleResults, before: ScaleResults | null): Row
   for (const n of GRID_SIZES) {
     const g = scale.grids[n];
     rows.push({
-      figure: `${n} × ${n} section scrolled both ways: p95 frame (median ${frame(g.median, false)})`,
+      figure: `${n} × ${n} section scrolled both ways: p95 frame time (the main thread's frame tasks in a trace; median interval ${frame(g.median, false)})`,
       now: frame(g.app),
-      before: before?.grids[n]
-        ? `${frame(before.grids[n].app, false)} (${before.grids[n].ratio.median.toFixed(2)}×)`
-        : "",
+      before: "",
       floor: frame(g.floor),
       ratio: ratio(g.ratio),
       budget: `≤ ${GRID_RATIO_BUDGET}× floor`,
       pass: Number.isFinite(g.ratio.median) && g.ratio.median <= GRID_RATIO_BUDGET,
     });
+    if (g.dropped && g.intervalP95)
+      rows.push({
+        figure: `${n} × ${n} section scrolled both ways: vsyncs without a frame over ${g.dropped.frames} frames (p95 interval: ${frame(g.intervalP95.app, false)}, floor ${frame(g.intervalP95.floor, false)})`,
+        now: count(g.dropped.app),
+        before: before?.grids[n] ? `p95 interval ${frame(before.grids[n].app, false)}` : "",
+        floor: count(g.dropped.floor),
+        ratio: "",
+        budget: "—",
+        pass: true,
+        info: true,
+      });
   }
   const [first, middle, last] = [10, 30, scale.heap.walks];
   const heapRow = (from: number, to: number, budgeted: boolean) => {

@@ -35,7 +35,22 @@ export interface ScaleResults {
   listElements: number;
   afterLogin: { app: Measured; floor: Measured };
   seeAll: { app: Measured; floor: Measured };
-  grids: Record<GridSize, { app: Measured; floor: Measured; ratio: Measured; median: Measured; cells: number }>;
+  grids: Record<
+    GridSize,
+    {
+      /** p95 of the frames' main-thread time. */
+      app: Measured;
+      floor: Measured;
+      ratio: Measured;
+      /** Median interval between frames. */
+      median: Measured;
+      /** Vsyncs dropped over the scroll, app and floor, and the frames measured in each run. */
+      dropped?: { app: Measured; floor: Measured; frames: number };
+      /** p95 interval between frames (whole vsyncs), app and floor. */
+      intervalP95?: { app: Measured; floor: Measured };
+      cells: number;
+    }
+  >;
   heap: { app: HeapWalk; floor: HeapWalk; walks: number };
 }
 
@@ -158,6 +173,15 @@ export async function measureScale(setup: ScaleSetup): Promise<ScaleResults> {
         floor: summarise(floors.map((r) => r.grids[n].p95)),
         ratio: summarise(apps.map((r, i) => r.grids[n].p95 / floors[i]!.grids[n].p95)),
         median: summarise(apps.map((r) => r.grids[n].median)),
+        dropped: {
+          app: summarise(apps.map((r) => r.grids[n].dropped)),
+          floor: summarise(floors.map((r) => r.grids[n].dropped)),
+          frames: apps[0]!.grids[n].frames,
+        },
+        intervalP95: {
+          app: summarise(apps.map((r) => r.grids[n].gapP95)),
+          floor: summarise(floors.map((r) => r.grids[n].gapP95)),
+        },
         cells: apps[0]!.grids[n].cells,
       };
     }

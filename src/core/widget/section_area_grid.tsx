@@ -3,10 +3,10 @@ import { observer } from "mobx-react-lite";
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties } from "react";
 import { flushSync } from "react-dom";
 import { DesignConstant } from "../constant/design_constant";
-import { FONT_FAMILY } from "../constant/font_constant";
 import { DynamicFontSizeHelper } from "../helper/dynamic_font_size_helper";
 import { DynamicSizeHelper, dh, dw } from "../helper/dynamic_size_helper";
 import type { DTOSectionAreas } from "../model/dto_section_areas";
+import "./section_area_grid.css";
 
 export const GRID_GAP = 10;
 /** Height of the grid area on the detail screen, in design units. */
@@ -59,11 +59,14 @@ export const SectionAreaCell = memo(function SectionAreaCell({
   // Scaled down to fit the cell, never up.
   const fontSize = Math.max(4, Math.min(designSize, (size * 0.86) / Math.max(1, name.length * 0.62)));
   const spinner = Math.max(4, Math.min(20, size - 6));
+  const placed = left !== undefined;
   return (
     <div
       role="button"
       tabIndex={0}
-      className={full ? "area-cell area-cell-full" : "area-cell area-cell-empty"}
+      className={
+        (full ? "area-cell area-cell-full" : "area-cell area-cell-empty") + (placed ? " area-cell-placed" : "")
+      }
       data-index={index}
       aria-label={name}
       aria-busy={loading}
@@ -74,15 +77,9 @@ export const SectionAreaCell = memo(function SectionAreaCell({
       style={{
         width: size,
         height: size,
-        borderRadius: 10,
         background: full ? DesignConstant.accent : DesignConstant.lightAccent,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        overflow: "hidden",
-        cursor: full ? "pointer" : "default",
-        contain: "strict",
-        ...(left !== undefined ? { position: "absolute", left, top } : null),
+        fontSize,
+        ...(placed ? { left, top } : null),
       }}
     >
       {loading ? (
@@ -98,18 +95,7 @@ export const SectionAreaCell = memo(function SectionAreaCell({
           }}
         />
       ) : (
-        <span
-          style={{
-            fontFamily: `${FONT_FAMILY}, sans-serif`,
-            fontWeight: 700,
-            lineHeight: 1,
-            fontSize,
-            color: DesignConstant.white,
-            whiteSpace: "nowrap",
-          }}
-        >
-          {name}
-        </span>
+        name
       )}
     </div>
   );
@@ -249,6 +235,12 @@ export const BigColAndRow = observer(function BigColAndRow({ store, onOpenArea }
 export const WINDOWED_ABOVE = 400;
 /** Cells drawn beyond the visible ones on every side, so that a quick scroll finds them ready. */
 const WINDOW_MARGIN = 1;
+/**
+ * At most this many lines beyond the visible ones are kept on a side before the grid renders again. A line
+ * that leaves at one edge is then taken away when the next one comes in at the other, in one render: the two
+ * happen at different offsets, and without it a scroll of 30 pixels a frame would render in every frame.
+ */
+const WINDOW_MARGIN_KEPT = 2;
 
 interface WindowedGridProps {
   areas: DTOSectionAreas[];
@@ -259,27 +251,49 @@ interface WindowedGridProps {
 }
 
 /** The range of lines (rows or columns) of `step` pixels each that a viewport of `extent` at `offset` shows. */
-export function visibleLines(offset: number, extent: number, step: number, count: number): [number, number] {
+export function visibleLines(
+  offset: number,
+  extent: number,
+  step: number,
+  count: number,
+  margin: number = WINDOW_MARGIN,
+): [number, number] {
   // An offset past the end (the grid shrank under it) still shows the last lines.
-  const first = Math.max(0, Math.min(count - 1, Math.floor(offset / step) - WINDOW_MARGIN));
-  const last = Math.min(count - 1, Math.ceil((offset + extent) / step) + WINDOW_MARGIN);
+  const first = Math.max(0, Math.min(count - 1, Math.floor(offset / step) - margin));
+  const last = Math.min(count - 1, Math.ceil((offset + extent) / step) + margin);
   return [first, Math.max(first - 1, last)];
 }
 
-interface Window {
+interface LineWindow {
   firstRow: number;
   lastRow: number;
   firstCol: number;
   lastCol: number;
 }
 
-const sameWindow = (a: Window, b: Window) =>
+const sameWindow = (a: LineWindow, b: LineWindow) =>
   a.firstRow === b.firstRow && a.lastRow === b.lastRow && a.firstCol === b.firstCol && a.lastCol === b.lastCol;
 
 /**
+ * The lines of one axis to draw, given those drawn and the lines in view with WINDOW_MARGIN (`wanted`) and
+ * with WINDOW_MARGIN_KEPT (`widest`) around them: the drawn ones while they hold `wanted` and lie inside
+ * `widest`, else `wanted`.
+ */
+export function nextLines(
+  drawn: [number, number],
+  wanted: [number, number],
+  widest: [number, number],
+): [number, number] {
+  const holdsWanted = drawn[0] <= wanted[0] && drawn[1] >= wanted[1];
+  const insideWidest = drawn[0] >= widest[0] && drawn[1] <= widest[1];
+  return holdsWanted && insideWidest ? drawn : wanted;
+}
+
+/**
  * The two-way grid of a large section, with the same boxes and scrolling as the full one. It renders again
- * only when a line comes into view or leaves it, and then at once, in the frame's animation callbacks (which
- * follow its scroll events), so that the frame that shows the new offset also shows its cells.
+ * only when a line comes into view (taking away then the lines left behind, see `nextLines`), and then at
+ * once, in the frame's animation callbacks (which follow its scroll events), so that the frame that shows the
+ * new offset also shows its cells.
  */
 function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProps) {
   const height = dh(GRID_AREA_HEIGHT);
@@ -289,23 +303,39 @@ function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProp
   const strip = useRef<HTMLDivElement>(null);
   const grid = useRef<HTMLDivElement>(null);
   const windowAt = useCallback(
-    (left: number, top: number, viewWidth: number): Window => {
-      const [firstRow, lastRow] = visibleLines(top, height, step, rows);
-      const [firstCol, lastCol] = visibleLines(left, viewWidth, step, columns);
+    (left: number, top: number, viewWidth: number, margin: number): LineWindow => {
+      const [firstRow, lastRow] = visibleLines(top, height, step, rows, margin);
+      const [firstCol, lastCol] = visibleLines(left, viewWidth, step, columns, margin);
       return { firstRow, lastRow, firstCol, lastCol };
     },
     [height, step, rows, columns],
   );
   // Until the strip has been measured, the first screen is taken as the width of the grid box.
-  const [shown, setShown] = useState(() => windowAt(0, 0, gridBoxWidth()));
+  const [shown, setShown] = useState(() => windowAt(0, 0, gridBoxWidth(), WINDOW_MARGIN));
   const current = useRef(shown);
   const update = useCallback(
     (now: boolean) => {
       const outer = strip.current;
       const inner = grid.current;
       if (!outer || !inner) return;
-      const next = windowAt(outer.scrollLeft, inner.scrollTop, outer.clientWidth || gridBoxWidth());
-      if (sameWindow(next, current.current)) return;
+      const left = outer.scrollLeft;
+      const top = inner.scrollTop;
+      const viewWidth = outer.clientWidth || gridBoxWidth();
+      const drawn = current.current;
+      const wanted = windowAt(left, top, viewWidth, WINDOW_MARGIN);
+      const widest = windowAt(left, top, viewWidth, WINDOW_MARGIN_KEPT);
+      const [firstRow, lastRow] = nextLines(
+        [drawn.firstRow, drawn.lastRow],
+        [wanted.firstRow, wanted.lastRow],
+        [widest.firstRow, widest.lastRow],
+      );
+      const [firstCol, lastCol] = nextLines(
+        [drawn.firstCol, drawn.lastCol],
+        [wanted.firstCol, wanted.lastCol],
+        [widest.firstCol, widest.lastCol],
+      );
+      const next = { firstRow, lastRow, firstCol, lastCol };
+      if (sameWindow(next, drawn)) return;
       current.current = next;
       if (now) flushSync(() => setShown(next));
       else setShown(next);
@@ -364,7 +394,9 @@ function WindowedBigGrid({ areas, columns, size, busy, onTap }: WindowedGridProp
       style={{ ...scrollX, height }}
     >
       <div ref={grid} onScroll={onScroll} style={{ ...scrollY, width, height }}>
-        <div style={{ position: "relative", width, height: Math.max(0, rows * step - GRID_GAP) }}>{cells}</div>
+        <div className="area-cell-box" style={{ width, height: Math.max(0, rows * step - GRID_GAP) }}>
+          {cells}
+        </div>
       </div>
     </div>
   );
