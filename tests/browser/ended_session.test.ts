@@ -1,16 +1,8 @@
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RunningService } from "../../service/src/server";
-import {
-  DEMO_USERS,
-  newMobilePage,
-  passSplash,
-  saveScreenshot,
-  signIn,
-  startStack,
-  texts,
-  type Stack,
-} from "./support/harness";
+import { DEMO_USERS, saveScreenshot, signIn, startStack, texts, type Stack } from "./support/harness";
+import { lookUp, openQrTab } from "./support/app";
 import { settled } from "./support/settle";
 
 // A session that ends while an output is being approved (its token expired on the service): the app says
@@ -31,8 +23,9 @@ const ACCESS_TOKEN_MS = 12 * 60 * 60 * 1000;
 const t = texts("tr");
 
 function outputsOf(buyer: string): number {
-  return (db.prepare("SELECT COUNT(*) AS n FROM material_output_groups WHERE buyer_company = ?").get(buyer) as { n: number })
-    .n;
+  return (
+    db.prepare("SELECT COUNT(*) AS n FROM material_output_groups WHERE buyer_company = ?").get(buyer) as { n: number }
+  ).n;
 }
 
 async function signInAs(page: Page, user: { userName: string; password: string }): Promise<void> {
@@ -42,20 +35,9 @@ async function signInAs(page: Page, user: { userName: string; password: string }
 describe("a session that ends during approval", () => {
   it("opens the login with a message, and the same worker's output comes back on the review", async () => {
     const buyer = "Oturum Sonu Lojistik";
-    const { page, close } = await newMobilePage(stack, {
-      installClock: true,
-      preferences: { notFirstLogin: "true", locale: "tr" },
-    });
+    const { page, close } = await openQrTab(stack);
     try {
-      await passSplash(page);
-      await page.clock.resume();
-      await signInAs(page, DEMO_USERS.ayse);
-      await page.locator(".home-page-view").waitFor();
-      await page.getByRole("tab", { name: t("qr_code") }).click();
-      await page.locator(".qr-mode-button").click();
-      await page.getByTestId("qr-input-number").fill("1203");
-      await page.locator(".qr-mode-button").click();
-      await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
+      await lookUp(page, "1203");
       await page.getByTestId("material-card").first().locator(".material-card-open").click();
       await page.locator(".pallet-select-all").click();
       const first = page.getByTestId("pallet-row").first();

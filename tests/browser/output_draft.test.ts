@@ -2,8 +2,6 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   DEMO_USERS,
-  newMobilePage,
-  passSplash,
   PHONE_VIEWPORT,
   pickPhoto,
   saveScreenshot,
@@ -14,6 +12,7 @@ import {
 } from "./support/harness";
 import { layoutFaults } from "./support/layout_check";
 import { pngBytes } from "./support/png";
+import { lookUp, openQrTab } from "./support/app";
 import { settled } from "./support/settle";
 
 // An output half done when the page goes (a reload, the app closed): kept on the device as it is edited,
@@ -66,21 +65,10 @@ const offer = (page: Page) => page.locator(".route-sheet");
 
 describe("an output in progress", () => {
   it("is offered again after a reload and continues on its screen with everything; another user sees nothing", async () => {
-    const { page, close, consoleLines } = await newMobilePage(stack, {
-      installClock: true,
-      preferences: { notFirstLogin: "true", locale: "tr" },
-    });
+    const { page, close, consoleLines } = await openQrTab(stack);
     const tr = texts("tr");
     try {
-      await passSplash(page);
-      await page.clock.resume();
-      await signIn(page, DEMO_USERS.ayse);
-      await page.locator(".home-page-view").waitFor();
-      await page.getByRole("tab", { name: tr("qr_code") }).click();
-      await page.locator(".qr-mode-button").click();
-      await page.getByTestId("qr-input-number").fill("1203");
-      await page.locator(".qr-mode-button").click();
-      await page.locator(".material-output-view").waitFor({ timeout: 15_000 });
+      await lookUp(page, "1203");
       const card = page.getByTestId("material-card").first();
       await card.locator(".material-card-open").click();
       await page.getByTestId("pallet-row").first().locator(".pallet-count-field").fill("3");
@@ -124,7 +112,9 @@ describe("an output in progress", () => {
 
       // Continued: the information screen with both photos and the description, the count kept.
       const de = texts("de");
-      await offer(page).getByRole("button", { name: de("continue"), exact: true }).click();
+      await offer(page)
+        .getByRole("button", { name: de("continue"), exact: true })
+        .click();
       await page.locator(".material-output-information-view").waitFor();
       await expect.poll(() => page.locator(".attachment-thumbnail").count()).toBe(2);
       expect(await page.getByLabel(de("description")).inputValue()).toBe("Rulolar streçlendi");
