@@ -17,7 +17,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
+import { launchBenchBrowser } from "./bench_browser";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
@@ -51,8 +52,6 @@ const scaleBeforePath = path.join(HERE, "baseline_scale.json");
 const withHistory = !process.argv.includes("--no-history");
 const withUploads = !process.argv.includes("--no-uploads");
 const log = (line: string) => console.log(line);
-
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 
 function buildApp(outDir: string): void {
   log(`building ${root} into ${outDir}`);
@@ -99,7 +98,7 @@ async function serviceFigures(): Promise<ServiceRow[] | null> {
  * The upload figure (scripts/bench/upload_figures.ts, when the checkout has it): any exported function
  * that gives rows, called with the build, the browser and the log. A row saying "not measured" otherwise.
  */
-async function uploadFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, dist: string, work: string) {
+async function uploadFigures(browser: Browser, dist: string, work: string) {
   const figure = "upload of 20 full-size photos at 90 KB/s";
   const missing = (why: string): ServiceRow[] => [
     { figure: `${figure} (${why})`, value: NaN, unit: "", floor: null, ratio: null, budget: "—", pass: true },
@@ -130,7 +129,7 @@ function turkishTexts(): Record<string, string> {
   return JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
 }
 
-async function scaleFigures(browser: Awaited<ReturnType<typeof chromium.launch>>, dist: string, work: string) {
+async function scaleFigures(browser: Browser, dist: string, work: string) {
   const turkish = turkishTexts();
   return measureScale({
     root,
@@ -157,7 +156,7 @@ function scaleBefore(): ScaleResults | null {
 }
 
 /** `--scale-only`: the figures at scale alone, printed (and saved with `--save FILE`). */
-async function scaleOnlyRun(browser: Awaited<ReturnType<typeof chromium.launch>>, dist: string, work: string) {
+async function scaleOnlyRun(browser: Browser, dist: string, work: string) {
   const scale = await scaleFigures(browser, dist, work);
   const machine = `${cpus().length} cores, CPU slowed down ${CPU_SLOWDOWN}×, link ${SLOW_PHONE_LINK.rttMs} ms RTT, ${SLOW_PHONE_LINK.downBytesPerSecond / 1024} KB/s down`;
   if (savePath)
@@ -187,7 +186,7 @@ async function scaleOnlyRun(browser: Awaited<ReturnType<typeof chromium.launch>>
 /** `--history-only`: the history's figures alone, printed (docs/performance.md is left as it is). */
 async function historyOnly(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
-  const browser = await chromium.launch({ executablePath: CHROMIUM, args: ["--disable-quic", "--no-first-run"] });
+  const browser = await launchBenchBrowser();
   try {
     const dist = path.join(work, "dist");
     buildApp(dist);
@@ -206,16 +205,7 @@ async function main(): Promise<void> {
   const loadAtStart = loadavg();
   const work = mkdtempSync(path.join(tmpdir(), "perf-bench-"));
   const dist = path.join(work, "dist");
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      "--disable-quic",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchBenchBrowser();
   const closers: (() => Promise<void>)[] = [() => browser.close()];
   try {
     buildApp(dist);

@@ -17,7 +17,8 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium, type Browser, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { launchBenchBrowser } from "./bench_browser";
 import { startService, type RunningService } from "../../service/src/server";
 
 import { CPU_SLOWDOWN } from "./browser_figures";
@@ -25,7 +26,6 @@ import { SLOW_PHONE_LINK, startThrottleProxy, type LinkProfile } from "./throttl
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "../..");
-const CHROMIUM = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 const USER = { userName: "ayse", password: "Depo.2024!" };
 /** A label of company 1 whose first group has pallets with material (the demo data). */
 const INPUT_NUMBER = "1203";
@@ -433,16 +433,7 @@ export async function uploadFigures(options: UploadOptions = {}): Promise<Upload
     buildApp(buildDir, log);
     distDir = buildDir;
   }
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    args: [
-      "--disable-quic",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
+  const browser = await launchBenchBrowser();
   const proxy = await startThrottleProxy(0, link);
   const handOver = await startHandOver();
   const demo = await startDemo(distDir, proxy.url);
