@@ -619,6 +619,8 @@ export interface FloorRun {
   coldToHome: number;
   loginToHome: number;
   depotToDetail: number;
+  /** The same, with the depot's record and its sections asked for side by side. */
+  depotSideBySide: number;
   qrToResult: number;
   worstInteraction: number;
   /** Median of SWAP_REPEATS swaps from the list back to the form. */
@@ -662,6 +664,15 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     await tap(page, page.locator("#floor-detail-back"));
     await page.locator("#floor-home").waitFor();
     await page.waitForTimeout(300);
+    await page.evaluate(() => ((window as unknown as { __floorSideBySide: boolean }).__floorSideBySide = true));
+    const depotSideBySide = await untilShown(
+      page,
+      () => tap(page, page.locator(".floor-depot").first()),
+      ".floor-cell",
+    );
+    await tap(page, page.locator("#floor-detail-back"));
+    await page.locator("#floor-home").waitFor();
+    await page.waitForTimeout(300);
     const qrTab = await untilShown(page, () => tap(page, page.locator("#floor-qr")), "#floor-qr-input");
     await page.locator("#floor-qr-input").fill("4512");
     const qrLookup = await untilShown(page, () => tap(page, page.locator("#floor-qr-send")), ".floor-material-card");
@@ -685,6 +696,7 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
       coldToHome: timing.formAt + loginToHome,
       loginToHome,
       depotToDetail,
+      depotSideBySide,
       qrToResult: qrTab + qrLookup,
       worstInteraction: worst.duration,
       screenSwap: median(swaps),
@@ -692,7 +704,7 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
       gridFrameP95,
     };
     log(
-      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, form after its check ${(timing.formAt - timing.settingsAt).toFixed(0)} ms, a call ${run.loginRoundTrip.toFixed(0)} ms, login → home ${loginToHome.toFixed(0)} ms, depot ${depotToDetail.toFixed(0)} ms, lookup ${run.qrToResult.toFixed(0)} ms, swap ${swaps.map((v) => v.toFixed(1)).join(" ")} ms, repeat ${repeatLoadFcp.toFixed(0)} ms, grid p95 ${gridFrameP95.toFixed(1)} ms`,
+      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, form after its check ${(timing.formAt - timing.settingsAt).toFixed(0)} ms, a call ${run.loginRoundTrip.toFixed(0)} ms, login → home ${loginToHome.toFixed(0)} ms, depot ${depotToDetail.toFixed(0)} ms (side by side ${depotSideBySide.toFixed(0)} ms), lookup ${run.qrToResult.toFixed(0)} ms, swap ${swaps.map((v) => v.toFixed(1)).join(" ")} ms, repeat ${repeatLoadFcp.toFixed(0)} ms, grid p95 ${gridFrameP95.toFixed(1)} ms`,
     );
     return run;
   } finally {

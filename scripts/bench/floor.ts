@@ -26,8 +26,8 @@ import { FLOOR_GRID } from "./scale_floor";
  * - start: one round trip (the settings check) before the login form shows (each call's time is kept);
  * - login: the login, then the user's record, then the home's two answers side by side (the same chain of
  *   calls the service's protocol makes the app do), then the home screen with its depot list;
- * - a depot: its record and its sections side by side, then the first section's areas, then the detail
- *   screen with its cells;
+ * - a depot: its record, then its sections, then the first section's areas (the order the depot screen
+ *   loads them in), then the detail screen with its cells; also with record and sections side by side;
  * - the lookup: a screen with a field, then the lookup and the material's record, then its screen;
  * - a screen swap without data (form ↔ list) and the two-way grid of the figures at scale ("#grid-N").
  */
@@ -65,8 +65,12 @@ function Floor() {
     setData({ dashboard, depots });
     setScreen("home");
   };
+  // The depot screen asks for the sections once the depot's record has come (a failed record asks for
+  // nothing more); "__floorSideBySide" asks for both at once, for the figure beside it.
   const openDepot = async (id) => {
-    const [, sections] = await Promise.all([api("depot/" + id), api("sections/" + id)]);
+    const sections = window.__floorSideBySide
+      ? (await Promise.all([api("depot/" + id), api("sections/" + id)]))[1]
+      : await api("depot/" + id).then(() => api("sections/" + id));
     const areas = await api("areas/" + sections[0].id);
     setData((d) => ({ ...d, areas }));
     setScreen("detail");

@@ -41,6 +41,8 @@ export interface BenchResults {
   >;
   floor: Partial<Record<AppFigure, Measured>>;
   ratios: Partial<Record<AppFigure, Measured>>;
+  /** The floor's depot with its record and sections asked for side by side, and the app's ratio to it. */
+  depotSideBySide?: { floor: Measured; ratio: Measured };
   /** Whether the scanner's WebAssembly was fetched on the QR tab, by run (the bench has no camera). */
   qrWasmFetched?: boolean[];
   /** The same bytes counted from the built files (scripts/bench/startup_size.ts). */
@@ -260,6 +262,20 @@ export function evaluate(results: BenchResults, before: BenchResults | null): Ro
       info: b.info,
     });
   }
+  const depotRow = rows.findIndex((r) => r.figure.startsWith("depot tap →"));
+  if (results.depotSideBySide && depotRow >= 0) {
+    rows.splice(depotRow + 1, 0, {
+      figure:
+        "… beside a floor asking for the depot's record and its sections side by side (the screen asks for the sections once the record has come)",
+      now: show(results.app.depotToDetail, "ms"),
+      before: "",
+      floor: show(results.depotSideBySide.floor, "ms"),
+      ratio: showRatio(results.depotSideBySide.ratio),
+      budget: "—",
+      pass: true,
+      info: true,
+    });
+  }
   const blocking = results.app.bytesScriptsAndData as Measured | undefined;
   if (blocking) {
     rows.splice(1, 0, {
@@ -372,7 +388,7 @@ export function renderReport(results: BenchResults, before: BenchResults | null,
     `- Link and CPU: every page goes through a local TCP throttling proxy on 127.0.0.1 (${results.machine}); the proxy also slows the service worker's fetches, which Chromium's own throttling would not. The CPU is slowed down with \`Emulation.setCPUThrottlingRate\`.`,
   );
   lines.push(
-    "- Floor: a bare Vite + React 19 page (scripts/bench/floor.ts) served the way a competent team ships one: every text file in brotli (gzip for a client without it), hashed files cached for good, the page revalidated by its ETag, and a cache-first service worker holding the whole build for the repeat load. It does the app's jobs with the same chain of calls over the same link to a bare JSON route that answers from memory: a settings check before its login form; login, the user's record, then the home's two answers side by side; a depot's sections, then its first section's areas; the lookup of an input number, then the material's record; a swap between two screens; the two-way grid of the figures at scale. Each app run is paired with one floor run; ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts), taking turns with the call measured, round by round.",
+    "- Floor: a bare Vite + React 19 page (scripts/bench/floor.ts) served the way a competent team ships one: every text file in brotli (gzip for a client without it), hashed files cached for good, the page revalidated by its ETag, and a cache-first service worker holding the whole build for the repeat load. It does the app's jobs with the same chain of calls over the same link to a bare JSON route that answers from memory: a settings check before its login form; login, the user's record, then the home's two answers side by side; a depot's record, then its sections, then its first section's areas (the depot screen asks for the sections once the record has come, so a failed record asks for nothing more; a row beside it gives the app against a floor asking for record and sections side by side); the lookup of an input number, then the material's record; a swap between two screens; the two-way grid of the figures at scale. Each app run is paired with one floor run; ratios are the median of the run-by-run ratios. The service's floor is a bare Fastify route (service/bench/service_bench.ts), taking turns with the call measured, round by round.",
   );
   lines.push(
     "- What the user waits for is timed from the tap's `pointerdown` to the end of the first frame that shows the next screen usable (its data drawn): a message posted from that frame's animation-frame callback, which runs once the frame is rendered (a sub-millisecond clock, where event timing rounds to 8 ms and stops at the next paint). Cold start → home: the login form usable (from the navigation, less the splash's fixed 5-second wait) plus login tap → home; the typing is left out. QR tab → first result: the tab tap until its input button is there plus the send tap until the output screen shows the material (the bench has no camera; whether the scanner's WebAssembly was fetched is noted). Frames while a grid scrolls: the p95 of the frame intervals, beside the floor's grid of the same size.",

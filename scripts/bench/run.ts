@@ -334,6 +334,10 @@ async function main(): Promise<void> {
         backToDetail: pairs("backToDetail", "screenSwap"),
         section30FrameP95: pairs("section30FrameP95", "gridFrameP95"),
       },
+      depotSideBySide: {
+        floor: pick(floorRuns, "depotSideBySide"),
+        ratio: pairs("depotToDetail", "depotSideBySide"),
+      },
       qrWasmFetched: appRuns.map((r) => r.qrWasmFetched),
       builtStartupBytes: builtStartup.total,
       bytesFiles: appRuns[0]!.bytesFiles,
