@@ -95,25 +95,27 @@ async function serviceFigures(): Promise<ServiceRow[] | null> {
 }
 
 /**
- * The upload figure (scripts/bench/upload_figures.ts, when the checkout has it): any exported function
- * that gives rows, called with the build, the browser and the log. A row saying "not measured" otherwise.
+ * The upload figures (scripts/bench/upload_figures.ts, when the checkout has it): its `uploadRows`, with
+ * its own browser, service and link, given the build and the log. A row saying "not measured" otherwise.
  */
-async function uploadFigures(browser: Browser, dist: string, work: string) {
+async function uploadFigures(dist: string): Promise<ServiceRow[]> {
   const figure = "upload of 20 full-size photos at 90 KB/s";
   const missing = (why: string): ServiceRow[] => [
-    { figure: `${figure} (${why})`, value: NaN, unit: "", floor: null, ratio: null, budget: "—", pass: true },
+    { figure: `${figure} (${why})`, value: NaN, unit: "", floor: null, ratio: null, budget: "measured", pass: false },
   ];
   const file = path.join(root, "scripts/bench/upload_figures.ts");
   if (!existsSync(file)) return missing("not measured: scripts/bench/upload_figures.ts is not in this checkout");
-  log("upload figures (scripts/bench/upload_figures.ts)");
-  const module = (await import(pathToFileURL(file).href)) as Record<string, unknown>;
-  const run = Object.values(module).find((v) => typeof v === "function") as
-    ((options: Record<string, unknown>) => Promise<unknown>) | undefined;
-  if (!run) return missing("not measured: upload_figures.ts exports no function");
-  const answer = (await run({ root, browser, dist, work, runs, seconds: serviceSeconds, log })) as
-    ServiceRow[] | { rows?: ServiceRow[] };
-  const rows = Array.isArray(answer) ? answer : answer?.rows;
-  return rows && rows.length > 0 ? rows : missing("not measured: upload_figures.ts gave no rows");
+  log("upload figures (scripts/bench/upload_figures.ts), beside the figures that follow");
+  const module = (await import(pathToFileURL(file).href)) as {
+    uploadRows?: (options: { dist: string; log: (line: string) => void }) => Promise<ServiceRow[]>;
+  };
+  if (!module.uploadRows) return missing("not measured: upload_figures.ts has no uploadRows");
+  try {
+    return await module.uploadRows({ dist, log });
+  } catch (error) {
+    log(`upload figures failed: ${String(error)}`);
+    return missing(`failed: ${String(error).split("\n")[0]}`);
+  }
 }
 
 /** `--service-only --save FILE`: the service figures alone, written into an earlier run's results. */
@@ -276,11 +278,14 @@ async function main(): Promise<void> {
         }),
       );
     }
+    // The upload spends its ten minutes waiting on its own slow link (its photos and body are made first),
+    // so it runs beside the figures at scale and the history's instead of after them.
+    const uploading = withUploads ? uploadFigures(dist) : Promise.resolve(null);
     const scale = withScale ? await scaleFigures(browser, dist, work) : undefined;
     const history = withHistory
       ? await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log })
       : null;
-    const uploads = withUploads ? await uploadFigures(browser, dist, work) : null;
+    const uploads = await uploading;
     await browser.close();
     const service_ = await serviceFigures();
 

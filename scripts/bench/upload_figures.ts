@@ -23,6 +23,7 @@ import { startService, type RunningService } from "../../service/src/server";
 
 import { CPU_SLOWDOWN } from "./browser_figures";
 import { SLOW_PHONE_LINK, startThrottleProxy, type LinkProfile } from "./throttle_proxy";
+import type { BenchRow } from "../../service/bench/service_bench";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "../..");
@@ -481,4 +482,51 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
       process.exit(1);
     },
   );
+}
+
+/** The upload's rows for the bench's table (scripts/bench/run.ts), from one run over the bench's link. */
+export async function uploadRows(options: {
+  dist: string;
+  log: (line: string) => void;
+  photos?: number;
+}): Promise<BenchRow[]> {
+  const figures = await uploadFigures({
+    distDir: options.dist,
+    photos: options.photos ?? 20,
+    log: (line) => options.log(`upload: ${line}`),
+  });
+  const { app, floor, photos, link } = figures;
+  const name = `upload of ${photos} full-size photos (${(app.bodyBytes / 1e6).toFixed(1)} MB) at ${link.upBytesPerSecond / 1024} KB/s up`;
+  const ratio = app.totalMs / floor.totalMs;
+  const first = app.progress.at(0);
+  const last = app.progress.at(-1);
+  return [
+    {
+      figure: `${name}: "approve" → the stored answer (floor: a bare page posting the same bytes with one fetch)`,
+      value: Number((app.totalMs / 1000).toFixed(1)),
+      unit: "s",
+      floor: Number((floor.totalMs / 1000).toFixed(1)),
+      ratio: Number(ratio.toFixed(3)),
+      budget: "≤ 1.1× floor, both stored",
+      pass: app.success && floor.success && ratio <= 1.1,
+    },
+    {
+      figure: `${name}: longest main-thread task from "approve" to the answer (CPU ${figures.cpuSlowdown}× slower)`,
+      value: Math.round(app.longestTaskMs),
+      unit: "ms",
+      floor: Math.round(floor.longestTaskMs),
+      ratio: null,
+      budget: "≤ 100 ms",
+      pass: app.longestTaskMs <= 100,
+    },
+    {
+      figure: `${name}: percentages shown on "approve" (${first ? `${first.percent} % after ${(first.atMs / 1000).toFixed(1)} s` : "none"} … ${last ? `${last.percent} % after ${(last.atMs / 1000).toFixed(1)} s` : ""})`,
+      value: app.progress.length,
+      unit: "steps",
+      floor: null,
+      ratio: null,
+      budget: "shown, moving up to 100 %",
+      pass: app.progressShown && first !== undefined && first.percent < 100 && last?.percent === 100,
+    },
+  ];
 }
