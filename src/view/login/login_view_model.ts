@@ -98,9 +98,20 @@ export class LoginViewModel {
             LogHelper.log("İlk Giriş Değil");
             void UIRouteHelper.pushAndCloseOther(context, routeTo("FancyBottomNavigationWidget"));
             // An output this user left in progress on the device (reload, app closed) is offered again.
+            // The output flow's code is fetched only when there is one: on a slow link its chunks would
+            // otherwise take the connections the home screen's answers are waiting for.
             if (owner !== null) {
               const shell = contextOfTopRoute(context);
-              void import("../material_output/output_draft").then((m) => m.offerKeptDraft(shell, owner));
+              void getPlatform()
+                .keptOutputs.getDraft(owner)
+                .catch(() => undefined)
+                .then((draft) => {
+                  if (draft === null) {
+                    LogHelper.log("OutputDraft--- no output in progress kept for this user");
+                    return;
+                  }
+                  void import("../material_output/output_draft").then((m) => m.offerKeptDraft(shell, owner));
+                });
             }
           } else {
             void UIRouteHelper.pushReplacement(context, routeTo("IntroductionView"));
