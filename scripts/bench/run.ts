@@ -98,7 +98,7 @@ async function serviceFigures(): Promise<ServiceRow[] | null> {
  * The upload figures (scripts/bench/upload_figures.ts, when the checkout has it): its `uploadRows`, with
  * its own browser, service and link, given the build and the log. A row saying "not measured" otherwise.
  */
-async function uploadFigures(dist: string): Promise<ServiceRow[]> {
+async function uploadFigures(dist: string, onSending: () => void): Promise<ServiceRow[]> {
   const figure = "upload of 20 full-size photos at 90 KB/s";
   const missing = (why: string): ServiceRow[] => [
     { figure: `${figure} (${why})`, value: NaN, unit: "", floor: null, ratio: null, budget: "measured", pass: false },
@@ -107,11 +107,15 @@ async function uploadFigures(dist: string): Promise<ServiceRow[]> {
   if (!existsSync(file)) return missing("not measured: scripts/bench/upload_figures.ts is not in this checkout");
   log("upload figures (scripts/bench/upload_figures.ts), beside the figures that follow");
   const module = (await import(pathToFileURL(file).href)) as {
-    uploadRows?: (options: { dist: string; log: (line: string) => void }) => Promise<ServiceRow[]>;
+    uploadRows?: (options: {
+      dist: string;
+      log: (line: string) => void;
+      onSending: () => void;
+    }) => Promise<ServiceRow[]>;
   };
   if (!module.uploadRows) return missing("not measured: upload_figures.ts has no uploadRows");
   try {
-    return await module.uploadRows({ dist, log });
+    return await module.uploadRows({ dist, log, onSending });
   } catch (error) {
     log(`upload figures failed: ${String(error)}`);
     return missing(`failed: ${String(error).split("\n")[0]}`);
@@ -255,6 +259,14 @@ async function main(): Promise<void> {
     // The back arrow's label was the plain word "back" before it was translated.
     const backLabel = turkish.back ?? "back";
 
+    // The upload spends its twenty minutes waiting on its own slow link: once its photos are attached and
+    // its body is on the way, the other figures are measured beside it instead of after it.
+    let sending = () => undefined as void;
+    const underWay = new Promise<void>((resolve) => (sending = resolve));
+    const uploading = withUploads
+      ? uploadFigures(dist, () => sending()).finally(() => sending())
+      : Promise.resolve(null);
+    if (withUploads) await underWay;
     const appRuns: AppRun[] = [];
     const floorRuns: FloorRun[] = [];
     for (let i = 0; i < runs; i++) {
@@ -278,9 +290,6 @@ async function main(): Promise<void> {
         }),
       );
     }
-    // The upload spends its ten minutes waiting on its own slow link (its photos and body are made first),
-    // so it runs beside the figures at scale and the history's instead of after them.
-    const uploading = withUploads ? uploadFigures(dist) : Promise.resolve(null);
     const scale = withScale ? await scaleFigures(browser, dist, work) : undefined;
     const history = withHistory
       ? await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log })

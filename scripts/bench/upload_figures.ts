@@ -63,6 +63,8 @@ export interface UploadOptions {
   distDir?: string;
   link?: LinkProfile;
   log?: (line: string) => void;
+  /** Called once the app's body is built and on its way (the first percentage is shown). */
+  onSending?: () => void;
 }
 
 function buildApp(outDir: string, log: (line: string) => void): void {
@@ -243,6 +245,7 @@ async function appRun(
   url: string,
   photos: Buffer[],
   log: (line: string) => void,
+  onSending: () => void,
 ): Promise<UploadFigures["app"]> {
   const context = await browser.newContext({
     viewport: { width: 414, height: 844 },
@@ -308,6 +311,16 @@ async function appRun(
     await page.locator(".material-output-details-view").waitFor();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.locator(".material-output-submit").click();
+    // From the first percentage on, the page only waits on the link.
+    await page.waitForFunction(
+      () => {
+        const state = (window as unknown as { __upload: PageState }).__upload;
+        return state.progress.length > 0 || state.answeredAt !== null;
+      },
+      null,
+      { timeout: 10 * 60_000, polling: 100 },
+    );
+    onSending();
     await page.waitForFunction(
       () => (window as unknown as { __upload: PageState }).__upload.answeredAt !== null,
       null,
@@ -443,7 +456,7 @@ export async function uploadFigures(options: UploadOptions = {}): Promise<Upload
   try {
     const photos = await photoFiles(browser, count, log);
     log(`app: ${count} photos over ${link.upBytesPerSecond / 1024} KB/s up, CPU ${CPU_SLOWDOWN}× slower`);
-    const app = await appRun(browser, handOver, proxy.url, photos, log);
+    const app = await appRun(browser, handOver, proxy.url, photos, log, options.onSending ?? (() => undefined));
     log(`app: ${JSON.stringify({ ...app, progress: app.progress.length })}`);
     // The floor's output goes to a fresh service (the app's took the pallets' material), same link.
     floorDemo = await startDemo(distDir, proxy.url);
@@ -489,10 +502,12 @@ export async function uploadRows(options: {
   dist: string;
   log: (line: string) => void;
   photos?: number;
+  onSending?: () => void;
 }): Promise<BenchRow[]> {
   const figures = await uploadFigures({
     distDir: options.dist,
     photos: options.photos ?? 20,
+    ...(options.onSending ? { onSending: options.onSending } : {}),
     log: (line) => options.log(`upload: ${line}`),
   });
   const { app, floor, photos, link } = figures;
