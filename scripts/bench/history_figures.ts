@@ -1,3 +1,5 @@
+import { writeFileSync } from "node:fs";
+import path from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { CPU_SLOWDOWN } from "./browser_figures";
 import { FRAME_PROBE, longestFrame } from "./scale_figures";
@@ -187,12 +189,27 @@ export async function runHistory(browser: Browser, options: HistoryRunOptions): 
       { x: box.x + box.width / 2, y: box.y + box.height / 2 },
       ".material-output-row",
     );
-    workerMs = workerBusyMs(JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] });
+    const traceText = (await browser.stopTracing()).toString();
+    // HISTORY_TRACE_DIR=… keeps each app run's trace, to be read in Chromium's performance panel.
+    if (process.env.HISTORY_TRACE_DIR)
+      writeFileSync(path.join(process.env.HISTORY_TRACE_DIR, `history-app-${Date.now()}.json`), traceText);
+    workerMs = workerBusyMs(JSON.parse(traceText) as { traceEvents: TraceEvent[] });
     rows = await app.page.evaluate(() => document.querySelectorAll(".material-output-row").length);
-    frame = await longestFrame(
-      app.page,
-      await app.page.evaluate(() => (window as unknown as { __shown: { t0: number } }).__shown.t0),
+    const t0 = await app.page.evaluate(() => (window as unknown as { __shown: { t0: number } }).__shown.t0);
+    frame = await longestFrame(app.page, t0);
+    // The page's own requests still on the way at the tap or started after it (the worker's are its own).
+    const around = await app.page.evaluate(
+      (since) =>
+        performance
+          .getEntriesByType("resource")
+          .filter((entry) => (entry as PerformanceResourceTiming).responseEnd > since)
+          .map(
+            (entry) =>
+              `${new URL(entry.name).pathname.split("/").pop()} ${Math.round(entry.startTime - since)}+${Math.round(entry.duration)}`,
+          ),
+      t0,
     );
+    frame += `; the page's requests from the tap on: ${around.join(", ") || "none"}`;
   } finally {
     await app.context.close();
   }

@@ -108,16 +108,15 @@ export const LAZY_SCREENS = Object.values(SCREENS);
 
 /**
  * What the screens after the splash need, fetched during its wait: the login screen first, then the
- * introduction and the main screen with its home tab, then the home tab's map, then the history tab and the
- * worker that parses its (large) answer. One after the other, so that the login screen's code is never held
- * up by the rest.
+ * introduction, the main screen with its home tab and the (small) history tab, then the home tab's map, then
+ * the worker that parses the history's (large) answer. One step after the other, so that the login screen's
+ * code is never held up by the rest; three steps, so that on a slow link they are done within the wait.
  */
 export async function preloadStartScreens(): Promise<void> {
   const steps = [
     [LoginView],
-    [FancyBottomNavigationWidget, HomePageView, IntroductionView],
+    [FancyBottomNavigationWidget, HomePageView, IntroductionView, MaterialOutputListView],
     [MapView, WareHousesView],
-    [MaterialOutputListView],
   ];
   for (const step of steps) {
     await Promise.allSettled(step.map((screen) => screen.preload()));

@@ -9,7 +9,7 @@ import { sharedHttpTestServer } from "../../test_support/shared_http_test_server
 import { DTOMaterialsOutputList } from "../model/dto_materials_output_list";
 import { AppSettings } from "./app_settings";
 import { DioHelper } from "./dio_helper";
-import { type JsonWorkerPort, setJsonWorkerForTest, WORKER_FROM_BYTES } from "./json_decoding";
+import { type JsonWorkerPort, setJsonWorkerForTest, WORKER_FROM_BYTES, yieldToPage } from "./json_decoding";
 import { answerJsonRequest, JSON_PART_LENGTH, type JsonWorkerRequest } from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 
@@ -202,5 +202,16 @@ describe("a GET of a large answer made in the worker", () => {
     setJsonWorkerForTest(worker);
     expect((await got(true)).value).toEqual(ROWS);
     expect(worker.bodies).toBe(1);
+  });
+});
+
+describe("yielding to the page between slices", () => {
+  it("resumes every waiter once, in the order they yielded, on one shared channel", async () => {
+    const order: number[] = [];
+    const waits = Array.from({ length: 500 }, (_, i) => yieldToPage().then(() => order.push(i)));
+    await Promise.all(waits);
+    expect(order).toEqual(Array.from({ length: 500 }, (_, i) => i));
+    // Yields after a quiet spell still resume (the channel is kept, not spent).
+    await expect(yieldToPage()).resolves.toBeUndefined();
   });
 });

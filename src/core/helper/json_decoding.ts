@@ -176,21 +176,36 @@ export function setJsonWorkerForTest(port: JsonWorkerPort | null): void {
   unavailable = false;
 }
 
-/** Lets the page's other work run: between slices of a long list (a message, not a timer: timers of a hidden page are slowed down). */
+interface YieldPort {
+  onmessage: (() => void) | null;
+  postMessage(message: null): void;
+}
+
+/** One channel for every yield, its waiters in order (a new channel per yield costs a pipe each time). */
+let yieldChannel: { send: YieldPort; waiting: (() => void)[] } | null = null;
+
+/**
+ * Lets the page's other work run: between slices of a long list. `scheduler.yield()` where the browser has
+ * it (the rest of the list goes on before tasks queued later, input first), else a message on one shared
+ * channel; not a timer: timers of a hidden page are slowed down.
+ */
 export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
   return new Promise((resolve) => {
     if (typeof MessageChannel !== "function") {
       setTimeout(resolve, 0);
       return;
     }
-    const channel = new MessageChannel() as unknown as {
-      port1: { onmessage: (() => void) | null; close(): void };
-      port2: { postMessage(message: null): void };
-    };
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
+    if (yieldChannel === null) {
+      const channel = new MessageChannel() as unknown as { port1: YieldPort; port2: YieldPort };
+      const waiting: (() => void)[] = [];
+      channel.port1.onmessage = () => waiting.shift()?.();
+      // Under Node (the tests) a port listened to would keep the process alive.
+      (channel.port1 as { unref?: () => void }).unref?.();
+      yieldChannel = { send: channel.port2, waiting };
+    }
+    yieldChannel.waiting.push(resolve);
+    yieldChannel.send.postMessage(null);
   });
 }
