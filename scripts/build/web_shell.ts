@@ -183,7 +183,8 @@ export function firstFramePictures(root: string): Plugin {
     name: "korvanta-first-frame-pictures",
     transformIndexHtml: {
       order: "pre",
-      handler: (html) => inlinePictures(html, (src) => readFileSync(path.join(root, src.replace(/^\.?\//, "")), "utf8")),
+      handler: (html) =>
+        inlinePictures(html, (src) => readFileSync(path.join(root, src.replace(/^\.?\//, "")), "utf8")),
     },
   };
 }
