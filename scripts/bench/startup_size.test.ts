@@ -75,7 +75,11 @@ describe("what loads before the splash paints", () => {
   });
 
   it("counts the settings and the largest translation file when the start script is inside the page", () => {
-    const page = PAGE.replace('<script src="start.js"></script>', "<script>window.__korvantaStart = {};</script>");
+    // The real script compares ("< 0") before it names its record.
+    const page = PAGE.replace(
+      '<script src="start.js"></script>',
+      '<script>if ("tr".indexOf("x") < 0) window.__korvantaStart = {};</script>',
+    );
     writeFileSync(path.join(dist, "index.html"), page);
     for (const file of headFiles(page)) put(file, 100);
     for (const [code, size] of [

@@ -52,7 +52,8 @@ export function startupBytes(dist: string): { total: number; files: StartupFile[
   const files: StartupFile[] = [{ file: "index.html", bytes: wireSize(dist, "index.html") }];
   for (const file of headFiles(html)) files.push({ file, bytes: wireSize(dist, file) });
   // The start requests (settings and texts) are made by start.js, or by the same script inside the page.
-  const startRequests = files.some((f) => f.file === "start.js") || /<script>[^<]*__korvantaStart/.test(html);
+  const startRequests =
+    files.some((f) => f.file === "start.js") || /<script>(?:(?!<\/script>)[\s\S])*__korvantaStart/.test(html);
   if (startRequests) {
     files.push({ file: "settings.json", bytes: SETTINGS_BYTES + HEADER_BYTES });
     const translations = ["tr", "en", "de"].map((code) => `assets/translations/${code}.json`);
