@@ -3,7 +3,7 @@ import { cpSync, createReadStream, existsSync, readFileSync, statSync } from "no
 import path from "node:path";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { webShell } from "./scripts/build/web_shell.js";
+import { firstFramePictures, webShell } from "./scripts/build/web_shell.js";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -64,6 +64,7 @@ export default defineConfig({
   plugins: [
     react(),
     appAssets(),
+    firstFramePictures(path.dirname(new URL(import.meta.url).pathname)),
     webShell({
       preloads: {
         // The splash's only text weight (h1, "KORVANTA" and "loading"; the login's weights follow after the

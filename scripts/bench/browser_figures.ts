@@ -636,10 +636,15 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     const { page, wire } = await slowPage(context);
     await page.goto(url + "/", { waitUntil: "commit" });
     const fcp = await firstContentfulPaint(page);
-    await page.waitForFunction(() => (window as unknown as { __floor: { formAt: number } }).__floor.formAt > 0, null, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    // The start screen paints from the page itself, before the page's script has set up its record.
+    await page.waitForFunction(
+      () => ((window as unknown as { __floor?: { formAt: number } }).__floor?.formAt ?? 0) > 0,
+      null,
+      {
+        timeout: 60_000,
+        polling: 50,
+      },
+    );
     const timing = await page.evaluate(
       () => (window as unknown as { __floor: { settingsAt: number; formAt: number } }).__floor,
     );

@@ -22,7 +22,8 @@ import { FLOOR_GRID } from "./scale_floor";
  * a competent team ships it. A bare Vite + React page built into a temp folder and served by a bare Fastify
  * route: every text file compressed (brotli, else gzip, prepared once), hashed files cached for good, the
  * page revalidated by its ETag, and a cache-first service worker holding the whole build for the repeat
- * load. Its jobs, each over the same link to a bare JSON route ("/floor-api/…", answered from memory):
+ * load. Its start screen is written into the page itself, as React's first render draws it (which then
+ * replaces it), so it paints as soon as the page has arrived. Its jobs, each over the same link to a bare JSON route ("/floor-api/…", answered from memory):
  * - start: one round trip (the settings check) before the login form shows (each call's time is kept);
  * - login: the login, then the user's record, then the home's two answers side by side (the same chain of
  *   calls the service's protocol makes the app do), then the home screen with its depot list;
@@ -147,7 +148,7 @@ const FLOOR_HTML = `<!doctype html>
     <title>Floor</title>
   </head>
   <body>
-    <div id="root"></div>
+    <div id="root"><main><h1>Floor</h1></main></div>
     <script type="module" src="/main.tsx"></script>
   </body>
 </html>

@@ -23,22 +23,23 @@ const PAGE = `<!doctype html><html><head>
 <link rel="preload" href="assets/image/splash.webp" as="image" type="image/webp" />
 <script src="start.js"></script>
 <script type="module" crossorigin src="./assets/index-AbCdEf12.js"></script>
-<link rel="stylesheet" crossorigin href="./assets/index-AbCdEf12.css">
 <link rel="preload" href="./assets/font-700-AbCdEf12.woff2" as="font" type="font/woff2" crossorigin />
 <link rel="modulepreload" crossorigin href="./assets/web-AbCdEf12.js" />
 <link rel="preconnect" href="https://tiles.example" />
-</head><body><div id="root"></div><img src="assets/image/later.png"></body></html>`;
+</head><body><div id="root"><img src="data:image/svg+xml,%3Csvg/%3E" alt=""></div><img src="assets/image/later.png">
+<link rel="stylesheet" crossorigin href="./assets/index-AbCdEf12.css">
+</body></html>`;
 
 describe("what loads before the splash paints", () => {
-  it("takes the head's scripts, styles, preloads and icon, not the manifest or what the body loads", () => {
+  it("takes the scripts, style sheets (the body's too), preloads and icon, not the manifest or the pictures", () => {
     expect(headFiles(PAGE)).toEqual([
       "icons/icon-192.png",
       "assets/image/splash.webp",
       "start.js",
       "assets/index-AbCdEf12.js",
-      "assets/index-AbCdEf12.css",
       "assets/font-700-AbCdEf12.woff2",
       "assets/web-AbCdEf12.js",
+      "assets/index-AbCdEf12.css",
     ]);
   });
 
@@ -74,7 +75,11 @@ describe("what loads before the splash paints", () => {
   });
 
   it("counts the settings and the largest translation file when the start script is inside the page", () => {
-    const page = PAGE.replace('<script src="start.js"></script>', "<script>window.__korvantaStart = {};</script>");
+    // The real script compares ("< 0") before it names its record.
+    const page = PAGE.replace(
+      '<script src="start.js"></script>',
+      '<script>if ("tr".indexOf("x") < 0) window.__korvantaStart = {};</script>',
+    );
     writeFileSync(path.join(dist, "index.html"), page);
     for (const file of headFiles(page)) put(file, 100);
     for (const [code, size] of [

@@ -3,8 +3,7 @@ import path from "node:path";
 
 /**
  * What a phone downloads before the splash can paint, counted from the built files rather than timed: the
- * page, every file its head loads or preloads (scripts, styles, module preloads, fonts, pictures, the
- * icon), the settings and the largest translation file that the start script (start.js, or inline in the page) asks for. Each file counts with its
+ * page, every file it loads or preloads (scripts, styles, module preloads, fonts, pictures, the icon), the settings and the largest translation file that the start script (start.js, or inline in the page) asks for. Each file counts with its
  * brotli twin when the build wrote one (what the service sends to a browser that accepts it), plus a fixed
  * allowance for the answer's headers.
  */
@@ -21,11 +20,13 @@ export interface StartupFile {
   bytes: number;
 }
 
-/** The files that index.html's head loads before the first paint, as paths relative to the build. */
+/**
+ * The files that index.html loads or preloads as it is parsed (its head, and the style sheet at the end of
+ * its body, which the main chunk waits for), as paths relative to the build.
+ */
 export function headFiles(html: string): string[] {
-  const head = html.slice(0, Math.max(0, html.indexOf("</head>")));
   const files: string[] = [];
-  for (const tag of head.matchAll(/<(script|link)\b[^>]*>/gi)) {
+  for (const tag of html.matchAll(/<(script|link)\b[^>]*>/gi)) {
     const text = tag[0];
     const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*"([^"]*)"`, "i").exec(text)?.[1] ?? null;
     let url: string | null = null;
@@ -51,7 +52,8 @@ export function startupBytes(dist: string): { total: number; files: StartupFile[
   const files: StartupFile[] = [{ file: "index.html", bytes: wireSize(dist, "index.html") }];
   for (const file of headFiles(html)) files.push({ file, bytes: wireSize(dist, file) });
   // The start requests (settings and texts) are made by start.js, or by the same script inside the page.
-  const startRequests = files.some((f) => f.file === "start.js") || /<script>[^<]*__korvantaStart/.test(html);
+  const startRequests =
+    files.some((f) => f.file === "start.js") || /<script>(?:(?!<\/script>)[\s\S])*__korvantaStart/.test(html);
   if (startRequests) {
     files.push({ file: "settings.json", bytes: SETTINGS_BYTES + HEADER_BYTES });
     const translations = ["tr", "en", "de"].map((code) => `assets/translations/${code}.json`);

@@ -3,7 +3,15 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { injectShellManifest, precompressFolder, preloadLinks, shellManifest } from "./web_shell";
+import {
+  injectShellManifest,
+  inlinePictures,
+  moveStyleSheetsToBody,
+  precompressFolder,
+  preloadLinks,
+  shellManifest,
+  svgDataUrl,
+} from "./web_shell";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 let dir: string;
@@ -125,5 +133,66 @@ describe("start-up preload links", () => {
     ["a module the build no longer has", { fonts: [], modules: [/@capacitor\/app\/dist\/esm\/web\.js$/] }],
   ])("fails the build for %s", (_name, wanted) => {
     expect(() => preloadLinks(bundle, wanted)).toThrow(/no (font|chunk)/);
+  });
+});
+
+describe("the page's first frame", () => {
+  const page = [
+    "<!doctype html><html><head>",
+    "    <style>.first-frame{height:100%}</style>",
+    '    <script type="module" crossorigin src="./assets/index-AbCdEf12.js"></script>',
+    '    <link rel="stylesheet" crossorigin href="./assets/index-AbCdEf12.css">',
+    '    <link rel="preload" href="./assets/font-AbCdEf12.woff2" as="font" type="font/woff2" crossorigin />',
+    "  </head>",
+    "  <body>",
+    '    <div id="root"><div class="first-frame"></div></div>',
+    "  </body>",
+    "</html>",
+  ].join("\n");
+
+  it("links the style sheet after the first frame, at the end of the body, and leaves the head's other links", () => {
+    const moved = moveStyleSheetsToBody(page);
+    const head = moved.slice(0, moved.indexOf("</head>"));
+    expect(head).not.toContain('rel="stylesheet"');
+    expect(head).toContain('rel="preload"');
+    expect(head).toContain("<style>");
+    const sheet = moved.indexOf('<link rel="stylesheet" crossorigin href="./assets/index-AbCdEf12.css">');
+    expect(sheet).toBeGreaterThan(moved.indexOf('<div id="root">'));
+    expect(sheet).toBeLessThan(moved.indexOf("</body>"));
+    expect(moved.match(/rel="stylesheet"/g)).toHaveLength(1);
+    // A page without a linked style sheet stays as it is.
+    const plain = page.replace(/.*rel="stylesheet".*\n/, "");
+    expect(moveStyleSheetsToBody(plain)).toBe(plain);
+  });
+
+  it("writes an SVG as a data: URL that reads back to the drawing, with what a URL or attribute cannot hold escaped", () => {
+    const svg = [
+      '<svg xmlns="http://www.w3.org/2000/svg" width="100%" viewBox="0 0 10 10">',
+      "  <!-- a note -->",
+      '  <defs><pattern id="dots" width="2" height="2"><circle r="1" fill="#FFFFFF"/></pattern></defs>',
+      '  <rect width="10" height="10" fill="url(#dots)"/>',
+      "</svg>",
+    ].join("\n");
+    const url = svgDataUrl(svg);
+    expect(url.startsWith("data:image/svg+xml,")).toBe(true);
+    const body = url.slice("data:image/svg+xml,".length);
+    expect(body).not.toMatch(/["#<>\n]/);
+    expect(decodeURIComponent(body)).toBe(
+      "<svg xmlns='http://www.w3.org/2000/svg' width='100%' viewBox='0 0 10 10'><defs><pattern id='dots' width='2' " +
+        "height='2'><circle r='1' fill='#FFFFFF'/></pattern></defs><rect width='10' height='10' fill='url(#dots)'/></svg>",
+    );
+  });
+
+  it("inlines the pictures marked data-inline, from the project's files, and refuses one that is not an SVG", () => {
+    const read = (src: string) => readFileSync(path.join(repoRoot, src), "utf8");
+    const html =
+      '<img class="a" src="assets/image/logo_icon.svg" alt="" data-inline vite-ignore />' +
+      '<img src="assets/image/logo_icon.png" alt="Korvanta" />';
+    const out = inlinePictures(html, read);
+    expect(out).toBe(
+      `<img class="a" src="${svgDataUrl(read("assets/image/logo_icon.svg"))}" alt="" />` +
+        '<img src="assets/image/logo_icon.png" alt="Korvanta" />',
+    );
+    expect(() => inlinePictures('<img src="assets/image/logo_icon.png" data-inline />', read)).toThrow(/SVG/);
   });
 });

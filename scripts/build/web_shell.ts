@@ -8,6 +8,9 @@ import type { Plugin } from "vite";
  * Build steps of the installable web app, run on the finished output folder:
  * - the start-up files named in index.html's head (fonts of the splash, the preferences plugin's chunk)
  *   are linked as preloads, so they load beside the main chunk instead of after it;
+ * - the app's style sheet moves to the end of the body: the page's first frame (the splash drawn by the
+ *   page's own rules) paints without waiting for it, while the main chunk, which runs only once the style
+ *   sheets before it have loaded, still never renders unstyled;
  * - the service worker gets the list of every file of the shell to precache and a version that changes
  *   whenever any of them does;
  * - every text file gets a brotli (.br) and a gzip (.gz) twin, for a server that sends precompressed files.
@@ -126,6 +129,66 @@ export function preloadLinks(bundle: Record<string, BundleFile>, wanted: Startup
   return links;
 }
 
+/**
+ * Moves the style sheets that the build linked in the head to the end of the body. A style sheet in the head
+ * holds up every paint; at the end of the body it holds up only what follows it, so the markup before it
+ * (the page's first frame) paints as soon as the page has arrived. Module scripts still wait for it.
+ */
+export function moveStyleSheetsToBody(html: string): string {
+  const headEnd = html.indexOf("</head>");
+  const bodyEnd = html.lastIndexOf("</body>");
+  if (headEnd < 0 || bodyEnd < 0) return html;
+  const sheets: string[] = [];
+  const head = html.slice(0, headEnd).replace(/[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/gi, (tag) => {
+    sheets.push(tag.trim());
+    return "";
+  });
+  if (sheets.length === 0) return html;
+  const middle = html.slice(headEnd, bodyEnd);
+  return head + middle + sheets.map((tag) => `  ${tag}\n`).join("") + html.slice(bodyEnd);
+}
+
+/**
+ * A picture as a data: URL (SVG as text, with the few characters that must be escaped escaped), for markup
+ * that has to paint before any request could have been answered.
+ */
+export function svgDataUrl(svg: string): string {
+  const text = svg
+    .replace(/<!--[\s\S]*?-->/g, "")
+    .replace(/>\s+</g, "><")
+    .replace(/\s+/g, " ")
+    .trim()
+    .replace(/"/g, "'");
+  return "data:image/svg+xml," + text.replace(/[%#<>\n]/g, (c) => encodeURIComponent(c));
+}
+
+/**
+ * Writes the pictures of `<img … data-inline>` tags into the page as data: URLs, read from `root`: the
+ * page's first frame shows them without a request of its own.
+ */
+export function inlinePictures(html: string, read: (src: string) => string): string {
+  return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/gi, (tag) => {
+    const src = /\bsrc="([^"]+\.svg)"/i.exec(tag)?.[1];
+    if (src === undefined) throw new Error(`an inlined picture must be an SVG file: ${tag}`);
+    return tag
+      .replace(/\s+data-inline\b/i, "")
+      .replace(/\s+vite-ignore\b/i, "")
+      .replace(`src="${src}"`, `src="${svgDataUrl(read(src))}"`);
+  });
+}
+
+/** Vite plugin: the pictures of the page's first frame written into the page (development and build). */
+export function firstFramePictures(root: string): Plugin {
+  return {
+    name: "korvanta-first-frame-pictures",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) =>
+        inlinePictures(html, (src) => readFileSync(path.join(root, src.replace(/^\.?\//, "")), "utf8")),
+    },
+  };
+}
+
 /** Vite plugin: preload links in index.html, the worker's precache list, compressed twins. */
 export function webShell(options: { preloads: StartupPreloads }): Plugin {
   let outDir = "";
@@ -140,7 +203,7 @@ export function webShell(options: { preloads: StartupPreloads }): Plugin {
       handler(html, context) {
         if (!context.bundle) return html;
         const links = preloadLinks(context.bundle as unknown as Record<string, BundleFile>, options.preloads);
-        return html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`);
+        return moveStyleSheetsToBody(html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`));
       },
     },
     // After every other plugin has written its files (the translations and pictures are copied then).

@@ -7,7 +7,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
  * Headers on every answer: no content sniffing, no referrer (a logout URL holds a refresh token), and no
  * framing. The app's pages (HTML) get a full Content-Security-Policy: scripts only from the service itself
  * (plus the hashes of any inline script of the built index.html, and WebAssembly compilation for the QR
- * scanner), images from the service, the map's tile host and data:/blob: URLs (photo thumbnails), and no
+ * scanner), styles from the service plus the hashes of the page's own `<style>` elements (the rules of its
+ * first frame; style attributes stay refused), images from the service, the map's tile host and data:/blob: URLs (photo thumbnails), and no
  * other origin for anything. An answer that set its own policy keeps it.
  */
 
@@ -38,12 +39,25 @@ export function inlineScriptHashes(html: string): string[] {
   return hashes;
 }
 
-export function pagePolicy(options: { tileSource: string | null; scriptHashes: readonly string[] }): string {
+/** `'sha256-…'` sources for the `<style>` elements of an HTML page. */
+export function inlineStyleHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<style\b[^>]*>([\s\S]*?)<\/style\s*>/gi)) {
+    hashes.push(`'sha256-${createHash("sha256").update(match[1]!, "utf8").digest("base64")}'`);
+  }
+  return hashes;
+}
+
+export function pagePolicy(options: {
+  tileSource: string | null;
+  scriptHashes: readonly string[];
+  styleHashes?: readonly string[];
+}): string {
   const images = ["'self'", "data:", "blob:", ...(options.tileSource ? [options.tileSource] : [])];
   return [
     "default-src 'self'",
     `script-src ${["'self'", "'wasm-unsafe-eval'", ...options.scriptHashes].join(" ")}`,
-    "style-src 'self'",
+    `style-src ${["'self'", ...(options.styleHashes ?? [])].join(" ")}`,
     `img-src ${images.join(" ")}`,
     "font-src 'self' data:",
     "connect-src 'self'",
@@ -72,6 +86,7 @@ export class PagePolicySource {
       const policy = pagePolicy({
         tileSource: tileSource(this.tileUrlTemplate),
         scriptHashes: inlineScriptHashes(html),
+        styleHashes: inlineStyleHashes(html),
       });
       this.lastPage = { html, policy };
     }
@@ -100,6 +115,7 @@ export class PagePolicySource {
       const policy = pagePolicy({
         tileSource: tileSource(this.tileUrlTemplate),
         scriptHashes: inlineScriptHashes(html),
+        styleHashes: inlineStyleHashes(html),
       });
       this.cached = { stamp, policy };
     }

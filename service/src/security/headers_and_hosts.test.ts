@@ -85,6 +85,27 @@ describe("the app's pages", () => {
     }
   });
 
+  it("allow the page's own <style> rules by their hash, and no style attribute", async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), "korvanta-inline-style-"));
+    const rules = ".first-frame{background:#f47458}";
+    writeFileSync(
+      path.join(dir, "index.html"),
+      `<!doctype html><head><style>${rules}</style></head><body><div style="color:red" class="first-frame"></div>`,
+    );
+    const own = await startTestService({ staticDir: dir });
+    try {
+      const hash = `'sha256-${createHash("sha256").update(rules).digest("base64")}'`;
+      for (const p of ["/", "/some/client/route"]) {
+        const policy = policyOf((await httpRequest(`${own.url}${p}`)).headers.get("content-security-policy"));
+        expect(policy.get("style-src")).toEqual(["'self'", hash]);
+        expect(policy.get("script-src")).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      }
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("allow an inline script of the build by its hash, and notice when index.html changes", async () => {
     const dir = mkdtempSync(path.join(tmpdir(), "korvanta-inline-"));
     const inline = 'window.__settings = {"a":1};';

@@ -1,7 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { DeferredFileSaver, DeferredImagePicker, DeferredJpegCodec, loadOnce } from "./deferred_services";
+import {
+  DeferredFileSaver,
+  DeferredImagePicker,
+  DeferredJpegCodec,
+  DeferredQrScanner,
+  loadOnce,
+} from "./deferred_services";
 import { type DecodedImage } from "./jpeg_codec";
-import { FakeFileSaver, FakeImagePicker, FakeJpegCodec } from "../../test_support/platform_fakes";
+import { FakeFileSaver, FakeImagePicker, FakeJpegCodec, FakeQrScanner } from "../../test_support/platform_fakes";
 
 /** The header of an 8 × 4 PNG: signature, then the IHDR chunk with the width and height. */
 const PNG_8X4 = new Uint8Array([
@@ -71,5 +77,57 @@ describe("deferred platform facilities", () => {
       { width: 4, height: 2, quality: 75 },
       { width: 8, height: 4, quality: 75 },
     ]);
+  });
+});
+
+describe("the deferred camera scanner", () => {
+  const video = {} as HTMLVideoElement;
+
+  it("starts at once, then passes the real scanner's states, scans and calls through", async () => {
+    const real = new FakeQrScanner();
+    const controller = new DeferredQrScanner(async () => real).open(video, { camera: "back", formats: [] });
+    const states: string[] = [];
+    const scans: string[] = [];
+    controller.onStateChange((state) => states.push(state));
+    controller.onScan((text) => scans.push(text));
+    expect(controller.state).toBe("starting");
+    expect(await controller.ready).toBe(true);
+    expect(real.current!.video).toBe(video);
+    expect(real.current!.options).toEqual({ camera: "back", formats: [] });
+    real.emit('{"id":1}');
+    await controller.pauseCamera();
+    await controller.resumeCamera();
+    await controller.stopCamera();
+    controller.dispose();
+    expect(scans).toEqual(['{"id":1}']);
+    expect(states).toEqual(["running", "paused", "running", "stopped", "disposed"]);
+    expect(real.current!.calls).toEqual(["pause", "resume", "stop", "dispose"]);
+  });
+
+  it.each([
+    [
+      "the camera fails inside open",
+      (real: FakeQrScanner) => async () => ((real.startError = new Error("NotFoundError")), real),
+    ],
+    ["the scanner's code cannot be loaded", () => async () => Promise.reject(new Error("NotFoundError"))],
+  ])("reports the failure when %s, also to a listener that comes later", async (_case, loader) => {
+    const controller = new DeferredQrScanner(loader(new FakeQrScanner())).open(video);
+    const early: string[] = [];
+    controller.onError((error) => early.push(error.message));
+    expect(await controller.ready).toBe(false);
+    const late: string[] = [];
+    controller.onError((error) => late.push(error.message));
+    expect(controller.state).toBe("error");
+    expect(early).toEqual(["NotFoundError"]);
+    expect(late).toEqual(["NotFoundError"]);
+  });
+
+  it("never opens the camera for a controller disposed of while the code was loading", async () => {
+    const real = new FakeQrScanner();
+    const controller = new DeferredQrScanner(async () => real).open(video);
+    controller.dispose();
+    expect(await controller.ready).toBe(false);
+    expect(real.controllers).toEqual([]);
+    expect(controller.state).toBe("disposed");
   });
 });

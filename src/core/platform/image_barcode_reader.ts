@@ -10,7 +10,7 @@
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { bytesToBase64, type PickedFile } from "./picked_file";
-import { loadBarcodeDetectorModule } from "./qr_scanner";
+import { loadBarcodeDetectorModule } from "./barcode_detector_module";
 
 export interface ImageBarcodeReader {
   /** The texts of every code found in the picture ([] when there is none); rejects when it is no picture. */

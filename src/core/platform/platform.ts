@@ -11,11 +11,18 @@
 import { Capacitor } from "@capacitor/core";
 import { CapacitorAppExit, WebAppExit, type AppExit } from "./app_exit";
 import { CapacitorExternalBrowser, WebExternalBrowser, type ExternalBrowser } from "./external_browser";
-import { DeferredFilePicker, DeferredFileSaver, DeferredImagePicker, DeferredJpegCodec } from "./deferred_services";
+import {
+  DeferredFilePicker,
+  DeferredFileSaver,
+  DeferredImageBarcodeReader,
+  DeferredImagePicker,
+  DeferredJpegCodec,
+  DeferredQrScanner,
+} from "./deferred_services";
 import type { FilePickerService } from "./file_picker";
 import type { FileSaver } from "./file_saver";
 import { CapacitorGeolocation, WebGeolocation, type GeolocationService } from "./geolocation";
-import { CapacitorImageBarcodeReader, WebImageBarcodeReader, type ImageBarcodeReader } from "./image_barcode_reader";
+import type { ImageBarcodeReader } from "./image_barcode_reader";
 import type { ImagePicker } from "./image_picker";
 import { DocumentKeyboardWedge, type KeyboardWedge } from "./keyboard_wedge";
 import { IndexedDbKeptOutputStore, type KeptOutputStore } from "./kept_output_store";
@@ -24,7 +31,7 @@ import type { JpegCodec } from "./jpeg_codec";
 import { CapacitorOrientationLock, WebOrientationLock, type OrientationLock } from "./orientation";
 import { CapacitorPackageInfo, FirstRunRecord, WebPackageInfo, type PackageInfoService } from "./package_info";
 import { CapacitorPreferencesStore, WebPreferencesStore, type PreferencesStore } from "./preferences";
-import { CapacitorQrScanner, WebQrScanner, type QrScanner } from "./qr_scanner";
+import type { QrScanner } from "./qr_scanner";
 import { CapacitorScanFeedback, WebScanFeedback, type ScanFeedback } from "./scan_feedback";
 import { CapacitorSecureStore, WebSecureStore, type SecureStore } from "./secure_store";
 import { CapacitorSystemBack, WebSystemBack, type SystemBack } from "./system_back";
@@ -79,12 +86,14 @@ export function createWebPlatform(): PlatformServices {
     windowMetrics: new WebWindowMetrics(),
     orientation: new WebOrientationLock(),
     geolocation: new WebGeolocation(),
-    qrScanner: new WebQrScanner(),
+    qrScanner: new DeferredQrScanner(() => import("./qr_scanner").then((m) => new m.WebQrScanner())),
     keyboardWedge: new DocumentKeyboardWedge(),
     torch: new WebTorch(),
     wakeLock: new WebScreenWakeLock(),
     scanFeedback: new WebScanFeedback(),
-    imageBarcodeReader: new WebImageBarcodeReader(),
+    imageBarcodeReader: new DeferredImageBarcodeReader(() =>
+      import("./image_barcode_reader").then((m) => new m.WebImageBarcodeReader()),
+    ),
     // The output flow's facilities load on first use.
     imagePicker: new DeferredImagePicker(() => import("./image_picker").then((m) => new m.WebImagePicker())),
     filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.WebFilePicker())),
@@ -107,12 +116,14 @@ export function createCapacitorPlatform(): PlatformServices {
     windowMetrics: new WebWindowMetrics(),
     orientation: new CapacitorOrientationLock(),
     geolocation: new CapacitorGeolocation(),
-    qrScanner: new CapacitorQrScanner(),
+    qrScanner: new DeferredQrScanner(() => import("./qr_scanner").then((m) => new m.CapacitorQrScanner())),
     keyboardWedge: new DocumentKeyboardWedge(),
     torch: new CapacitorTorch(),
     wakeLock: new CapacitorScreenWakeLock(),
     scanFeedback: new CapacitorScanFeedback(),
-    imageBarcodeReader: new CapacitorImageBarcodeReader(),
+    imageBarcodeReader: new DeferredImageBarcodeReader(() =>
+      import("./image_barcode_reader").then((m) => new m.CapacitorImageBarcodeReader()),
+    ),
     imagePicker: new DeferredImagePicker(() => import("./image_picker").then((m) => new m.CapacitorImagePicker())),
     filePicker: new DeferredFilePicker(() => import("./file_picker").then((m) => new m.CapacitorFilePicker())),
     jpegCodec: new DeferredJpegCodec(() => import("./jpeg_codec").then((m) => new m.WorkerJpegCodec())),

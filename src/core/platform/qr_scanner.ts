@@ -18,7 +18,10 @@
  */
 
 import { BarcodeFormat, BarcodeScanner, LensFacing } from "@capacitor-mlkit/barcode-scanning";
+import { loadBarcodeDetectorModule } from "./barcode_detector_module";
 import { errorMessage, ListenerSet, type Unsubscribe } from "./listeners";
+
+export { loadBarcodeDetectorModule };
 
 export type ScannerState = "starting" | "running" | "paused" | "stopped" | "error" | "disposed";
 
@@ -61,32 +64,6 @@ interface Detector {
 }
 
 type DetectorFactory = (formats: string[] | undefined) => Promise<Detector>;
-
-let zxingReady: Promise<typeof import("barcode-detector/ponyfill")> | null = null;
-
-/** Loads the ponyfill and the bundled zxing wasm once per page. */
-export function loadBarcodeDetectorModule(): Promise<typeof import("barcode-detector/ponyfill")> {
-  if (!zxingReady) {
-    zxingReady = (async () => {
-      const [ponyfill, wasm] = await Promise.all([
-        import("barcode-detector/ponyfill"),
-        import("zxing-wasm/reader/zxing_reader.wasm?url"),
-      ]);
-      const wasmUrl: string = wasm.default;
-      await ponyfill.prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
-        },
-        fireImmediately: true,
-      });
-      return ponyfill;
-    })();
-    zxingReady.catch(() => {
-      zxingReady = null;
-    });
-  }
-  return zxingReady;
-}
 
 const defaultDetectorFactory: DetectorFactory = async (formats) => {
   const { BarcodeDetector } = await loadBarcodeDetectorModule();

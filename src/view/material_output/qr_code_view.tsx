@@ -13,6 +13,10 @@ import { MaterialOutputViewModel } from "./material_output_view_model";
 import "./material_output.css";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 
+// The camera scanner's code (which the start-up code leaves out) comes with this screen's, so that opening
+// the camera waits for nothing more than the camera.
+void import("../../core/platform/qr_scanner").catch(() => undefined);
+
 /** Side of the square viewfinder, its corner marks' length and their radius, in pixels. */
 export const VIEWFINDER_SIZE = 300;
 export const VIEWFINDER_MARK_LENGTH = 30;
