@@ -9,8 +9,8 @@
  *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
  *   npm run bench -- --scale-only [--save FILE]     the figures at 100× the demo data alone (no doc written)
  *   npm run bench -- --history-only                 the history and service-memory figures alone (printed)
- *   npm run bench -- --heap-only [--heap-snapshots DIR]   the heap walk and its floor alone, --runs times
- *                                                   (printed; DIR gets heap snapshots at walks 30 and 50)
+ *   npm run bench -- --heap-only [--heap-walks N] [--heap-snapshots DIR]   the heap walk and its floor
+ *            alone, --runs times (printed; N walks, default 50; DIR gets heap snapshots at walks 30 and N)
  *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --no-history,
  *            --no-uploads, --out FILE
  */
@@ -159,8 +159,10 @@ async function scaleFigures(browser: Browser, dist: string, work: string) {
 /** `--heap-only`: growth per walk of every screen, app beside floor, run by run and as median (min–max). */
 async function heapOnlyRun(browser: Browser, dist: string, work: string) {
   const snapshotDir = option("--heap-snapshots");
+  const walks = Number(option("--heap-walks") ?? HEAP_WALKS);
   const heap = await measureHeapOnly(scaleSetup(browser, dist, work), {
-    snapshotAt: [30, HEAP_WALKS],
+    walks,
+    snapshotAt: [30, walks],
     snapshotDir: snapshotDir ? path.resolve(snapshotDir) : undefined,
   });
   const kib = (m: Measured) => `${m.median.toFixed(1)} KiB (${m.min.toFixed(1)}–${m.max.toFixed(1)})`;
@@ -172,10 +174,14 @@ async function heapOnlyRun(browser: Browser, dist: string, work: string) {
     "| heap growth per walk of every screen (after a full collection) | app | floor |",
     "| --- | --- | --- |",
   ];
-  for (const [from, to] of [
+  const spans: [number, number][] = [
     [10, heap.walks],
     [30, heap.walks],
-  ] as const) {
+  ];
+  // Longer walks: the growth span by span, to show whether it levels off.
+  if (heap.marks.length > 3)
+    for (let k = 1; k < heap.marks.length; k++) spans.push([heap.marks[k - 1]!, heap.marks[k]!]);
+  for (const [from, to] of spans) {
     const app = heap.app.map((h) => heapPerWalk(h.heap, from, to));
     const floor = heap.floor.map((h) => heapPerWalk(h.heap, from, to));
     lines.push(

@@ -202,6 +202,8 @@ export async function measureScale(setup: ScaleSetup): Promise<ScaleResults> {
 }
 
 export interface HeapOnlyOptions {
+  /** Walks per run (default `HEAP_WALKS`); past 50 the heap is also taken every 50 walks. */
+  walks?: number;
   /** Heap snapshots (.heapsnapshot, for DevTools' Memory panel) at these walk counts of the first run. */
   snapshotAt?: number[];
   snapshotDir?: string;
@@ -216,7 +218,9 @@ export async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<
     await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   } finally {
     cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-    await new Promise<void>((resolve, reject) => out.end((error?: Error | null) => (error ? reject(error) : resolve())));
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
   }
 }
 
@@ -227,8 +231,12 @@ export async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<
 export async function measureHeapOnly(
   setup: ScaleSetup,
   options: HeapOnlyOptions = {},
-): Promise<{ app: HeapWalk[]; floor: HeapWalk[]; walks: number }> {
+): Promise<{ app: HeapWalk[]; floor: HeapWalk[]; walks: number; marks: number[] }> {
   const { browser, log } = setup;
+  const walks = options.walks ?? HEAP_WALKS;
+  const heapMarks = [...HEAP_MARKS.filter((m) => m < walks)];
+  for (let m = 100; m < walks; m += 50) heapMarks.push(m);
+  heapMarks.push(walks);
   const closers: (() => Promise<void>)[] = [];
   try {
     const floorBuild = await buildScaleFloor(setup.nodeModules);
@@ -243,10 +251,10 @@ export async function measureHeapOnly(
     const app: HeapWalk[] = [];
     const floors: HeapWalk[] = [];
     for (let i = 0; i < setup.runs; i++) {
-      log(`heap run ${i + 1} of ${setup.runs}: ${HEAP_WALKS} walks of every screen`);
+      log(`heap run ${i + 1} of ${setup.runs}: ${walks} walks of every screen`);
       const snapshot = i === 0 && options.snapshotDir ? options.snapshotDir : undefined;
-      const marks = [...new Set([...HEAP_MARKS, ...(snapshot ? (options.snapshotAt ?? []) : [])])];
-      floors.push(await runHeapWalkFloor(browser, fastFloorLink.url, HEAP_WALKS, HEAP_MARKS, log));
+      const marks = [...new Set([...heapMarks, ...(snapshot ? (options.snapshotAt ?? []) : [])])];
+      floors.push(await runHeapWalkFloor(browser, fastFloorLink.url, walks, heapMarks, log));
       app.push(
         await runHeapWalk(browser, {
           url: plain.link.url,
@@ -260,7 +268,7 @@ export async function measureHeapOnly(
           backLabel: setup.labels.back,
           mapLabel: setup.labels.map,
           homeLabel: setup.labels.home,
-          walks: HEAP_WALKS,
+          walks,
           marks,
           log,
           onMark: snapshot
@@ -274,7 +282,7 @@ export async function measureHeapOnly(
         }),
       );
     }
-    return { app, floor: floors, walks: HEAP_WALKS };
+    return { app, floor: floors, walks, marks: heapMarks };
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   }
