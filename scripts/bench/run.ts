@@ -24,6 +24,7 @@ import { launchBenchBrowser } from "./bench_browser";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { describeHeapGrowth, heapGrowthOfFiles } from "./heap_snapshot_diff";
 import { historyRows, runHistoryFigures } from "./history_run";
 import { startupBytes } from "./startup_size";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
@@ -188,6 +189,13 @@ async function heapOnlyRun(browser: Browser, dist: string, work: string) {
       `| walks ${from}–${to}, median (min–max) | ${kib(summarise(app))} | ${kib(summarise(floor))} |`,
       `| walks ${from}–${to}, run by run | ${app.map((v) => v.toFixed(1)).join(" / ")} | ${floor.map((v) => v.toFixed(1)).join(" / ")} |`,
     );
+  }
+  if (snapshotDir) {
+    const growth = heapGrowthOfFiles(
+      path.join(path.resolve(snapshotDir), "app-walk-30.heapsnapshot"),
+      path.join(path.resolve(snapshotDir), `app-walk-${walks}.heapsnapshot`),
+    );
+    lines.push("", `Run 1, app, walks 30–${walks}:`, ...describeHeapGrowth(growth, walks - 30));
   }
   console.log("\n" + lines.join("\n"));
 }
