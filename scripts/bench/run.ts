@@ -9,6 +9,8 @@
  *   npm run bench -- --root DIR --service-only --save FILE   the service figures alone, into FILE
  *   npm run bench -- --scale-only [--save FILE]     the figures at 100× the demo data alone (no doc written)
  *   npm run bench -- --history-only                 the history and service-memory figures alone (printed)
+ *   npm run bench -- --heap-only [--heap-walks N] [--heap-snapshots DIR]   the heap walk and its floor
+ *            alone, --runs times (printed; N walks, default 50; DIR gets heap snapshots at walks 30 and N)
  *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --no-history,
  *            --no-uploads, --out FILE
  */
@@ -22,12 +24,13 @@ import { launchBenchBrowser } from "./bench_browser";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { describeHeapGrowth, heapGrowthOfFiles } from "./heap_snapshot_diff";
 import { historyRows, runHistoryFigures } from "./history_run";
 import { startupBytes } from "./startup_size";
 import { SLOW_PHONE_LINK, startThrottleProxy } from "./throttle_proxy";
 import { evaluate, renderReport, type Measured, type Row, type ServiceRow } from "./report";
-import { scaleNotes, scaleRows } from "./scale_report";
-import { measureScale, type ScaleResults } from "./scale_run";
+import { heapPerWalk, scaleNotes, scaleRows } from "./scale_report";
+import { HEAP_WALKS, measureHeapOnly, measureScale, type ScaleResults, type ScaleSetup } from "./scale_run";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "../..");
@@ -135,9 +138,9 @@ function turkishTexts(): Record<string, string> {
   return JSON.parse(readFileSync(path.join(root, "assets/translations/tr.json"), "utf8")) as Record<string, string>;
 }
 
-async function scaleFigures(browser: Browser, dist: string, work: string) {
+function scaleSetup(browser: Browser, dist: string, work: string): ScaleSetup {
   const turkish = turkishTexts();
-  return measureScale({
+  return {
     root,
     nodeModules: path.join(REPO, "node_modules"),
     dist,
@@ -153,7 +156,54 @@ async function scaleFigures(browser: Browser, dist: string, work: string) {
     },
     summarise,
     log,
+  };
+}
+
+async function scaleFigures(browser: Browser, dist: string, work: string) {
+  return measureScale(scaleSetup(browser, dist, work));
+}
+
+/** `--heap-only`: growth per walk of every screen, app beside floor, run by run and as median (min–max). */
+async function heapOnlyRun(browser: Browser, dist: string, work: string) {
+  const snapshotDir = option("--heap-snapshots");
+  const walks = Number(option("--heap-walks") ?? HEAP_WALKS);
+  const heap = await measureHeapOnly(scaleSetup(browser, dist, work), {
+    walks,
+    snapshotAt: [30, walks],
+    snapshotDir: snapshotDir ? path.resolve(snapshotDir) : undefined,
   });
+  const kib = (m: Measured) => `${m.median.toFixed(1)} KiB (${m.min.toFixed(1)}–${m.max.toFixed(1)})`;
+  const lines = [
+    `Heap walk alone (${new Date().toISOString().slice(0, 16).replace("T", " ")} UTC; ${cpus().length} cores; load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(" ")}; ${heap.app.length} runs, app and floor alternating)`,
+    "",
+    "| heap growth per walk of every screen (after a full collection) | app | floor |",
+    "| --- | --- | --- |",
+  ];
+  const spans: [number, number][] = [
+    [10, heap.walks],
+    [30, heap.walks],
+  ];
+  // Longer walks: the growth span by span, to show whether it levels off.
+  if (heap.marks.length > 3)
+    for (let k = 1; k < heap.marks.length; k++) spans.push([heap.marks[k - 1]!, heap.marks[k]!]);
+  for (const [from, to] of spans) {
+    const app = heap.app.map((h) => heapPerWalk(h.heap, from, to));
+    const floor = heap.floor.map((h) => heapPerWalk(h.heap, from, to));
+    lines.push(
+      `| walks ${from}–${to}, median (min–max) | ${kib(summarise(app))} | ${kib(summarise(floor))} |`,
+      `| walks ${from}–${to}, run by run | ${app.map((v) => v.toFixed(1)).join(" / ")} | ${floor.map((v) => v.toFixed(1)).join(" / ")} |`,
+    );
+  }
+  if (snapshotDir) {
+    const growth = heapGrowthOfFiles(
+      path.join(path.resolve(snapshotDir), "app-walk-30.heapsnapshot"),
+      path.join(path.resolve(snapshotDir), `app-walk-${walks}.heapsnapshot`),
+    );
+    lines.push("", `Run 1, app, walks 30–${walks}:`, ...describeHeapGrowth(growth, walks - 30));
+  }
+  console.log("\n" + lines.join("\n"));
 }
 
 function scaleBefore(): ScaleResults | null {
@@ -216,6 +266,7 @@ async function main(): Promise<void> {
   try {
     buildApp(dist);
     if (scaleOnly) return await scaleOnlyRun(browser, dist, work);
+    if (process.argv.includes("--heap-only")) return await heapOnlyRun(browser, dist, work);
     const builtStartup = startupBytes(dist);
     const floorBuild = await buildFloor(path.join(REPO, "node_modules"));
     closers.push(async () => floorBuild.dispose());

@@ -231,10 +231,12 @@ async function walkHeap(
   walk: () => Promise<void>,
   log: (line: string) => void,
   name: string,
+  onMark?: (done: number, cdp: CDPSession) => Promise<void>,
 ): Promise<HeapWalk> {
   const result: HeapWalk = { heap: {}, nodes: {}, listeners: {} };
   const take = async (done: number) => {
     const m = await measureHeap(cdp);
+    await onMark?.(done, cdp);
     result.heap[done] = m.heap;
     result.nodes[done] = m.nodes;
     result.listeners[done] = m.listeners;
@@ -265,6 +267,8 @@ export interface HeapOptions {
   walks: number;
   marks: number[];
   log: (line: string) => void;
+  /** Called at each mark after the heap is taken (e.g. to write a heap snapshot). */
+  onMark?: (done: number, cdp: CDPSession) => Promise<void>;
 }
 
 /**
@@ -327,7 +331,7 @@ export async function runHeapWalk(browser: Browser, options: HeapOptions): Promi
       await topPage(page).getByText(options.homeLabel, { exact: true }).click();
       await waitForCount(() => pages.count(), 1);
     };
-    return await walkHeap(cdp, options.walks, options.marks, walk, options.log, "app");
+    return await walkHeap(cdp, options.walks, options.marks, walk, options.log, "app", options.onMark);
   } finally {
     await context.close();
   }

@@ -1,6 +1,7 @@
+import { createWriteStream } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser } from "playwright-core";
+import type { Browser, CDPSession } from "playwright-core";
 import type { Db } from "../../service/src/db/database";
 import { growDemoData } from "../../service/src/db/scaled_seed";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
@@ -195,6 +196,93 @@ export async function measureScale(setup: ScaleSetup): Promise<ScaleResults> {
       grids,
       heap: { app: heapApp, floor: heapFloor, walks: HEAP_WALKS },
     };
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+  }
+}
+
+export interface HeapOnlyOptions {
+  /** Walks per run (default `HEAP_WALKS`); past 50 the heap is also taken every 50 walks. */
+  walks?: number;
+  /** Heap snapshots (.heapsnapshot, for DevTools' Memory panel) at these walk counts of the first run. */
+  snapshotAt?: number[];
+  snapshotDir?: string;
+}
+
+/** Writes a heap snapshot of the page to `file` (after the full collections `walkHeap` has just done). */
+export async function writeHeapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+  const out = createWriteStream(file);
+  const onChunk = (event: { chunk: string }) => out.write(event.chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
+    await new Promise<void>((resolve, reject) =>
+      out.end((error?: Error | null) => (error ? reject(error) : resolve())),
+    );
+  }
+}
+
+/**
+ * `--heap-only`: the heap walk and its floor alone, `setup.runs` times, app and floor alternating. The
+ * demo data as it ships on a link without delay, as in `measureScale`.
+ */
+export async function measureHeapOnly(
+  setup: ScaleSetup,
+  options: HeapOnlyOptions = {},
+): Promise<{ app: HeapWalk[]; floor: HeapWalk[]; walks: number; marks: number[] }> {
+  const { browser, log } = setup;
+  const walks = options.walks ?? HEAP_WALKS;
+  const heapMarks = [...HEAP_MARKS.filter((m) => m < walks)];
+  for (let m = 100; m < walks; m += 50) heapMarks.push(m);
+  heapMarks.push(walks);
+  const closers: (() => Promise<void>)[] = [];
+  try {
+    const floorBuild = await buildScaleFloor(setup.nodeModules);
+    closers.push(async () => floorBuild.dispose());
+    const floor = await serveFloor(floorBuild.dist);
+    closers.push(() => floor.close());
+    const fastFloorLink = await startThrottleProxy(floor.port, FAST_LINK);
+    closers.push(() => fastFloorLink.close());
+    const plain = await startScaledService(setup, "heap", 1, true);
+    closers.push(plain.close);
+    const user = { userName: "ayse", password: "Depo.2024!" };
+    const app: HeapWalk[] = [];
+    const floors: HeapWalk[] = [];
+    for (let i = 0; i < setup.runs; i++) {
+      log(`heap run ${i + 1} of ${setup.runs}: ${walks} walks of every screen`);
+      const snapshot = i === 0 && options.snapshotDir ? options.snapshotDir : undefined;
+      const marks = [...new Set([...heapMarks, ...(snapshot ? (options.snapshotAt ?? []) : [])])];
+      floors.push(await runHeapWalkFloor(browser, fastFloorLink.url, walks, heapMarks, log));
+      app.push(
+        await runHeapWalk(browser, {
+          url: plain.link.url,
+          user,
+          depotName: "Berlin Mitte Depot",
+          sectionWithMaterial: "Halle A",
+          areaWithMaterial: "A2",
+          otherSection: "Halle B",
+          loginLabel: setup.labels.login,
+          seeAllLabel: setup.labels.seeAll,
+          backLabel: setup.labels.back,
+          mapLabel: setup.labels.map,
+          homeLabel: setup.labels.home,
+          walks,
+          marks,
+          log,
+          onMark: snapshot
+            ? async (done, cdp) => {
+                if (!options.snapshotAt?.includes(done)) return;
+                const file = path.join(snapshot, `app-walk-${done}.heapsnapshot`);
+                await writeHeapSnapshot(cdp, file);
+                log(`  heap snapshot: ${file}`);
+              }
+            : undefined,
+        }),
+      );
+    }
+    return { app, floor: floors, walks, marks: heapMarks };
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   }

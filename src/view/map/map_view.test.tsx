@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import L from "leaflet";
 import { action } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReactElement } from "react";
@@ -241,5 +242,54 @@ describe("fly-to", () => {
     // Values of cubic-bezier(0.4, 0, 0.2, 1) at x = 0.25 and 0.75.
     expect(fastOutSlowIn.transform(0.25)).toBeCloseTo(0.2366, 3);
     expect(fastOutSlowIn.transform(0.75)).toBeCloseTo(0.9594, 3);
+  });
+});
+
+describe("maps opened and closed", () => {
+  /** A ResizeObserver the test drives by hand, as the browsers the app runs in all have one. */
+  class HandResizeObserver {
+    static all: HandResizeObserver[] = [];
+    observed: Element[] = [];
+    constructor(readonly callback: ResizeObserverCallback) {
+      HandResizeObserver.all.push(this);
+    }
+    observe(target: Element) {
+      this.observed.push(target);
+    }
+    unobserve() {}
+    disconnect() {
+      this.observed = [];
+    }
+    resize() {
+      this.callback([], this as unknown as ResizeObserver);
+    }
+  }
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    HandResizeObserver.all = [];
+  });
+
+  it("leave nothing behind on window, and the open map still follows its box", async () => {
+    vi.stubGlobal("ResizeObserver", HandResizeObserver);
+    const keysOnWindow = () =>
+      Object.keys((window as unknown as { _leaflet_events?: object })._leaflet_events ?? {}).length;
+    const before = keysOnWindow();
+    for (let visit = 0; visit < 3; visit++) {
+      const rendered = await renderMap(<MapView store={storeWith(["Depot A", 41, 29, 1])} fullScreen />);
+      rendered.unmount();
+    }
+    expect(keysOnWindow()).toBe(before);
+
+    // Without Leaflet's window listener, a change of the box (the window's included) reaches the map.
+    const invalidate = vi.spyOn(L.Map.prototype, "invalidateSize");
+    const rendered = await renderMap(<MapView store={storeWith(["Depot A", 41, 29, 1])} fullScreen />);
+    const observer = HandResizeObserver.all.find((o) => o.observed.includes(mapElement()));
+    expect(observer).toBeDefined();
+    invalidate.mockClear();
+    act(() => observer!.resize());
+    expect(invalidate).toHaveBeenCalledTimes(1);
+    invalidate.mockRestore();
+    rendered.unmount();
   });
 });

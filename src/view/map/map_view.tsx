@@ -90,7 +90,12 @@ export const MapView = observer(function MapView({
     const container = containerRef.current;
     if (!container) return;
     const startMap = (): (() => void) => {
+      const canObserve = typeof ResizeObserver !== "undefined";
       const created = L.map(container, {
+        // The box is followed by the ResizeObserver below. Leaflet's own window "resize" listener would
+        // leave a key behind on `window` for every map ever made (it nulls the entry on removal instead of
+        // deleting it), one more per visit of a map screen.
+        trackResize: !canObserve,
         center: [mapStore.centerLocation.latitude, mapStore.centerLocation.longitude],
         zoom: MAP_INITIAL_ZOOM,
         minZoom: MAP_MIN_ZOOM,
@@ -129,10 +134,7 @@ export const MapView = observer(function MapView({
       report();
       created.on("click", () => mapStore.popupController.hideAllPopups());
       mapStore.mapController.attach(created);
-      const resize =
-        typeof ResizeObserver === "undefined"
-          ? null
-          : new ResizeObserver(() => created.invalidateSize({ animate: false }));
+      const resize = canObserve ? new ResizeObserver(() => created.invalidateSize({ animate: false })) : null;
       resize?.observe(container);
       setMap(created);
       return () => {
