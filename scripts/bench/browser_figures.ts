@@ -105,6 +105,21 @@ export async function newContext(browser: Browser, preferences: Record<string, s
   return context;
 }
 
+/**
+ * A repeat visit: the page of the visit is closed (the app was left) and the address opened again in a new
+ * page of the same browser profile, its service worker and caches filled by the visit; its first paint.
+ * A reload would count the teardown of the visited page, which a phone's next start does not pay.
+ */
+async function repeatVisit(visited: Page, url: string): Promise<number> {
+  const context = visited.context();
+  await visited.close();
+  const { page } = await slowPage(context);
+  await page.goto(url + "/", { waitUntil: "commit" });
+  const fcp = await firstContentfulPaint(page);
+  await page.close();
+  return fcp;
+}
+
 async function firstContentfulPaint(page: Page, timeoutMs = 60_000): Promise<number> {
   await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0, null, {
     timeout: timeoutMs,
@@ -561,8 +576,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
   });
   await page.waitForTimeout(1000);
-  await page.reload({ waitUntil: "commit" });
-  const repeatLoadFcp = await firstContentfulPaint(page);
+  const repeatLoadFcp = await repeatVisit(page, options.url);
   options.log(`  repeat first paint ${repeatLoadFcp.toFixed(0)} ms`);
 
   return {
@@ -688,12 +702,12 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     await page.evaluate(async () => {
       if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
     });
-    await page.reload({ waitUntil: "commit" });
-    const repeatLoadFcp = await firstContentfulPaint(page);
-    await page.goto(`${url}/?grid#grid-30`, { waitUntil: "load" });
-    await page.locator("#floor-grid [role=button]").first().waitFor();
-    await page.waitForTimeout(1000);
-    const gridFrameP95 = percentile((await scrollFrames(page, "#floor-grid")).gaps, 0.95);
+    const repeatLoadFcp = await repeatVisit(page, url);
+    const gridPage = (await slowPage(context)).page;
+    await gridPage.goto(`${url}/?grid#grid-30`, { waitUntil: "load" });
+    await gridPage.locator("#floor-grid [role=button]").first().waitFor();
+    await gridPage.waitForTimeout(1000);
+    const gridFrameP95 = percentile((await scrollFrames(gridPage, "#floor-grid")).gaps, 0.95);
     const run: FloorRun = {
       bytesBeforePaint: bytes.total,
       firstLoadFcp: fcp,
