@@ -20,20 +20,31 @@ const SETTINGS = inScope("settings.json");
 // Hashed file names never change their content: the browser's cache may answer for them.
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 
+/**
+ * Files fetched at once while the shell installs. The install runs while the page is in use (login, the
+ * first screens): a few at a time leave the page most of the browser's connections to its host.
+ */
+const PRECACHE_AT_ONCE = 2;
+
+/** Runs `job` for every item, at most `limit` at a time; fails with the first failure. */
+function eachLimited(items, limit, job) {
+  let next = 0;
+  const lane = () => (next < items.length ? job(items[next++]).then(lane) : Promise.resolve());
+  return Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+}
+
 self.addEventListener("install", (event) => {
   event.waitUntil(
     Promise.all([
       caches.open(SHELL).then((cache) =>
-        Promise.all(
-          FILES.map((file) => {
-            const url = inScope(file);
-            const request = new Request(url, { cache: HASHED.test(file) ? "default" : "no-cache" });
-            return fetch(request).then((response) => {
-              if (!response.ok) throw new Error("precache " + file + ": HTTP " + response.status);
-              return cache.put(url, response);
-            });
-          }),
-        ),
+        eachLimited(FILES, PRECACHE_AT_ONCE, (file) => {
+          const url = inScope(file);
+          const request = new Request(url, { cache: HASHED.test(file) ? "default" : "no-cache" });
+          return fetch(request).then((response) => {
+            if (!response.ok) throw new Error("precache " + file + ": HTTP " + response.status);
+            return cache.put(url, response);
+          });
+        }),
       ),
       // The page read the settings before this worker existed; the browser's cache may answer with the
       // very copy it runs on. Without them the shell still installs (the app has its defaults).

@@ -48,7 +48,7 @@ describe("precompressed twins", () => {
 });
 
 describe("the worker's precache list", () => {
-  it("holds the shell and leaves out the scanner's WebAssembly, compressed twins and the worker itself", () => {
+  it("holds the shell and leaves out the scanner's WebAssembly, compressed twins, PNG fallbacks of SVG pictures and the worker itself", () => {
     for (const file of [
       "index.html",
       "sw.js",
@@ -59,10 +59,16 @@ describe("the worker's precache list", () => {
       "assets/zxing_reader-AbCdEf12.wasm",
       "assets/translations/tr.json",
       "assets/image/splash_screen_bg.webp",
+      "assets/image/logo_icon.svg",
+      "assets/image/logo_icon.png",
+      "assets/image/introduction_1.png",
       ".vite/manifest.json",
     ])
       put(file, file);
+    // The PNG beside an SVG drawing is left out; a PNG without one is a picture of its own.
     expect(shellManifest(dir).files).toEqual([
+      "assets/image/introduction_1.png",
+      "assets/image/logo_icon.svg",
       "assets/image/splash_screen_bg.webp",
       "assets/index-AbCdEf12.js",
       "assets/translations/tr.json",

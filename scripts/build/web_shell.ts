@@ -46,7 +46,11 @@ export interface ShellManifest {
 
 /** The precache list of an output folder and a version derived from the contents of those files. */
 export function shellManifest(outDir: string): ShellManifest {
-  const files = listFiles(outDir).filter(isPrecached);
+  const all = listFiles(outDir).filter(isPrecached);
+  const present = new Set(all);
+  // A PNG picture beside its SVG drawing is the fallback of a `<picture>` for browsers without SVG: such a
+  // browser fetches it when shown; every other one never asks for it, so it is not fetched at install.
+  const files = all.filter((file) => !(file.endsWith(".png") && present.has(file.slice(0, -4) + ".svg")));
   const hash = createHash("sha256");
   for (const file of files) {
     hash.update(file + "\0");
