@@ -191,11 +191,13 @@ const BUDGETS: Budget[] = [
   },
   { figure: "30 × 30 section opened: longest task", key: "section30LongestTask", unit: "ms", limit: 100 },
   {
-    figure: "30 × 30 section scrolled both ways: p95 frame (floor: the bare two-way grid of the same size)",
+    // Frame intervals come in whole display frames (16.7 or 33.3 ms), so their p95 ratio is 1× or 2×; the
+    // budget is on the renderer's frame times from a trace, in the figures at scale.
+    figure:
+      "30 × 30 section scrolled both ways: p95 frame interval, in whole display frames (floor: the bare two-way grid of the same size; the budgeted p95 from the renderer's frame times is in the figures at scale)",
     key: "section30FrameP95",
     unit: "ms",
-    ratioLimit: "section30FrameP95",
-    ratioMax: 1.2,
+    info: true,
     floorKey: "section30FrameP95",
   },
   { figure: "30 × 30 section scrolled both ways: median frame", key: "section30FrameMedian", unit: "ms", info: true },
