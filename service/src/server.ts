@@ -252,7 +252,7 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
         const header = request.headers.authorization;
         const match = typeof header === "string" ? BEARER.exec(header) : null;
         // One indexed read gives the session and the user it belongs to (remembered until the data changes).
-        const auth: AuthContext | null = match ? sessionLookup.find(tokenHash(match[1]!), now()) : null;
+        const auth: AuthContext | null = match ? sessionLookup.find(tokenHash(match[1]!), now(), "turn") : null;
         if (!auth) {
           done(new HttpError(401, "Sign in first."));
           return;
