@@ -21,6 +21,7 @@ import http from "node:http";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { serviceEnvironment } from "../src/process_settings";
 import { type BenchRow, formatRows, runLoad } from "./service_bench";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -38,11 +39,15 @@ interface Running {
 
 async function start(scale: number): Promise<Running> {
   // `--import tsx` rather than tsx's own command, which would run the service in a child process of its
-  // own: the memory read here is the service's.
+  // own: the memory read here is the service's. With the process settings its launchers give it.
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(ROOT, "service/bench/history_service.ts"), "--scale", String(scale)],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, NODE_ENV: "production" } },
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "inherit"],
+      env: serviceEnvironment({ ...process.env, NODE_ENV: "production" }),
+    },
   );
   const lines = createInterface({ input: child.stdout! });
   return new Promise((resolve, reject) => {

@@ -36,7 +36,7 @@ interface RenderTask {
 }
 
 /**
- * A quarter of the cores, at most four. A receipt takes about 20 ms in a worker, so three or four workers
+ * A quarter of the cores, at most two. A receipt takes about 20 ms in a worker, so three or four workers
  * render a few hundred a second; more workers only take CPU time from the main thread, and the other
  * answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
  * two to four kept it within twice its idle time; two rendered under 100 receipts a second on the
@@ -44,8 +44,14 @@ interface RenderTask {
  * tables some 20 MiB of it, 8 MiB of young generation, worker_threads.ts); it was about 90 MiB while each
  * worker registered tsx for itself, which the compiled module (worker_bundle.ts) no longer needs.
  */
+/**
+ * The old generation of a report worker: the largest job, a history of 50,000 outputs, needs about 70 MiB
+ * of heap; a limit well above that keeps the heap of a worker rendering receipts small (worker_threads.ts).
+ */
+export const REPORT_WORKER_OLD_GENERATION_MB = 192;
+
 export function receiptThreads(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
 }
 
 export class ReceiptRenderer {
@@ -75,7 +81,7 @@ export class ReceiptRenderer {
       maxThreads: this.threads,
       idleTimeout: this.idleTimeoutMs,
       execArgv: workerExecArgv(),
-      resourceLimits: workerResourceLimits(),
+      resourceLimits: workerResourceLimits(REPORT_WORKER_OLD_GENERATION_MB),
     });
     return this.pool;
   }
