@@ -39,8 +39,8 @@ interface RenderTask {
  * A quarter of the cores, at most two. More workers only take CPU time from the main thread, and the
  * other answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
  * two to four kept it within twice its idle time). Two workers render 160–350 receipts a second on the
- * shared machine (32 connections, service_bench.ts); a third added some 35 MiB to the service's peak under
- * the bench's mix for receipts it did not need. Each worker's heap stays near 30 MiB while it renders (the
+ * shared machine (32 connections, service_bench.ts); a third added some 70 MiB to the service's peak under
+ * the bench's mix (before the old generation was limited) for receipts it did not need. Each worker's heap stays near 30 MiB while it renders (the
  * parsed fonts and their glyph tables some 20 MiB of it, 8 MiB of young generation, its old generation
  * limited, worker_threads.ts); it was about 90 MiB while each worker registered tsx for itself, which the
  * compiled module (worker_bundle.ts) no longer needs.
