@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 /**
  * `npm start`: builds the client when `dist/` is missing or older than its sources, then runs the demo
- * service in this process (tsx is registered here, so the service has this process's PID) on 127.0.0.1,
+ * service (started again as a child with the process settings of service/src/process_settings.ts when
+ * they are not set; signals are passed on) on 127.0.0.1,
  * serving the client with the demo data. Development pages and generated map tiles are on by default;
  * `--no-dev` turns them off. `--no-build` skips the build check. Other options: see service/README.md.
  */
@@ -56,6 +57,12 @@ if (!skipBuild && !serviceArgs.includes("--help")) {
 process.chdir(root);
 const { register } = await import("tsx/esm/api");
 register();
+// The allocator's settings and the main thread's young generation are read when a process starts: without
+// them this process runs the service as its child (service/src/process_settings.ts).
+const launch = await import("../service/src/process_settings.ts");
+if (launch.needsRelaunch()) {
+  await launch.relaunchWithServiceSettings(fileURLToPath(import.meta.url), ["--no-build", ...serviceArgs]);
+}
 const { DEFAULT_SETTINGS, DEV_TILE_URL_TEMPLATE } = await import("../service/src/config.ts");
 const { runMain } = await import("../service/src/main.ts");
 await runMain(serviceArgs, { ...DEFAULT_SETTINGS, development: true, tileUrlTemplate: DEV_TILE_URL_TEMPLATE });

@@ -69,6 +69,7 @@ export const SERVICE_LAYERS: LayerOrder = {
       "service/src/content_encoding.ts",
       "service/src/json_reply.ts",
       "service/src/worker_threads.ts",
+      "service/src/process_settings.ts",
     ]),
   ],
 };

@@ -2,7 +2,7 @@
  * The output history and the service's memory at a real company's size, each figure beside its floor in
  * the same run (service/bench/history_service.ts runs the service, with a probe on its event loop):
  *
- *   node --import tsx service/bench/history_bench.ts [--seconds N]
+ *   node --import tsx service/bench/history_bench.ts [--seconds N] [--memory-only]
  *
  * - At 100× (50,000 outputs): the longest event-loop block while one history request is answered, the
  *   answer rebuilt (an output stored just before) and kept, beside the floor (the same brotli bytes sent
@@ -21,6 +21,7 @@ import http from "node:http";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { serviceEnvironment } from "../src/process_settings";
 import { type BenchRow, formatRows, runLoad } from "./service_bench";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -38,11 +39,15 @@ interface Running {
 
 async function start(scale: number): Promise<Running> {
   // `--import tsx` rather than tsx's own command, which would run the service in a child process of its
-  // own: the memory read here is the service's.
+  // own: the memory read here is the service's. With the process settings its launchers give it.
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.join(ROOT, "service/bench/history_service.ts"), "--scale", String(scale)],
-    { cwd: ROOT, stdio: ["ignore", "pipe", "inherit"], env: { ...process.env, NODE_ENV: "production" } },
+    {
+      cwd: ROOT,
+      stdio: ["ignore", "pipe", "inherit"],
+      env: serviceEnvironment({ ...process.env, NODE_ENV: "production" }),
+    },
   );
   const lines = createInterface({ input: child.stdout! });
   return new Promise((resolve, reject) => {
@@ -172,12 +177,108 @@ async function answerTimes(
   return out;
 }
 
+/** The 10× mix: the service's peak memory under it and its memory once the idle workers have ended. */
+async function mixMemory(
+  mid: Running,
+  log: (line: string) => void,
+): Promise<{ rows: BenchRow[]; auth: Record<string, string> }> {
+  const rows: BenchRow[] = [];
+  const pid = mid.child.pid!;
+  const token = await login(mid.api);
+  const auth = { authorization: `Bearer ${token}`, "accept-encoding": "gzip, deflate, br" };
+  const historyUrl = `${mid.api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`;
+  const outputs = (await json(historyUrl, { headers: auth })) as { materialOutputGroupId: number }[];
+  // Eight phones, each from an address of its own that has signed in before (as each phone of a depot
+  // has): the service counts logins per address and per account, a new address against the account.
+  const phones = Array.from({ length: 8 }, (_, i) => `127.0.0.${10 + i}`);
+  for (const address of phones) await loginFrom(mid.api, address);
+  const before = rssMiB(pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
+  const writer = setInterval(() => void json(`${mid.probe}/probe/output`), 500);
+  const mixMs = 10_000;
+  const post = (url: string, body: unknown, headers: Record<string, string> = {}) => ({
+    url,
+    method: "POST" as const,
+    headers: { ...headers, "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  const loads = await Promise.all([
+    runLoad({
+      ...post(`${mid.api}/MobileAuth/LogIn`, {
+        userName: "ayse",
+        password: "Depo.2024!",
+        deviceId: "",
+        deviceToken: "",
+        deviceType: "",
+      }),
+      connections: 8,
+      durationMs: mixMs,
+      localAddresses: phones,
+    }),
+    runLoad({
+      ...post(
+        `${mid.api}/Reports/GetRowDynamicPdf`,
+        {
+          companyId: 1,
+          reportName: "bench",
+          reportOutputDate: new Date().toISOString(),
+          materialOutputId: outputs[0]!.materialOutputGroupId,
+          isWord: false,
+        },
+        auth,
+      ),
+      connections: 8,
+      durationMs: mixMs,
+    }),
+    runLoad({ url: historyUrl, headers: auth, connections: 4, durationMs: mixMs }),
+    runLoad({ url: `${mid.api}/Depots/1`, headers: auth, connections: 8, durationMs: mixMs }),
+    runLoad({
+      url: `${mid.api}/SectionAreas/GetSectionAreas?depotSectionId=${mid.sectionId}`,
+      headers: auth,
+      connections: 8,
+      durationMs: mixMs,
+    }),
+    runLoad({ url: `${mid.api}/Dashboard/1`, headers: auth, connections: 4, durationMs: mixMs }),
+  ]);
+  clearInterval(writer);
+  clearInterval(sampler);
+  peak = Math.max(peak, rssMiB(pid));
+  const errors = loads.reduce((n, l) => n + l.errors, 0);
+  const answered = loads.reduce((n, l) => n + l.requests, 0);
+  log(`10× mix: ${answered} answers, ${errors} errors; RSS ${round(before)} -> peak ${round(peak)} MiB`);
+  await new Promise((resolve) => setTimeout(resolve, IDLE_WAIT_MS));
+  const after = rssMiB(pid);
+  log(`RSS ${IDLE_WAIT_MS / 1000} s after the mix: ${round(after)} MiB`);
+  rows.push({
+    figure: `service RSS peak under the 10× mix (10 s: logins, receipts, history, Depots, 100 × 100 grids, Dashboard; an output every 0.5 s; ${answered} answers${errors ? `, ${errors} errors` : ""}), idle RSS before as the floor`,
+    value: round(peak),
+    unit: "MiB",
+    floor: round(before),
+    ratio: round(peak / before, 2),
+    budget: "<= 400 MiB",
+    pass: peak <= 400 && errors === 0,
+  });
+  rows.push({
+    figure: `service RSS ${IDLE_WAIT_MS / 1000} s after the 10× mix (idle workers ended), idle RSS before as the floor`,
+    value: round(after),
+    unit: "MiB",
+    floor: round(before),
+    ratio: round(after / before, 2),
+    budget: "<= 1.5 x idle before",
+    pass: after <= 1.5 * before,
+  });
+  return { rows, auth };
+}
+
 export interface HistoryBenchOptions {
   /** Length of each load phase. */
   seconds?: number;
   log?: (line: string) => void;
   /** Rounds of each paired figure. */
   rounds?: number;
+  /** Only the service's memory under the 10× mix (its two rows). */
+  memoryOnly?: boolean;
 }
 
 export async function runHistoryBench(options: HistoryBenchOptions = {}): Promise<{ rows: BenchRow[] }> {
@@ -187,6 +288,15 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
   const rows: BenchRow[] = [];
 
   const growth: Record<number, Record<string, { cold: number; warm: number }>> = { 1: {}, 10: {}, 100: {} };
+  if (options.memoryOnly) {
+    const mid = await start(10);
+    try {
+      rows.push(...(await mixMemory(mid, log)).rows);
+    } finally {
+      await stop(mid);
+    }
+    return { rows };
+  }
   const big = await start(100);
   try {
     const token = await login(big.api);
@@ -349,91 +459,9 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
 
   const mid = await start(10);
   try {
-    const pid = mid.child.pid!;
-    const token = await login(mid.api);
-    const auth = { authorization: `Bearer ${token}`, "accept-encoding": "gzip, deflate, br" };
-    const historyUrl = `${mid.api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`;
-    const outputs = (await json(historyUrl, { headers: auth })) as { materialOutputGroupId: number }[];
-    // Eight phones, each from an address of its own that has signed in before (as each phone of a depot
-    // has): the service counts logins per address and per account, a new address against the account.
-    const phones = Array.from({ length: 8 }, (_, i) => `127.0.0.${10 + i}`);
-    for (const address of phones) await loginFrom(mid.api, address);
-    const before = rssMiB(pid);
-    let peak = before;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssMiB(pid))), 100);
-    const writer = setInterval(() => void json(`${mid.probe}/probe/output`), 500);
-    const mixMs = 10_000;
-    const post = (url: string, body: unknown, headers: Record<string, string> = {}) => ({
-      url,
-      method: "POST" as const,
-      headers: { ...headers, "content-type": "application/json" },
-      body: JSON.stringify(body),
-    });
-    const loads = await Promise.all([
-      runLoad({
-        ...post(`${mid.api}/MobileAuth/LogIn`, {
-          userName: "ayse",
-          password: "Depo.2024!",
-          deviceId: "",
-          deviceToken: "",
-          deviceType: "",
-        }),
-        connections: 8,
-        durationMs: mixMs,
-        localAddresses: phones,
-      }),
-      runLoad({
-        ...post(
-          `${mid.api}/Reports/GetRowDynamicPdf`,
-          {
-            companyId: 1,
-            reportName: "bench",
-            reportOutputDate: new Date().toISOString(),
-            materialOutputId: outputs[0]!.materialOutputGroupId,
-            isWord: false,
-          },
-          auth,
-        ),
-        connections: 8,
-        durationMs: mixMs,
-      }),
-      runLoad({ url: historyUrl, headers: auth, connections: 4, durationMs: mixMs }),
-      runLoad({ url: `${mid.api}/Depots/1`, headers: auth, connections: 8, durationMs: mixMs }),
-      runLoad({
-        url: `${mid.api}/SectionAreas/GetSectionAreas?depotSectionId=${mid.sectionId}`,
-        headers: auth,
-        connections: 8,
-        durationMs: mixMs,
-      }),
-      runLoad({ url: `${mid.api}/Dashboard/1`, headers: auth, connections: 4, durationMs: mixMs }),
-    ]);
-    clearInterval(writer);
-    clearInterval(sampler);
-    peak = Math.max(peak, rssMiB(pid));
-    const errors = loads.reduce((n, l) => n + l.errors, 0);
-    const answered = loads.reduce((n, l) => n + l.requests, 0);
-    log(`10× mix: ${answered} answers, ${errors} errors; RSS ${round(before)} -> peak ${round(peak)} MiB`);
-    await new Promise((resolve) => setTimeout(resolve, IDLE_WAIT_MS));
-    const after = rssMiB(pid);
-    log(`RSS ${IDLE_WAIT_MS / 1000} s after the mix: ${round(after)} MiB`);
-    rows.push({
-      figure: `service RSS peak under the 10× mix (10 s: logins, receipts, history, Depots, 100 × 100 grids, Dashboard; an output every 0.5 s; ${answered} answers${errors ? `, ${errors} errors` : ""}), idle RSS before as the floor`,
-      value: round(peak),
-      unit: "MiB",
-      floor: round(before),
-      ratio: round(peak / before, 2),
-      budget: "<= 400 MiB",
-      pass: peak <= 400 && errors === 0,
-    });
-    rows.push({
-      figure: `service RSS ${IDLE_WAIT_MS / 1000} s after the 10× mix (idle workers ended), idle RSS before as the floor`,
-      value: round(after),
-      unit: "MiB",
-      floor: round(before),
-      ratio: round(after / before, 2),
-      budget: "<= 1.5 x idle before",
-      pass: after <= 1.5 * before,
-    });
+    const mix = await mixMemory(mid, log);
+    rows.push(...mix.rows);
+    const auth = mix.auth;
     growth[10] = await answerTimes(mid, auth);
   } finally {
     await stop(mid);
@@ -468,7 +496,11 @@ const invokedDirectly = process.argv[1] !== undefined && /history_bench\.ts$/.te
 if (invokedDirectly) {
   const secondsArg = process.argv.indexOf("--seconds");
   const seconds = secondsArg > 0 ? Number(process.argv[secondsArg + 1]) : undefined;
-  runHistoryBench({ seconds, log: (line) => console.log(line) }).then(
+  runHistoryBench({
+    seconds,
+    memoryOnly: process.argv.includes("--memory-only"),
+    log: (line) => console.log(line),
+  }).then(
     (result) => {
       console.log(`\n${formatRows(result.rows)}`);
       if (result.rows.some((r) => !r.pass)) process.exitCode = 1;

@@ -17,6 +17,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { serviceEnvironment } from "../src/process_settings";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = path.resolve(HERE, "../..");
@@ -115,17 +116,23 @@ export async function runLoad(plan: LoadPlan): Promise<LoadResult> {
   };
 }
 
-/** Starts `node --import tsx <script> ...args` and waits for the line that names its address. */
+/**
+ * Starts `node --import tsx <script> ...args` and waits for the line that names its address. `service`:
+ * with the process settings the service's launchers give it (service/src/process_settings.ts), so the
+ * process measured is the service itself, set up as `npm start` runs it.
+ */
 export async function startProcess(
   script: string,
   args: string[],
   addressLine: RegExp,
   nodeArgs: readonly string[] = [],
+  options: { service?: boolean } = {},
 ): Promise<{ child: ChildProcess; url: string }> {
+  const env = { ...process.env, NODE_ENV: "production" };
   const child = spawn(process.execPath, [...nodeArgs, "--import", "tsx", script, ...args], {
     cwd: REPO_ROOT,
     stdio: ["ignore", "pipe", "pipe"],
-    env: { ...process.env, NODE_ENV: "production" },
+    env: options.service ? serviceEnvironment(env) : env,
   });
   let output = "";
   const url = await new Promise<string>((resolve, reject) => {
@@ -325,6 +332,8 @@ export async function runServiceBench(options: ServiceBenchOptions = {}): Promis
       "service/src/main.ts",
       ["--port", "0", "--db", databasePath, "--reset", "--static-dir", "none", "--no-dev"],
       /running at (http:\/\/[^\s/]+)\//,
+      [],
+      { service: true },
     );
     children.push(service.child);
     const bare = await startProcess("service/bench/bare_route.ts", [], /listening (http:\/\/\S+)/);

@@ -138,6 +138,7 @@ const service = await startProcess(
   ["--port", "0", "--db", databasePath, "--reset", "--static-dir", "none", "--no-dev"],
   /running at (http:\/\/[^\s/]+)\//,
   nodeArgs,
+  { service: true },
 );
 const api = `${service.url}/mobile-service`;
 // `--service-output FILE` keeps what the service prints (its log, or a GC trace from --node-args).

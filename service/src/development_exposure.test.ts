@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -27,6 +27,7 @@ afterEach(() => {
 interface Started {
   /** The address from the banner, or null when the script ended without listening. */
   url: string | null;
+  pid: number;
   exitCode: Promise<number | null>;
   stdout: () => string;
   stderr: () => string;
@@ -46,6 +47,7 @@ function runStart(args: string[]): Promise<Started> {
   return new Promise((resolve) => {
     const started = (url: string | null): Started => ({
       url,
+      pid: child.pid!,
       exitCode,
       stdout: () => out,
       stderr: () => err,
@@ -85,6 +87,28 @@ describe("npm start", () => {
       await run.exitCode;
     }
   });
+
+  it.runIf(existsSync("/proc/self/environ"))(
+    "runs the service as its child with the process settings, and ends it on SIGTERM",
+    async () => {
+      const run = await runStart(common("settings.db"));
+      let service = 0;
+      try {
+        expect(run.url).not.toBeNull();
+        const children = readFileSync(`/proc/${run.pid}/task/${run.pid}/children`, "utf8").trim().split(/\s+/);
+        expect(children).toHaveLength(1);
+        service = Number(children[0]);
+        const environ = readFileSync(`/proc/${service}/environ`, "utf8").split("\0");
+        expect(environ).toEqual(expect.arrayContaining(["MALLOC_ARENA_MAX=2", "MALLOC_MMAP_THRESHOLD_=1048576"]));
+        expect(environ.find((v) => v.startsWith("NODE_OPTIONS="))).toContain("--max-semi-space-size=4");
+        expect((await httpRequest(`${run.url}/mobile-service/BuildSettings`)).status).toBe(200);
+      } finally {
+        run.stop();
+      }
+      expect(await run.exitCode).toBe(0);
+      expect(existsSync(`/proc/${service}`)).toBe(false);
+    },
+  );
 });
 
 describe("startService", () => {

@@ -8,6 +8,7 @@ import {
   SettingsError,
 } from "./config";
 import { USERS } from "./db/seed_data";
+import { needsRelaunch, relaunchWithServiceSettings } from "./process_settings";
 import { developmentExposure } from "./security/public_origin";
 import { DevelopmentExposureError, startService } from "./server";
 import { errorText, ServiceLog } from "./service_log";
@@ -114,12 +115,16 @@ export async function runMain(argv: readonly string[], base: ServiceSettings = D
       },
     );
   };
-  process.once("SIGINT", () => stop("SIGINT"));
-  process.once("SIGTERM", () => stop("SIGTERM"));
+  // A second signal (a terminal's Ctrl-C reaches the launcher and the service, and the launcher passes it
+  // on) leaves the stop that has begun to finish.
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
 }
 
 const invokedDirectly = process.argv[1] !== undefined && /service[\\/]src[\\/]main\.ts$/.test(process.argv[1]);
-if (invokedDirectly) {
+if (invokedDirectly && needsRelaunch()) {
+  void relaunchWithServiceSettings(process.argv[1]!, process.argv.slice(2));
+} else if (invokedDirectly) {
   runMain(process.argv.slice(2)).catch((error: unknown) => {
     process.stderr.write(`Korvanta service failed to start: ${errorText(error)}\n`);
     process.exit(1);

@@ -110,6 +110,8 @@ function urlHost(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
 
+const BEARER = /^Bearer\s+([A-Za-z0-9\-_.~+/]+=*)\s*$/i;
+
 /** Path of a request without its query string (the query may hold a refresh token), whatever its form. */
 function pathOf(request: FastifyRequest): string {
   return targetPath(request.url);
@@ -226,10 +228,12 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
 
   if (development) registerDevelopmentCors(app, () => [...publicOrigins.list(), ...VITE_DEV_ORIGINS]);
 
-  app.addHook("onResponse", async (request, reply) => {
+  // Hooks that never wait take `done` (no promise per request and hook).
+  app.addHook("onResponse", (request, reply, done) => {
     if (reply.statusCode >= 400 && pathOf(request).startsWith(API_PREFIX)) {
       log.info(`${request.method} ${pathOf(request)} -> ${reply.statusCode}`);
     }
+    done();
   });
 
   await app.register(
@@ -242,17 +246,19 @@ export async function startService(options: StartServiceOptions): Promise<Runnin
   const sessionLookup = new SessionLookup(db);
   await app.register(
     async (scope) => {
-      // Answers for a signed-in user (and their refusals) are never kept by a cache.
-      scope.addHook("onRequest", async (_request, reply) => {
+      scope.addHook("onRequest", (request, reply, done) => {
+        // Answers for a signed-in user (and their refusals) are never kept by a cache.
         void reply.header("cache-control", "no-store");
-      });
-      scope.addHook("onRequest", async (request) => {
         const header = request.headers.authorization;
-        const match = typeof header === "string" ? /^Bearer\s+([A-Za-z0-9\-_.~+/]+=*)\s*$/i.exec(header) : null;
+        const match = typeof header === "string" ? BEARER.exec(header) : null;
         // One indexed read gives the session and the user it belongs to (remembered until the data changes).
-        const auth: AuthContext | null = match ? sessionLookup.find(tokenHash(match[1]!), now()) : null;
-        if (!auth) throw new HttpError(401, "Sign in first.");
+        const auth: AuthContext | null = match ? sessionLookup.find(tokenHash(match[1]!), now(), "turn") : null;
+        if (!auth) {
+          done(new HttpError(401, "Sign in first."));
+          return;
+        }
         request.auth = auth;
+        done();
       });
       accountRoutes(scope, ctx);
       warehouseRoutes(scope, ctx);

@@ -38,7 +38,15 @@ export function workerExecArgv(execArgv: readonly string[] = process.execArgv): 
 /** Young generation of a worker, MiB. */
 export const WORKER_YOUNG_GENERATION_MB = 8;
 
-/** Resource limits of a worker: a small young generation; the old generation keeps V8's default. */
-export function workerResourceLimits(): ResourceLimits {
-  return { maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB };
+/**
+ * Resource limits of a worker: a small young generation; the old generation keeps V8's default unless
+ * `maxOldGenerationMb` is given. V8 sizes an old generation's first collection from its limit: with the
+ * default limit (gigabytes) a receipt worker's heap grew to 55–75 MiB of mostly dead documents before its
+ * first full collection, with a limit of 192 MiB it stays near 30 MiB (300 receipts in a row).
+ */
+export function workerResourceLimits(maxOldGenerationMb?: number): ResourceLimits {
+  return {
+    maxYoungGenerationSizeMb: WORKER_YOUNG_GENERATION_MB,
+    ...(maxOldGenerationMb !== undefined ? { maxOldGenerationSizeMb: maxOldGenerationMb } : {}),
+  };
 }

@@ -67,7 +67,7 @@ export class AnswerCache {
   }
 
   private entry(key: string, reads: readonly ChangeKey[], build: () => unknown): Entry {
-    const version = this.versions.version(reads);
+    const version = this.versions.version(reads, "turn");
     const hit = this.kept.get(key);
     if (hit && hit.version === version) return hit;
     const entry: Entry = { version, value: build(), text: null, encoded: new Map() };
@@ -110,7 +110,7 @@ export class AnswerCache {
    * write during the build makes the next request build again.
    */
   encoded(key: string, reads: readonly ChangeKey[], build: () => Promise<EncodedAnswer>): Promise<EncodedAnswer> {
-    const version = this.versions.version(reads);
+    const version = this.versions.version(reads, "turn");
     const hit = this.keptEncoded.get(key);
     if (hit && hit.version === version) return hit.answer;
     this.forgetEncoded(key);

@@ -32,6 +32,22 @@ describe("SessionLookup", () => {
     }
   });
 
+  it("refuses a bearer on the next request once another connection has revoked its session", async () => {
+    const { accessToken } = await service.login("mehmet");
+    // Answered, and the session kept by the bearer check.
+    expect((await service.get("/UserInfos", accessToken)).status).toBe(200);
+    expect((await service.get("/UserInfos", accessToken)).status).toBe(200);
+    const other = new Database(path.join(service.dataDir, "test.db"));
+    try {
+      other
+        .prepare("UPDATE sessions SET revoked_at = ? WHERE access_hash = ?")
+        .run(service.clock.now(), tokenHash(accessToken));
+    } finally {
+      other.close();
+    }
+    expect((await service.get("/UserInfos", accessToken)).status).toBe(401);
+  });
+
   it("stops answering for a session once it has expired", async () => {
     const { accessToken } = await service.login("elif");
     const lookup = new SessionLookup(service.db);

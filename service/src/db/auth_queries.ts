@@ -33,14 +33,20 @@ export class SessionLookup {
     this.versions = changeVersions(db);
   }
 
-  private version(userId: number): string {
-    return this.versions.version([`sessions:${userId}`, `users:${userId}`]);
+  private version(userId: number, look: "now" | "turn"): string {
+    return this.versions.version([`sessions:${userId}`, `users:${userId}`], look);
   }
 
-  find(accessHash: string, now: number): SessionUserRow | null {
+  /**
+   * `look`: "turn" (the bearer check of a request) looks for commits of other connections once per turn of
+   * the event loop. Every request answered in a turn had arrived before the turn began, so it is still
+   * answered with the sessions as they were after it arrived; writes of the service's own connection (a
+   * logout, a new password) count at once either way.
+   */
+  find(accessHash: string, now: number, look: "now" | "turn" = "now"): SessionUserRow | null {
     const hit = this.kept.get(accessHash);
     // A copy: a request's auth record is its own.
-    if (hit && hit.expiresAt > now && hit.version === this.version(hit.row.userId)) return { ...hit.row };
+    if (hit && hit.expiresAt > now && hit.version === this.version(hit.row.userId, look)) return { ...hit.row };
     const row = this.db.prepare(SESSION_USER).get(accessHash, now) as
       (SessionUserRow & { expiresAt: number }) | undefined;
     if (!row) {
@@ -49,7 +55,7 @@ export class SessionLookup {
     }
     const { expiresAt, ...sessionUser } = row;
     if (this.kept.size >= this.maxEntries) this.kept.clear();
-    this.kept.set(accessHash, { version: this.version(row.userId), expiresAt, row: sessionUser });
+    this.kept.set(accessHash, { version: this.version(row.userId, look), expiresAt, row: sessionUser });
     return { ...sessionUser };
   }
 }

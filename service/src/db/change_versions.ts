@@ -57,8 +57,15 @@ export class ChangeVersions {
   /** `data_version` as last read; `unknownCommits` counts the moves that no worker reported. */
   private seenDataVersion: number;
   private unknownCommits = 0;
+  private readonly dataVersionStatement: { get(): unknown };
+  /** `data_version` as read during this turn of the event loop, forgotten at the turn's end. */
+  private turnDataVersion: number | null = null;
+  private readonly endTurn = (): void => {
+    this.turnDataVersion = null;
+  };
 
   constructor(private readonly db: Db) {
+    this.dataVersionStatement = db.prepare(OTHERS).pluck();
     this.seenDataVersion = this.readDataVersion();
     db.function(FUNCTION, { varargs: true, deterministic: false }, (kind: unknown, part: unknown) => {
       this.bump(String(kind));
@@ -88,8 +95,15 @@ export class ChangeVersions {
     this.counts.set(key, (this.counts.get(key) ?? 0) + 1);
   }
 
+  /**
+   * Each read of `data_version` opens a read transaction (in WAL mode, locks on the shared-memory file):
+   * a good part of a light request's time when every kept answer read it again.
+   */
   private readDataVersion(): number {
-    return (this.db.prepare(OTHERS).get() as { others: number }).others;
+    const value = this.dataVersionStatement.get() as number;
+    if (this.turnDataVersion === null) setImmediate(this.endTurn);
+    this.turnDataVersion = value;
+    return value;
   }
 
   /**
@@ -103,9 +117,16 @@ export class ChangeVersions {
     for (const key of keys) this.bump(key);
   }
 
-  /** A text that changes whenever data of one of `keys` changes (and with every unreported commit of another connection). */
-  version(keys: readonly ChangeKey[]): string {
-    const dataVersion = this.readDataVersion();
+  /**
+   * A text that changes whenever data of one of `keys` changes (and with every unreported commit of another
+   * connection). `"turn"`: a commit of another connection is looked for once per turn of the event loop
+   * (the read of the bearer check, say, serves the answer cache of the same request); for kept answers
+   * that anyone allowed may read, which are then at most that turn behind a commit of another connection.
+   * The default looks every time (sessions: a revocation written elsewhere counts at once).
+   */
+  version(keys: readonly ChangeKey[], look: "now" | "turn" = "now"): string {
+    const dataVersion =
+      look === "turn" && this.turnDataVersion !== null ? this.turnDataVersion : this.readDataVersion();
     if (dataVersion !== this.seenDataVersion) {
       this.seenDataVersion = dataVersion;
       this.unknownCommits += 1;

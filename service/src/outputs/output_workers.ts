@@ -29,9 +29,10 @@ export class OutputWorkers {
     if (this.closed) return Promise.reject(new Error("the output workers are closed"));
     this.pool ??= new Piscina<OutputJob, OutputOutcome>({
       filename: new URL("./output_worker.mjs", import.meta.url).href,
-      minThreads: 1,
+      // Idle workers end after 30 s, the last one too (started again by the next output).
+      minThreads: 0,
       maxThreads: this.threads,
-      idleTimeout: 60_000,
+      idleTimeout: 30_000,
       execArgv: workerExecArgv(),
       resourceLimits: workerResourceLimits(),
     });

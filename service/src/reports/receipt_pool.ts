@@ -36,16 +36,23 @@ interface RenderTask {
 }
 
 /**
- * A quarter of the cores, at most four. A receipt takes about 20 ms in a worker, so three or four workers
- * render a few hundred a second; more workers only take CPU time from the main thread, and the other
- * answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
- * two to four kept it within twice its idle time; two rendered under 100 receipts a second on the
- * shared machine). Each worker's heap is about 50 MiB while it renders (the parsed fonts and their glyph
- * tables some 20 MiB of it, 8 MiB of young generation, worker_threads.ts); it was about 90 MiB while each
- * worker registered tsx for itself, which the compiled module (worker_bundle.ts) no longer needs.
+ * A quarter of the cores, at most two. More workers only take CPU time from the main thread, and the
+ * other answers wait on it (measured: eight workers made `Depots` ten times slower during a receipt burst,
+ * two to four kept it within twice its idle time). Two workers render 160–350 receipts a second on the
+ * shared machine (32 connections, service_bench.ts); a third added some 70 MiB to the service's peak under
+ * the bench's mix (before the old generation was limited) for receipts it did not need. Each worker's heap stays near 30 MiB while it renders (the
+ * parsed fonts and their glyph tables some 20 MiB of it, 8 MiB of young generation, its old generation
+ * limited, worker_threads.ts); it was about 90 MiB while each worker registered tsx for itself, which the
+ * compiled module (worker_bundle.ts) no longer needs.
  */
+/**
+ * The old generation of a report worker: the largest job, a history of 50,000 outputs, needs about 70 MiB
+ * of heap; a limit well above that keeps the heap of a worker rendering receipts small (worker_threads.ts).
+ */
+export const REPORT_WORKER_OLD_GENERATION_MB = 192;
+
 export function receiptThreads(cores: number = availableParallelism()): number {
-  return Math.max(1, Math.min(4, Math.floor(cores / 4)));
+  return Math.max(1, Math.min(2, Math.floor(cores / 4)));
 }
 
 export class ReceiptRenderer {
@@ -75,7 +82,7 @@ export class ReceiptRenderer {
       maxThreads: this.threads,
       idleTimeout: this.idleTimeoutMs,
       execArgv: workerExecArgv(),
-      resourceLimits: workerResourceLimits(),
+      resourceLimits: workerResourceLimits(REPORT_WORKER_OLD_GENERATION_MB),
     });
     return this.pool;
   }

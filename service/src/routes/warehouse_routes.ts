@@ -41,11 +41,14 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
   // change of those (a login or a language switch leaves them in place).
   const answers = new AnswerCache(ctx.db);
   const PLACES_AND_STOCK = ["places", "stock"] as const;
+  // Asked on every dashboard and depot list: kept like the answers (only ids the user may open reach it).
+  const companyExists = (companyId: number): boolean =>
+    answers.value(`company ${companyId}`, ["places"], () => findCompany(ctx.db, companyId) !== null);
 
   app.get<{ Params: { companyId: string } }>("/Dashboard/:companyId", async (request, reply) => {
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
-    if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
+    if (!companyExists(companyId)) throw new HttpError(404, "No such company.");
     return answers.send(request, reply, `dashboard ${companyId}`, PLACES_AND_STOCK, () =>
       new DTODashboard(dashboardFigures(ctx.db, companyId)).toJson(),
     );
@@ -54,7 +57,7 @@ export function warehouseRoutes(app: FastifyInstance, ctx: ServiceContext): void
   app.get<{ Params: { companyId: string } }>("/Depots/:companyId", async (request, reply) => {
     const companyId = parseId(request.params.companyId, "companyId");
     requireCompanyAccess(request, companyId);
-    if (!findCompany(ctx.db, companyId)) throw new HttpError(404, "No such company.");
+    if (!companyExists(companyId)) throw new HttpError(404, "No such company.");
     return answers.send(request, reply, `depots ${companyId}`, PLACES_AND_STOCK, () => {
       const customers = customersOfCompanyDepots(ctx.db, companyId);
       return depotsOfCompany(ctx.db, companyId).map((d) => {

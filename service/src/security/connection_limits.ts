@@ -61,16 +61,17 @@ export function defaultConnectionLimits(): ConnectionLimits {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-/** Per socket: the request whose answer is being made, if any. */
-const currentRequest = new WeakMap<Socket, IncomingMessage>();
+/** Per socket: the answer of its latest request (finished once the connection is idle again). */
+const currentResponse = new WeakMap<Socket, ServerResponse>();
 
 /**
  * Whether a connection may be closed to make room: it holds no request whose whole message has arrived
  * and whose answer is still being made (headers or a body still dribbling in, or idle between requests).
  */
 function evictable(socket: Socket): boolean {
-  const request = currentRequest.get(socket);
-  return request === undefined || !request.complete;
+  const response = currentResponse.get(socket);
+  if (response === undefined || response.writableFinished || response.destroyed) return true;
+  return !response.req.complete;
 }
 
 /**
@@ -97,11 +98,7 @@ function capConnections(server: Server, max: number): void {
     open.delete(socket);
   });
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    currentRequest.set(socket, request);
-    response.once("close", () => {
-      if (currentRequest.get(socket) === request) currentRequest.delete(socket);
-    });
+    currentResponse.set(request.socket, response);
   });
 }
 
@@ -125,6 +122,11 @@ function beingRead(request: IncomingMessage): boolean {
   return request.readableFlowing === true || request.listenerCount("data") > 0 || request.listenerCount("readable") > 0;
 }
 
+function hasBody(request: IncomingMessage): boolean {
+  const length = request.headers["content-length"];
+  return request.headers["transfer-encoding"] !== undefined || (length !== undefined && length !== "0");
+}
+
 /**
  * Cuts a request whose body arrives slower than `minBytesPerSecond` over a window of `windowMs` of
  * reading: the sender gets Node's 408 answer and the connection is closed (so whatever waits on the
@@ -136,7 +138,8 @@ function watchBodyRate(server: Server, minBytesPerSecond: number, windowMs: numb
   const watched = new Map<Socket, BodyWatch>();
   const minBytes = (minBytesPerSecond * windowMs) / 1000;
   server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-    if (request.complete) return;
+    // Without a length or a chunked coding a request has no body (RFC 9112, 6.3): nothing to pace.
+    if (request.complete || !hasBody(request)) return;
     const socket = request.socket;
     watched.set(socket, { request, response, bytesAtStart: socket.bytesRead, countedMs: 0 });
     const forget = (): void => {

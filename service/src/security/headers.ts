@@ -132,7 +132,7 @@ export function withBaseHeaders(reply: FastifyReply): FastifyReply {
 }
 
 export function registerSecurityHeaders(app: FastifyInstance, pages: PagePolicySource): void {
-  app.addHook("onSend", async (_request, reply, payload) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     void reply.header("x-content-type-options", "nosniff");
     void reply.header("referrer-policy", "no-referrer");
     if (!reply.hasHeader("content-security-policy")) {
@@ -145,6 +145,6 @@ export function registerSecurityHeaders(app: FastifyInstance, pages: PagePolicyS
       }
       void reply.header("content-security-policy", policy);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -11,17 +11,28 @@ import { sendJson } from "../json_reply";
  */
 export class PublicOrigins {
   private origins: string[] = [];
+  /** Each `Host` (lower case) that names one of the origins, with that origin. */
+  private hosts = new Map<string, string>();
 
   /** `publicUrl`: the configured address, or null; `listenUrl`: where the service listens. */
   configure(publicUrl: string | null, listenUrl: string): void {
     if (publicUrl !== null) {
       this.origins = [new URL(publicUrl).origin];
-      return;
+    } else {
+      const listen = new URL(listenUrl);
+      this.origins = [listen.origin];
+      if (listen.hostname === "127.0.0.1" || listen.hostname === "[::1]") {
+        this.origins.push(`${listen.protocol}//localhost:${listen.port}`);
+      }
     }
-    const listen = new URL(listenUrl);
-    this.origins = [listen.origin];
-    if (listen.hostname === "127.0.0.1" || listen.hostname === "[::1]") {
-      this.origins.push(`${listen.protocol}//localhost:${listen.port}`);
+    this.hosts = new Map();
+    for (const origin of this.origins) {
+      const url = new URL(origin);
+      const defaultPort = url.protocol === "https:" ? "443" : "80";
+      // URL drops a default port, so "host" and "host:443" both name "https://host".
+      for (const name of [url.host, url.port === "" ? `${url.hostname}:${defaultPort}` : null]) {
+        if (name !== null && !this.hosts.has(name)) this.hosts.set(name, origin);
+      }
     }
   }
 
@@ -32,15 +43,7 @@ export class PublicOrigins {
   /** The origin a `Host` header names, when it is one of ours; else null. */
   originForHost(host: string | undefined): string | null {
     if (typeof host !== "string" || host === "") return null;
-    const wanted = host.toLowerCase();
-    for (const origin of this.origins) {
-      const url = new URL(origin);
-      const defaultPort = url.protocol === "https:" ? "443" : "80";
-      // URL drops a default port, so "host" and "host:443" both name "https://host".
-      const names = [url.host, url.port === "" ? `${url.hostname}:${defaultPort}` : null];
-      if (names.includes(wanted)) return origin;
-    }
-    return null;
+    return this.hosts.get(host.toLowerCase()) ?? null;
   }
 
   /**
@@ -48,11 +51,15 @@ export class PublicOrigins {
    * request-target ("http://host/path") names its host too, and that host must be ours as well.
    */
   register(app: FastifyInstance): void {
-    app.addHook("onRequest", async (request, reply) => {
-      const absolute = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(request.url);
+    app.addHook("onRequest", (request, reply, done) => {
+      // An origin-form target ("/path") names no host of its own.
+      const absolute = request.url.charCodeAt(0) === 47 ? null : /^[a-z][a-z0-9+.-]*:\/\/([^/?#]*)/i.exec(request.url);
       const targetOurs = absolute === null || this.originForHost(absolute[1]) !== null;
-      if (targetOurs && this.originForHost(request.headers.host) !== null) return;
-      return sendJson(reply, { code: 0, message: "This service does not answer for this host.", data: null }, 421);
+      if (targetOurs && this.originForHost(request.headers.host) !== null) {
+        done();
+        return;
+      }
+      sendJson(reply, { code: 0, message: "This service does not answer for this host.", data: null }, 421);
     });
   }
 }
