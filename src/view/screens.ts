@@ -108,18 +108,25 @@ export const LAZY_SCREENS = Object.values(SCREENS);
 
 /**
  * What the screens after the splash need, fetched during its wait: the login screen first, then the
- * introduction, the main screen with its home tab and the (small) history tab, then the home tab's map, then
- * the worker that parses the history's (large) answer. One step after the other, so that the login screen's
+ * introduction, the main screen with its home tab, the (small) history tab and the worker that parses the
+ * history's (large) answer, then the home tab's map. One step after the other, so that the login screen's
  * code is never held up by the rest; three steps, so that on a slow link they are done within the wait.
  */
 export async function preloadStartScreens(): Promise<void> {
-  const steps = [
-    [LoginView],
-    [FancyBottomNavigationWidget, HomePageView, IntroductionView, MaterialOutputListView],
-    [MapView, WareHousesView],
+  const jsonWorker = () =>
+    import("../core/helper/json_decoding").then((m) => m.prepareJsonWorker()).catch(() => undefined);
+  const steps: (() => Promise<unknown>)[][] = [
+    [LoginView.preload],
+    [
+      FancyBottomNavigationWidget.preload,
+      HomePageView.preload,
+      IntroductionView.preload,
+      MaterialOutputListView.preload,
+      jsonWorker,
+    ],
+    [MapView.preload, WareHousesView.preload],
   ];
   for (const step of steps) {
-    await Promise.allSettled(step.map((screen) => screen.preload()));
+    await Promise.allSettled(step.map((load) => load()));
   }
-  await import("../core/helper/json_decoding").then((m) => m.prepareJsonWorker()).catch(() => undefined);
 }
