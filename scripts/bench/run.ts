@@ -14,12 +14,12 @@
  *   options: --runs N (default 3), --service-seconds N (default 4), --no-service, --no-scale, --no-history,
  *            --no-uploads, --out FILE
  */
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
+import { buildApp } from "./build_app";
 import { launchBenchBrowser } from "./bench_browser";
 import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
@@ -55,26 +55,6 @@ const scaleBeforePath = path.join(HERE, "baseline_scale.json");
 const withHistory = !process.argv.includes("--no-history");
 const withUploads = !process.argv.includes("--no-uploads");
 const log = (line: string) => console.log(line);
-
-function buildApp(outDir: string): void {
-  log(`building ${root} into ${outDir}`);
-  const vite = path.join(root, "node_modules/vite/bin/vite.js");
-  // Vite lets one build of a project run at a time; other builds on the machine are waited for.
-  for (let attempt = 1; ; attempt++) {
-    const result = spawnSync(
-      process.execPath,
-      [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-      { cwd: root, encoding: "utf8" },
-    );
-    if (result.status === 0) return;
-    const output = (result.stdout ?? "") + (result.stderr ?? "");
-    if (!/Found another Vite build process/.test(output) || attempt >= 30) {
-      process.stderr.write(output);
-      throw new Error("the app's build failed");
-    }
-    spawnSync("sleep", ["2"]);
-  }
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -245,7 +225,7 @@ async function historyOnly(): Promise<void> {
   const browser = await launchBenchBrowser();
   try {
     const dist = path.join(work, "dist");
-    buildApp(dist);
+    buildApp(root, dist, log);
     const rows = await runHistoryFigures({ root, browser, dist, work, runs, seconds: serviceSeconds, log });
     console.log("\n" + historyRows(rows));
     if (rows.some((row) => !row.pass)) process.exitCode = 1;
@@ -264,7 +244,7 @@ async function main(): Promise<void> {
   const browser = await launchBenchBrowser();
   const closers: (() => Promise<void>)[] = [() => browser.close()];
   try {
-    buildApp(dist);
+    buildApp(root, dist, log);
     if (scaleOnly) return await scaleOnlyRun(browser, dist, work);
     if (process.argv.includes("--heap-only")) return await heapOnlyRun(browser, dist, work);
     const builtStartup = startupBytes(dist);

@@ -150,17 +150,7 @@ export async function measureScale(setup: ScaleSetup): Promise<ScaleResults> {
     closers.push(plain.close);
     log(`heap: ${HEAP_WALKS} walks of every screen`);
     const heapApp = await runHeapWalk(browser, {
-      url: plain.link.url,
-      user,
-      depotName: depot.name,
-      sectionWithMaterial: "Halle A",
-      areaWithMaterial: "A2",
-      otherSection: "Halle B",
-      loginLabel: setup.labels.login,
-      seeAllLabel: setup.labels.seeAll,
-      backLabel: setup.labels.back,
-      mapLabel: setup.labels.map,
-      homeLabel: setup.labels.home,
+      ...heapWalkTarget(setup, plain.link.url),
       walks: HEAP_WALKS,
       marks: HEAP_MARKS,
       log,
@@ -247,7 +237,6 @@ export async function measureHeapOnly(
     closers.push(() => fastFloorLink.close());
     const plain = await startScaledService(setup, "heap", 1, true);
     closers.push(plain.close);
-    const user = { userName: "ayse", password: "Depo.2024!" };
     const app: HeapWalk[] = [];
     const floors: HeapWalk[] = [];
     for (let i = 0; i < setup.runs; i++) {
@@ -257,17 +246,7 @@ export async function measureHeapOnly(
       floors.push(await runHeapWalkFloor(browser, fastFloorLink.url, walks, heapMarks, log));
       app.push(
         await runHeapWalk(browser, {
-          url: plain.link.url,
-          user,
-          depotName: "Berlin Mitte Depot",
-          sectionWithMaterial: "Halle A",
-          areaWithMaterial: "A2",
-          otherSection: "Halle B",
-          loginLabel: setup.labels.login,
-          seeAllLabel: setup.labels.seeAll,
-          backLabel: setup.labels.back,
-          mapLabel: setup.labels.map,
-          homeLabel: setup.labels.home,
+          ...heapWalkTarget(setup, plain.link.url),
           walks,
           marks,
           log,
@@ -286,4 +265,21 @@ export async function measureHeapOnly(
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   }
+}
+
+/** Where the heap walk goes in the demo data as it ships, and the labels it taps by. */
+function heapWalkTarget(setup: ScaleSetup, url: string) {
+  return {
+    url,
+    user: { userName: "ayse", password: "Depo.2024!" },
+    depotName: "Berlin Mitte Depot",
+    sectionWithMaterial: "Halle A",
+    areaWithMaterial: "A2",
+    otherSection: "Halle B",
+    loginLabel: setup.labels.login,
+    seeAllLabel: setup.labels.seeAll,
+    backLabel: setup.labels.back,
+    mapLabel: setup.labels.map,
+    homeLabel: setup.labels.home,
+  };
 }

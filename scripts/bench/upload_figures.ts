@@ -10,7 +10,6 @@
  *
  * From another script: `await uploadFigures({ photos: 20 })` gives the figures (`UploadFigures`).
  */
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -19,6 +18,7 @@ import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { launchBenchBrowser } from "./bench_browser";
+import { buildApp } from "./build_app";
 import { startService, type RunningService } from "../../service/src/server";
 
 import { CPU_SLOWDOWN } from "./browser_figures";
@@ -65,24 +65,6 @@ export interface UploadOptions {
   log?: (line: string) => void;
   /** Called once the app's body is built and on its way (the first percentage is shown). */
   onSending?: () => void;
-}
-
-function buildApp(outDir: string, log: (line: string) => void): void {
-  log(`building the app into ${outDir}`);
-  const vite = path.join(REPO, "node_modules/vite/bin/vite.js");
-  for (let attempt = 1; ; attempt++) {
-    const result = spawnSync(
-      process.execPath,
-      [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"],
-      { cwd: REPO, encoding: "utf8" },
-    );
-    const output = `${result.stdout}${result.stderr}`;
-    if (result.status === 0) return;
-    // Vite lets one build of a project run at a time: another build on the machine is waited for.
-    if (!/Found another Vite build process/.test(output) || attempt >= 30)
-      throw new Error(`the build failed\n${output}`);
-    spawnSync("sleep", ["5"]);
-  }
 }
 
 /** Full-size photos (12 MP JPEGs with the detail of a real scene), made once in the browser and kept. */
@@ -444,7 +426,7 @@ export async function uploadFigures(options: UploadOptions = {}): Promise<Upload
   let distDir = options.distDir;
   if (!distDir) {
     buildDir = mkdtempSync(path.join(tmpdir(), "korvanta-upload-dist-"));
-    buildApp(buildDir, log);
+    buildApp(REPO, buildDir, log);
     distDir = buildDir;
   }
   const browser = await launchBenchBrowser();
