@@ -264,6 +264,9 @@ describe("a hardware scanner on the QR tab", () => {
       await page.keyboard.type("4512", { delay: 60 });
       const typing = await gapsSince(page, keysBefore);
       console.info(`fast typing (4 keys): mean gap ${typing.mean.toFixed(2)} ms, largest ${typing.max.toFixed(2)} ms`);
+      // The scan comes at least a typist's key gap after the last typed key (a longer gap on a busy
+      // machine changes nothing); closer than a scanner's own gap the two cannot be told apart.
+      await page.waitForTimeout(40);
       await scannerBurst(page, label("Zement"));
       await mobile.quiet();
       expect(await field.inputValue()).toBe("4512");

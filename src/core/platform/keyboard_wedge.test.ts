@@ -50,6 +50,19 @@ describe("scanner bursts and typing", () => {
     expect(detector.feed({ kind: "end" }, 312)).toBe("ABCD");
   });
 
+  it.each([40, 80])("a typist's keys %i ms before a burst stay out of it", (gapBeforeBurst) => {
+    const detector = new WedgeBurstDetector();
+    let at = 0;
+    for (const char of "4512") detector.feed({ kind: "char", char }, (at += 60));
+    at += gapBeforeBurst - 2;
+    for (const char of LABEL) detector.feed({ kind: "char", char }, (at += 2));
+    expect(detector.feed({ kind: "end" }, at + 2)).toBe(LABEL);
+  });
+
+  it("a burst's first character held up a moment after a pause stays in it", () => {
+    expect(feed(LABEL, (i) => (i === 1 ? 70 : 2))).toBe(LABEL);
+  });
+
   it.each([
     { name: "stalled 300 ms in the middle (a busy page): one scan", stall: 300, expected: LABEL },
     { name: "stopped for two seconds: what came after is taken alone", stall: 2000, expected: LABEL.slice(30) },

@@ -37,11 +37,17 @@ export function wedgeKeyOf(event: Pick<KeyboardEvent, "key" | "ctrlKey" | "metaK
 /**
  * Collects characters and tells, at Enter or Tab, whether they came in as one scanner burst. Modifier
  * keys (Shift for capitals) do not break a sequence; any other non-character key does.
+ *
+ * A burst starts at the first character after a person's keys: a gap longer than a scanner's inside
+ * characters typed at a person's pace starts the collection over, so a scan right after typing takes
+ * none of the typed characters with it. Inside a burst such a gap is a stall and is kept.
  */
 export class WedgeBurstDetector {
   private text = "";
   private firstAt = 0;
   private lastAt = 0;
+  /** The collection's first character came after a pause (or first of all), not at a person's pace. */
+  private startedAfterPause = true;
 
   constructor(
     private readonly maxMeanGapMs = WEDGE_MAX_MEAN_GAP_MS,
@@ -60,15 +66,24 @@ export class WedgeBurstDetector {
     return this.text.length >= 2 && (this.lastAt - this.firstAt) / (this.text.length - 1) <= this.maxMeanGapMs;
   }
 
+  /** Whether a character `gap` ms after the last one belongs to the collection. */
+  private continuesAfter(gap: number): boolean {
+    if (this.text === "" || gap > this.maxStallMs) return false;
+    if (gap <= this.maxMeanGapMs || this.burstSoFar) return true;
+    // A lone character that came after a pause may be a burst's first, held up a moment.
+    return this.text.length === 1 && this.startedAfterPause && gap <= this.maxGapMs;
+  }
+
   /** Feeds one key press at time `at` (ms); returns the scanned text when the key ended a burst. */
   feed(key: WedgeKey, at: number): string | null {
     if (key.kind === "other") return null;
     const gap = at - this.lastAt;
-    const continues = this.text !== "" && gap <= this.maxStallMs && (gap <= this.maxGapMs || this.burstSoFar);
+    const continues = this.continuesAfter(gap);
     if (key.kind === "char") {
       if (continues) {
         this.text += key.char;
       } else {
+        this.startedAfterPause = this.text === "" || gap > this.maxGapMs;
         this.text = key.char;
         this.firstAt = at;
       }
@@ -78,12 +93,13 @@ export class WedgeBurstDetector {
     const text = this.text;
     // The end key counts as the burst's last character: a person's Enter long after it is no scan's end.
     const burst = continues && text.length >= this.minLength && (at - this.firstAt) / text.length <= this.maxMeanGapMs;
-    this.text = "";
+    this.reset();
     return burst ? text : null;
   }
 
   reset(): void {
     this.text = "";
+    this.startedAfterPause = true;
   }
 }
 
