@@ -258,15 +258,22 @@ export class Api {
     });
   }
 
-  /** GET "/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/{companyId}". */
-  static getMaterialOutputGroupsList(companyId: number): Promise<DTOMaterialsOutputList[] | null> {
+  /**
+   * GET "/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/{companyId}".
+   * `onRecords` is told of the first records while the rest are still made (see `DioGetOptions.onRecords`);
+   * the result is the whole list or nothing, as without it.
+   */
+  static getMaterialOutputGroupsList(
+    companyId: number,
+    onRecords?: (made: readonly DTOMaterialsOutputList[]) => void,
+  ): Promise<DTOMaterialsOutputList[] | null> {
     return list(ApiTags.getMaterialOutputGroupsList, DTOMaterialsOutputList, (dio) =>
       dio.dioGet(
         `${PREFIX}MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/${idText(companyId)}`,
         new DTOMaterialsOutputList(),
         null,
         // Tens of thousands of rows for a large company: fetched and parsed off the page's thread.
-        { largeAnswer: true },
+        { largeAnswer: true, onRecords },
       ),
     );
   }

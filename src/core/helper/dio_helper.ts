@@ -115,9 +115,61 @@ function encodeQuery(queryParameters: Record<string, unknown> | null | undefined
 export { isJsonContentType };
 
 /** Options of one GET. */
-export interface DioGetOptions {
+export interface DioGetOptions<T = unknown> {
   /** The answer may be megabytes (the output history): the request is made in the JSON worker. */
   largeAnswer?: boolean;
+  /**
+   * Told of a list answer's records while they are made, before the whole list is in: each call gives the
+   * records made so far, from the answer's first on and in its order. A call with another array than the
+   * call before starts again from the first record (the answer is read once more, as after a worker that
+   * failed). What the GET gives in the end is unchanged: the whole list, or nothing when any part of it
+   * failed, so what was told before is then void.
+   */
+  onRecords?: (made: readonly T[]) => void;
+}
+
+/** A list answer whose records were made part by part as the worker handed its parts over. */
+class MadeList<T> {
+  constructor(readonly records: T[]) {}
+}
+
+/** What the request needs of a `RecordMaker`, whatever its records. */
+interface ListParts {
+  take(elements: unknown[]): boolean;
+  finish(): MadeList<unknown>;
+}
+
+/** Makes the records of a list answer part by part; a failure ends the taking and is thrown at the end. */
+class RecordMaker<T> implements ListParts {
+  private readonly records: T[] = [];
+  private failure: { error: unknown } | null = null;
+
+  constructor(
+    private readonly model: BaseModel<T>,
+    private readonly onRecords: ((made: readonly T[]) => void) | null,
+  ) {}
+
+  take(elements: unknown[]): boolean {
+    try {
+      for (const element of elements) {
+        if (!isJsonObject(element)) {
+          throw new Error(`Element ${this.records.length} of the answer is not a JSON object`);
+        }
+        this.records.push(this.model.fromJson(element));
+      }
+      this.onRecords?.(this.records);
+      return true;
+    } catch (error) {
+      this.failure = { error };
+      return false;
+    }
+  }
+
+  /** The whole list, or the failure that stopped it. */
+  finish(): MadeList<T> {
+    if (this.failure) throw this.failure.error;
+    return new MadeList(this.records);
+  }
 }
 
 /** An error's text with its cause's, as the transport logs it. */
@@ -281,9 +333,19 @@ export class DioHelper {
     path: string,
     model: BaseModel<T>,
     queryParameters?: Record<string, unknown> | null,
-    options?: DioGetOptions,
+    options?: DioGetOptions<T>,
   ): Promise<DioResult<T>> {
-    return this.send("GET", path, model, queryParameters ?? null, undefined, null, {}, options?.largeAnswer ?? false);
+    return this.send(
+      "GET",
+      path,
+      model,
+      queryParameters ?? null,
+      undefined,
+      null,
+      {},
+      options?.largeAnswer ?? false,
+      options?.onRecords ?? null,
+    );
   }
 
   async dioPost<T>(
@@ -305,11 +367,13 @@ export class DioHelper {
     extraHeaders: Record<string, string> | null = null,
     options: DioPostOptions = {},
     largeAnswer = false,
+    onRecords: ((made: readonly T[]) => void) | null = null,
   ): Promise<DioResult<T>> {
     const readRefusal = options.readRefusal ?? false;
     let decoded: unknown;
     try {
-      decoded = await this.request(method, path, queryParameters, data, extraHeaders, options, largeAnswer);
+      const maker = largeAnswer ? new RecordMaker(model, onRecords) : null;
+      decoded = await this.request(method, path, queryParameters, data, extraHeaders, options, maker);
     } catch (error) {
       if (!(error instanceof DioError)) throw error;
       LogHelper.log(path);
@@ -324,7 +388,8 @@ export class DioHelper {
       return null;
     }
     if (decoded === NOT_200) return null;
-    return DioHelper.toResult(decoded, model);
+    if (decoded instanceof MadeList) return decoded.records as T[];
+    return DioHelper.toResult(decoded, model, onRecords);
   }
 
   /** Sends the request; gives the decoded body of a 200 answer, or NOT_200; throws DioError. */
@@ -335,7 +400,7 @@ export class DioHelper {
     data: Record<string, unknown> | null | undefined,
     extraHeaders: Record<string, string> | null,
     options: DioPostOptions,
-    largeAnswer: boolean,
+    maker: ListParts | null,
   ): Promise<unknown> {
     const readRefusal = options.readRefusal ?? false;
     const headers = new Headers();
@@ -343,12 +408,16 @@ export class DioHelper {
     if (language !== null) headers.set("accept-language", language);
     for (const { name, value } of this.headers.values()) headers.set(name, value);
     if (extraHeaders) for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
-    if (method === "GET" && largeAnswer) {
-      const made = getInWorker(this.baseUrl + path + encodeQuery(queryParameters), [...headers.entries()]);
+    if (method === "GET" && maker !== null) {
+      // A list answer's records are made as its parts come over, the first ones before the rest is sent.
+      const made = getInWorker(this.baseUrl + path + encodeQuery(queryParameters), [...headers.entries()], (part) =>
+        maker.take(part),
+      );
       const result = made ? await made : null;
       if (result !== null && result.kind !== "retry") {
         if (result.kind === "failed" && result.stage === "connection") this.unanswered += 1;
         if (result.kind === "status" && result.status === 401) this.refusedSessions += 1;
+        if (result.kind === "parts") return maker.finish();
         return DioHelper.workerAnswer(result);
       }
     }
@@ -404,7 +473,7 @@ export class DioHelper {
   }
 
   /** A GET made in the worker, ended as `request` ends its own (the same errors, texts and statuses). */
-  private static workerAnswer(result: Exclude<WorkerGetResult, { kind: "retry" }>): unknown {
+  private static workerAnswer(result: Exclude<WorkerGetResult, { kind: "retry" | "parts" }>): unknown {
     switch (result.kind) {
       case "failed":
         if (result.stage === "connection")
@@ -426,16 +495,23 @@ export class DioHelper {
    * Array, object or bare value; an array element that is not a JSON object throws (it propagates). A long
    * array is made into records a slice at a time, the page running its other work in between.
    */
-  private static async toResult<T>(decoded: unknown, model: BaseModel<T>): Promise<DioResult<T>> {
+  private static async toResult<T>(
+    decoded: unknown,
+    model: BaseModel<T>,
+    onRecords: ((made: readonly T[]) => void) | null,
+  ): Promise<DioResult<T>> {
     if (Array.isArray(decoded)) {
-      const records: T[] = new Array<T>(decoded.length);
+      const records: T[] = [];
       for (let index = 0; index < decoded.length; index++) {
-        if (index > 0 && index % RECORDS_PER_SLICE === 0) await yieldToPage();
+        if (index > 0 && index % RECORDS_PER_SLICE === 0) {
+          onRecords?.(records);
+          await yieldToPage();
+        }
         const element: unknown = decoded[index];
         if (!isJsonObject(element)) {
           throw new Error(`Element ${index} of the answer is not a JSON object`);
         }
-        records[index] = model.fromJson(element);
+        records.push(model.fromJson(element));
       }
       return records;
     }

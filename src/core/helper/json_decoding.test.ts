@@ -10,7 +10,12 @@ import { DTOMaterialsOutputList } from "../model/dto_materials_output_list";
 import { AppSettings } from "./app_settings";
 import { DioHelper } from "./dio_helper";
 import { type JsonWorkerPort, setJsonWorkerForTest, WORKER_FROM_BYTES, yieldToPage } from "./json_decoding";
-import { answerJsonRequest, JSON_PART_LENGTH, type JsonWorkerRequest } from "./json_worker_protocol";
+import {
+  JSON_FIRST_PART_LENGTH,
+  JSON_PART_LENGTH,
+  jsonRequestAnswerer,
+  type JsonWorkerRequest,
+} from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 
 const server = sharedHttpTestServer();
@@ -26,21 +31,27 @@ afterEach(() => {
   DioHelper.resetForTest();
 });
 
-/** The worker's side behind a MessageChannel; counts the bodies it was given and the messages it sent. */
+/**
+ * The worker's side behind a MessageChannel; counts the bodies (or GETs) it was given and the messages it
+ * sent. `dieAfterParts`: the worker fails instead of sending its next message after that many.
+ */
 function channelWorker(
   options: { dieAfterParts?: number } = {},
 ): JsonWorkerPort & { bodies: number; messages: number } {
   const channel = new MessageChannel();
   let sent = 0;
+  const answer = jsonRequestAnswerer((response) => {
+    sent++;
+    if (options.dieAfterParts !== undefined && sent > options.dieAfterParts) {
+      errorListeners.forEach((l) => l(new Event("error")));
+      return;
+    }
+    port.messages++;
+    channel.port2.postMessage(response);
+  });
   channel.port2.onmessage = (event: MessageEvent<JsonWorkerRequest>) => {
-    port.bodies++;
-    void answerJsonRequest(event.data, (response) => {
-      sent++;
-      if (options.dieAfterParts !== undefined && sent > options.dieAfterParts) return;
-      port.messages++;
-      channel.port2.postMessage(response);
-    });
-    if (options.dieAfterParts !== undefined) errorListeners.forEach((l) => l(new Event("error")));
+    if (!("next" in event.data) && !("drop" in event.data)) port.bodies++;
+    void answer(event.data);
   };
   const errorListeners: ((event: Event) => void)[] = [];
   const port = {
@@ -128,7 +139,7 @@ describe("a large answer parsed in the worker", () => {
     const { value, error, lines } = await outcome(JSON.stringify(ROWS));
     expect(error).toBeNull();
     expect(lines).toEqual([]);
-    expect(worker.messages).toBe(Math.ceil(ROWS.length / JSON_PART_LENGTH));
+    expect(worker.messages).toBe(1 + Math.ceil((ROWS.length - JSON_FIRST_PART_LENGTH) / JSON_PART_LENGTH));
     expect(value).toEqual(ROWS);
   });
 

@@ -4,7 +4,8 @@
  * single task on the page's thread parses or copies the whole of it; small bodies, and every body where
  * there is no worker, are parsed in place. Both ways give the same value and the same `SyntaxError`.
  * A GET whose answer is known to be large is made by the worker itself (`getInWorker`): its body then
- * never reaches the page's thread.
+ * never reaches the page's thread, and a list in it can be taken part by part as the parts come (the
+ * first one short), so that its first records are made and shown before the rest has crossed over.
  */
 
 import type { JsonWorkerRequest, JsonWorkerResponse } from "./json_worker_protocol";
@@ -12,6 +13,8 @@ import type { JsonWorkerRequest, JsonWorkerResponse } from "./json_worker_protoc
 /** How a GET made in the worker ended; `retry`: the worker failed, make the request here. */
 export type WorkerGetResult =
   | { kind: "value"; value: unknown }
+  /** The answer was a list, and every part of it went to the part taker (or it stopped taking them). */
+  | { kind: "parts" }
   | { kind: "parseError"; name: string; message: string }
   | { kind: "status"; status: number }
   | { kind: "failed"; stage: "connection" | "body"; message: string; cause: string | null }
@@ -28,13 +31,21 @@ export interface JsonWorkerPort {
   terminate(): void;
 }
 
+/**
+ * Takes one part of a list, in the list's order, and says whether it wants the next one (false: the rest
+ * is dropped). It must not throw.
+ */
+export type PartTaker = (elements: unknown[]) => boolean;
+
 /** The page's Worker constructor, where there is one (the service's type check knows no DOM). */
 type WorkerConstructor = new (url: URL, options: { type: "module"; name: string }) => unknown;
 
 interface Pending {
   /** The body sent to be parsed (none for a GET). */
   bytes: ArrayBuffer | null;
+  /** The parts taken so far, when they are not handed to a taker. */
   elements: unknown[];
+  onPart: PartTaker | null;
   resolve(result: WorkerGetResult): void;
 }
 
@@ -71,10 +82,14 @@ class JsonWorkerClient {
     port.addEventListener("messageerror", () => this.breakDown());
   }
 
-  private call(request: Omit<JsonWorkerRequest, "id">, bytes: ArrayBuffer | null): Promise<WorkerGetResult> {
+  private call(
+    request: { bytes: ArrayBuffer } | { get: { url: string; headers: [string, string][] } },
+    bytes: ArrayBuffer | null,
+    onPart: PartTaker | null = null,
+  ): Promise<WorkerGetResult> {
     const id = this.nextId++;
     return new Promise((resolve) => {
-      this.pending.set(id, { bytes, elements: [], resolve });
+      this.pending.set(id, { bytes, elements: [], onPart, resolve });
       this.port.postMessage({ id, ...request });
     });
   }
@@ -84,18 +99,31 @@ class JsonWorkerClient {
     return parsed(await this.call({ bytes }, bytes));
   }
 
-  get(url: string, headers: [string, string][]): Promise<WorkerGetResult> {
-    return this.call({ get: { url, headers } }, null);
+  get(url: string, headers: [string, string][], onPart: PartTaker | null): Promise<WorkerGetResult> {
+    return this.call({ get: { url, headers } }, null, onPart);
   }
 
   private answer(response: JsonWorkerResponse): void {
     const entry = this.pending.get(response.id);
     if (!entry) return;
     if (response.kind === "part") {
-      for (const element of response.elements) entry.elements.push(element);
-      if (!response.last) return;
+      let more = true;
+      if (entry.onPart === null) for (const element of response.elements) entry.elements.push(element);
+      else {
+        try {
+          more = entry.onPart(response.elements);
+        } catch {
+          more = false;
+        }
+      }
+      if (!response.last && more) {
+        // Asked for only now: the next part's message does not queue up before what this one set going.
+        this.port.postMessage({ id: response.id, next: true });
+        return;
+      }
       this.pending.delete(response.id);
-      entry.resolve({ kind: "value", value: entry.elements });
+      if (!response.last) this.port.postMessage({ id: response.id, drop: true });
+      entry.resolve(entry.onPart === null ? { kind: "value", value: entry.elements } : { kind: "parts" });
       return;
     }
     this.pending.delete(response.id);
@@ -165,9 +193,16 @@ export function parseJsonBody(bytes: ArrayBuffer): Promise<unknown> {
   return worker.parse(bytes);
 }
 
-/** Makes a GET in the worker; null where there is none (the caller then makes it itself). */
-export function getInWorker(url: string, headers: [string, string][]): Promise<WorkerGetResult> | null {
-  return workerClient()?.get(url, headers) ?? null;
+/**
+ * Makes a GET in the worker; null where there is none (the caller then makes it itself). With `onPart`, a
+ * list answer goes to it part by part (the result is then `parts`); without, it comes whole as a value.
+ */
+export function getInWorker(
+  url: string,
+  headers: [string, string][],
+  onPart: PartTaker | null = null,
+): Promise<WorkerGetResult> | null {
+  return workerClient()?.get(url, headers, onPart) ?? null;
 }
 
 /** Installs a worker stand-in (tests), or with null goes back to starting a real one on demand. */

@@ -1,6 +1,6 @@
 /** The JSON worker: fetches and parses large answers away from the page's thread (json_worker_protocol.ts). */
 
-import { answerJsonRequest, type JsonWorkerRequest, type JsonWorkerResponse } from "./json_worker_protocol";
+import { jsonRequestAnswerer, type JsonWorkerRequest, type JsonWorkerResponse } from "./json_worker_protocol";
 
 /** The worker's global scope, as far as it is used here (the project's types are the page's). */
 const scope = self as unknown as {
@@ -8,4 +8,6 @@ const scope = self as unknown as {
   postMessage(message: JsonWorkerResponse): void;
 };
 
-scope.onmessage = (event) => void answerJsonRequest(event.data, (response) => scope.postMessage(response));
+const answer = jsonRequestAnswerer((response) => scope.postMessage(response));
+
+scope.onmessage = (event) => void answer(event.data);

@@ -42,7 +42,8 @@ export const MaterialOutputListView = observer(function MaterialOutputListView()
       <AppBarWidget isTabRoot title={AppLocalization.getString("material_output_list")} />
       <div style={{ height: dh(33), flexShrink: 0 }} />
       <KeptOutputRows context={context} />
-      {store.materialsOutputListLoading ? (
+      {/* The rows come as soon as the first of them are in; the rest of a long history follows. */}
+      {store.materialsOutputListLoading && store.materialsOutputList.length === 0 ? (
         <div style={{ display: "flex", justifyContent: "center", paddingTop: 8 }}>
           <ProgressIndicator strokeWidth={3} />
         </div>
@@ -123,6 +124,7 @@ const OutputList = observer(function OutputList({
   const drawnRef = useRef<HTMLDivElement>(null);
   const rows = store.materialsOutputList;
   const count = rows.length;
+  const loading = store.materialsOutputListLoading;
   const viewHeight = dh(615);
   const [rowHeight, setRowHeight] = useState(estimatedRowHeight);
   const [scrollTop, setScrollTop] = useState(0);
@@ -160,6 +162,7 @@ const OutputList = observer(function OutputList({
       ref={scrollRef}
       className="material-output-list"
       role="list"
+      aria-busy={loading}
       onScroll={onScroll}
       style={{ height: viewHeight, flexShrink: 0, overflowY: "auto", overscrollBehavior: "contain" }}
     >
@@ -184,6 +187,15 @@ const OutputList = observer(function OutputList({
           })}
         </div>
       </div>
+      {loading ? (
+        // Under the rows in so far while the rest is coming: the end of them is not the end of the history.
+        <div
+          className="material-output-list-more"
+          style={{ display: "flex", justifyContent: "center", padding: "8px 0 16px" }}
+        >
+          <ProgressIndicator strokeWidth={3} />
+        </div>
+      ) : null}
     </div>
   );
 });

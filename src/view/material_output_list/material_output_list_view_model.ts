@@ -22,6 +22,12 @@ function utcStamp(): string {
 /**
  * The output history's store: the company's outputs in the service's order, loaded once per screen, and
  * the receipt of a row (one at a time: while one is fetched, every row's button is ignored).
+ *
+ * A long history is shown while it is still coming: the first records made go into `materialsOutputList`
+ * at once (the screen draws its first rows from them), and more each time the records made have doubled,
+ * always the answer's first ones in its order. `materialsOutputListLoading` stays true until the whole
+ * list is in; should the answer fail after its first rows, the list is emptied and the failure said as
+ * for any failed load, so a part of the history never stands as the whole of it.
  */
 export class MaterialOutputListViewModel {
   materialsOutputList: (DTOMaterialsOutputList | null)[] = [];
@@ -31,12 +37,14 @@ export class MaterialOutputListViewModel {
   selectedIndex = -1;
   /** True when the last load found no service to answer it: the screen offers to load again. */
   connectionFailed = false;
+  /** The records of the answer being read, as the transport last told them (not observed). */
+  private madeSoFar: readonly DTOMaterialsOutputList[] | null = null;
 
   constructor() {
     makeStore(this, BASE, {
       fields: ["materialsOutputListLoading", "pdfLoading", "selectedIndex", "connectionFailed"],
       refs: ["materialsOutputList", "result"],
-      actions: ["getMaterialOutputGroupsList", "startPdf", "endPdf"],
+      actions: ["getMaterialOutputGroupsList", "showFirstOutputs", "startPdf", "endPdf"],
     });
   }
 
@@ -45,12 +53,18 @@ export class MaterialOutputListViewModel {
     if (this.materialsOutputListLoading) return;
     this.materialsOutputListLoading = true;
     this.connectionFailed = false;
+    // A load shows its own answer's rows only, never under those of a load before it.
+    this.materialsOutputList = [];
+    this.madeSoFar = null;
     const companyId = UserRoleHelper.companyId;
     let list: DTOMaterialsOutputList[] | null = null;
     const failuresBefore = DioHelper.instance.connectionFailures;
     const sentBefore = OutputOutbox.instance.sentKeys();
     // Without a working company there is nothing to ask for: the history is empty.
-    if (companyId !== null) list = await Api.getMaterialOutputGroupsList(companyId);
+    if (companyId !== null) {
+      list = await Api.getMaterialOutputGroupsList(companyId, (made) => this.showFirstOutputs(made));
+    }
+    this.madeSoFar = null;
     const unreachable = list === null && DioHelper.instance.connectionFailures > failuresBefore;
     // Outputs sent from this device that the service now lists are offered there, not twice.
     if (list !== null) OutputOutbox.instance.forgetListed(list, sentBefore);
@@ -61,6 +75,18 @@ export class MaterialOutputListViewModel {
       else if (this.materialsOutputList.length === 0) this.report(context, "material_output_list_failed");
       this.materialsOutputListLoading = false;
     });
+  }
+
+  /**
+   * The answer's records made so far: shown when they are the first of an answer (read anew, too), and
+   * then each time they have doubled, so that a list of 50,000 is copied a handful of times, not a
+   * hundred.
+   */
+  showFirstOutputs(made: readonly DTOMaterialsOutputList[]): void {
+    if (!this.materialsOutputListLoading) return;
+    const again = made !== this.madeSoFar;
+    this.madeSoFar = made;
+    if (again || made.length >= 2 * this.materialsOutputList.length) this.materialsOutputList = made.slice();
   }
 
   /** Fetches and stores the receipt of the row at `index`; ignored while another receipt is fetched. */
