@@ -5,17 +5,13 @@
  * must give what the in-place path gives — records, bare values, errors and log lines alike.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { channelJsonWorker as channelWorker } from "../../test_support/channel_json_worker";
 import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
 import { DTOMaterialsOutputList } from "../model/dto_materials_output_list";
 import { AppSettings } from "./app_settings";
 import { DioHelper } from "./dio_helper";
-import { type JsonWorkerPort, setJsonWorkerForTest, WORKER_FROM_BYTES, yieldToPage } from "./json_decoding";
-import {
-  JSON_FIRST_PART_LENGTH,
-  JSON_PART_LENGTH,
-  jsonRequestAnswerer,
-  type JsonWorkerRequest,
-} from "./json_worker_protocol";
+import { setJsonWorkerForTest, WORKER_FROM_BYTES, yieldToPage } from "./json_decoding";
+import { JSON_FIRST_PART_LENGTH, JSON_PART_LENGTH } from "./json_worker_protocol";
 import { LogHelper } from "./log_helper";
 
 const server = sharedHttpTestServer();
@@ -31,46 +27,6 @@ afterEach(() => {
   DioHelper.resetForTest();
 });
 
-/**
- * The worker's side behind a MessageChannel; counts the bodies (or GETs) it was given and the messages it
- * sent. `dieAfterParts`: the worker fails instead of sending its next message after that many.
- */
-function channelWorker(
-  options: { dieAfterParts?: number } = {},
-): JsonWorkerPort & { bodies: number; messages: number } {
-  const channel = new MessageChannel();
-  let sent = 0;
-  const answer = jsonRequestAnswerer((response) => {
-    sent++;
-    if (options.dieAfterParts !== undefined && sent > options.dieAfterParts) {
-      errorListeners.forEach((l) => l(new Event("error")));
-      return;
-    }
-    port.messages++;
-    channel.port2.postMessage(response);
-  });
-  channel.port2.onmessage = (event: MessageEvent<JsonWorkerRequest>) => {
-    if (!("next" in event.data) && !("drop" in event.data)) port.bodies++;
-    void answer(event.data);
-  };
-  const errorListeners: ((event: Event) => void)[] = [];
-  const port = {
-    bodies: 0,
-    messages: 0,
-    postMessage: (message: JsonWorkerRequest) => channel.port1.postMessage(message),
-    addEventListener: (type: string, listener: (event: never) => void) => {
-      if (type === "message") channel.port1.addEventListener("message", listener as (e: MessageEvent) => void);
-      if (type === "error") errorListeners.push(listener as (e: Event) => void);
-    },
-    terminate: () => {
-      channel.port1.close();
-      channel.port2.close();
-    },
-  };
-  channel.port1.start();
-  return port as JsonWorkerPort & { bodies: number; messages: number };
-}
-
 function historyRow(i: number): Record<string, unknown> {
   return {
     materialOutputGroupId: 50_000 - i,
@@ -84,6 +40,8 @@ function historyRow(i: number): Record<string, unknown> {
 }
 
 const ROWS = Array.from({ length: 4500 }, (_, i) => historyRow(i));
+/** An element that is not an object well after the first parts. */
+const WITH_BAD_ELEMENT = [...ROWS.slice(0, 3500), 7, ...ROWS.slice(3500)];
 const PATH = "/mobile-service/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1";
 
 interface Outcome {
@@ -113,7 +71,6 @@ async function got(largeAnswer = false): Promise<Outcome> {
 }
 
 describe("a large answer parsed in the worker", () => {
-  const withBadElement = [...ROWS.slice(0, 3500), 7, ...ROWS.slice(3500)];
   const withWrongField = ROWS.map((r, i) => (i === 4000 ? { ...r, depotId: "four" } : r));
   it.each<[string, string]>([
     ["the output history", JSON.stringify(ROWS)],
@@ -121,7 +78,7 @@ describe("a large answer parsed in the worker", () => {
     ["one object", JSON.stringify({ ...ROWS[0], padding: "x".repeat(WORKER_FROM_BYTES) })],
     ["a bare text", JSON.stringify("ü".repeat(WORKER_FROM_BYTES))],
     ["broken JSON", JSON.stringify(ROWS).slice(0, -40)],
-    ["an element that is not an object", JSON.stringify(withBadElement)],
+    ["an element that is not an object", JSON.stringify(WITH_BAD_ELEMENT)],
     ["a field of the wrong type", JSON.stringify(withWrongField)],
   ])("%s gives what the in-place path gives", async (_name, body) => {
     expect(Buffer.byteLength(body)).toBeGreaterThanOrEqual(WORKER_FROM_BYTES);
@@ -173,6 +130,7 @@ describe("a GET of a large answer made in the worker", () => {
     ["a short list", { body: JSON.stringify(ROWS.slice(0, 2)) }],
     ["broken JSON", { body: JSON.stringify(ROWS).slice(0, -40) }],
     ["a field of the wrong type", { body: JSON.stringify([{ depotId: "four" }]) }],
+    ["an element that is not an object after the first parts", { body: JSON.stringify(WITH_BAD_ELEMENT) }],
     ["an empty JSON body", { body: "" }],
     ["a text answer", { contentType: "text/plain; charset=utf-8", body: "plain ü" }],
     ["204", { status: 204, body: "" }],
@@ -213,6 +171,55 @@ describe("a GET of a large answer made in the worker", () => {
     setJsonWorkerForTest(worker);
     expect((await got(true)).value).toEqual(ROWS);
     expect(worker.bodies).toBe(1);
+  });
+});
+
+describe("a long list's records told while they are made", () => {
+  /** One GET in the worker; every call of `onRecords` as the ids it held, and the worker's messages by then. */
+  async function told(worker = channelWorker()) {
+    setJsonWorkerForTest(worker);
+    const calls: { arrays: readonly unknown[]; ids: (number | null)[]; messages: number }[] = [];
+    const result = await DioHelper.instance.dioGet(PATH, new DTOMaterialsOutputList(), null, {
+      largeAnswer: true,
+      onRecords: (made) =>
+        calls.push({ arrays: made, ids: made.map((r) => r.materialOutputGroupId), messages: worker.messages }),
+    });
+    return { result, calls };
+  }
+  const ids = ROWS.map((r) => r.materialOutputGroupId);
+
+  it("gives a screenful first, each part asked for only once the one before is taken, in the answer's order", async () => {
+    server.replyJson(ROWS);
+    const { result, calls } = await told();
+    expect(calls[0]!.ids).toEqual(ids.slice(0, JSON_FIRST_PART_LENGTH));
+    // The worker had sent one message when the first records were made: the rest had not queued up.
+    expect(calls.map((c) => c.messages)).toEqual(calls.map((_c, i) => i + 1));
+    for (const call of calls) expect(call.ids).toEqual(ids.slice(0, call.ids.length));
+    expect(calls.at(-1)!.ids).toHaveLength(ROWS.length);
+    expect((result as DTOMaterialsOutputList[]).map((r) => r.toJson())).toEqual(ROWS);
+  });
+
+  it("starts again from the first record when the worker fails half-way, and ends complete", async () => {
+    server.replyJson(ROWS);
+    const { result, calls } = await told(channelWorker({ dieAfterParts: 2 }));
+    const fresh = calls.findIndex((c, i) => i > 0 && c.arrays !== calls[i - 1]!.arrays);
+    expect(fresh).toBe(2);
+    expect(calls[fresh]!.ids).toEqual(ids.slice(0, calls[fresh]!.ids.length));
+    expect(calls[fresh]!.ids.length).toBeLessThan(calls[fresh - 1]!.ids.length);
+    expect((result as DTOMaterialsOutputList[]).map((r) => r.toJson())).toEqual(ROWS);
+  });
+
+  it("stops at an element that is not an object and fails the GET, the worker told to drop the rest", async () => {
+    server.replyJson(WITH_BAD_ELEMENT);
+    const worker = channelWorker();
+    const lines: string[] = [];
+    const restore = LogHelper.captureForTest((_level, line) => lines.push(line));
+    const outcome = await told(worker).catch((error: Error) => error);
+    restore();
+    expect(outcome).toBeInstanceOf(Error);
+    expect((outcome as Error).message).toBe("Element 3500 of the answer is not a JSON object");
+    const partsUpTo3500 = 1 + Math.ceil((3501 - JSON_FIRST_PART_LENGTH) / JSON_PART_LENGTH);
+    expect(worker.messages).toBe(partsUpTo3500);
   });
 });
 

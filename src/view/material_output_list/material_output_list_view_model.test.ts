@@ -1,12 +1,15 @@
-import { getDebugName, spy } from "mobx";
+import { getDebugName, reaction, spy } from "mobx";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { AppSettings } from "../../core/helper/app_settings";
 import { DioHelper } from "../../core/helper/dio_helper";
+import { setJsonWorkerForTest } from "../../core/helper/json_decoding";
+import { JSON_FIRST_PART_LENGTH } from "../../core/helper/json_worker_protocol";
 import { runStoreAction } from "../../core/helper/store_helper";
 import { UserRoleHelper } from "../../core/helper/user_role_helper";
 import { DTOMaterialsOutputList } from "../../core/model/dto_materials_output_list";
 import { setUpAccountTest, testContext, type AccountTestEnv } from "../../test_support/account_test_fixture";
+import { channelJsonWorker } from "../../test_support/channel_json_worker";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
@@ -140,6 +143,66 @@ describe("loading", () => {
     await pending;
     expect(context.snackBar.current).toBeNull();
     expect([store.materialsOutputList, store.materialsOutputListLoading]).toEqual([[], false]);
+  });
+});
+
+describe("a long history, shown while it comes", () => {
+  const LONG = Array.from({ length: 6000 }, (_, i) => ({
+    materialOutputGroupId: 90_000 - i,
+    companyId: COMPANY,
+    createdDateString: "20.12.2026 09:10",
+    depotId: 1,
+    customerName: `Müşteri ${i}`,
+    depotName: "Tuzla",
+  }));
+  const ids = (rows: readonly unknown[]) => rows.map((r) => (r as { materialOutputGroupId: number }).materialOutputGroupId);
+
+  afterEach(() => setJsonWorkerForTest(null));
+
+  /** Loads `answer` through the worker stand-in; every list the store showed, with its loading flag then. */
+  async function watched(store: MaterialOutputListViewModel, answer: unknown[]) {
+    setJsonWorkerForTest(channelJsonWorker());
+    server.on("GET", LIST_PATH, answer);
+    const context = testContext();
+    const shown: { ids: number[]; loading: boolean }[] = [];
+    const stop = reaction(
+      () => store.materialsOutputList,
+      (list) => shown.push({ ids: ids(list), loading: store.materialsOutputListLoading }),
+    );
+    await store.getMaterialOutputGroupsList(context);
+    stop();
+    return { shown, context };
+  }
+
+  it("shows a screenful first, then always the answer's first rows in its order, loading until all are in", async () => {
+    const store = new MaterialOutputListViewModel();
+    const { shown, context } = await watched(store, LONG);
+    const all = ids(LONG);
+    expect(shown[0]).toEqual({ ids: all.slice(0, JSON_FIRST_PART_LENGTH), loading: true });
+    for (const step of shown) expect(step.ids).toEqual(all.slice(0, step.ids.length));
+    expect(shown.slice(0, -1).every((step) => step.loading && step.ids.length < all.length)).toBe(true);
+    expect(shown.at(-1)).toEqual({ ids: all, loading: false });
+    expect(context.snackBar.current).toBeNull();
+  });
+
+  it("a failure after the first rows leaves no part of the list, and says the history failed", async () => {
+    const broken = [...LONG.slice(0, 4000), "not an output", ...LONG.slice(4000)];
+    const store = new MaterialOutputListViewModel();
+    const { shown, context } = await watched(store, broken);
+    expect(shown[0]!.ids).toHaveLength(JSON_FIRST_PART_LENGTH);
+    expect(shown.at(-1)).toEqual({ ids: [], loading: false });
+    expect(store.materialsOutputList).toEqual([]);
+    expect(context.snackBar.current?.message).toBe(AppLocalization.getString("material_output_list_failed"));
+  });
+
+  it("a second load shows only its own answer, never rows of the first", async () => {
+    const store = new MaterialOutputListViewModel();
+    await watched(store, LONG);
+    const other = LONG.map((row) => ({ ...row, materialOutputGroupId: row.materialOutputGroupId + 1_000_000 }));
+    const { shown } = await watched(store, other);
+    expect(shown[0]!.ids).toEqual([]);
+    for (const step of shown.slice(1)) expect(step.ids).toEqual(ids(other).slice(0, step.ids.length));
+    expect(shown.at(-1)!.ids).toHaveLength(other.length);
   });
 });
 

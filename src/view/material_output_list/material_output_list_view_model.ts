@@ -54,7 +54,7 @@ export class MaterialOutputListViewModel {
     this.materialsOutputListLoading = true;
     this.connectionFailed = false;
     // A load shows its own answer's rows only, never under those of a load before it.
-    this.materialsOutputList = [];
+    if (this.materialsOutputList.length > 0) this.materialsOutputList = [];
     this.madeSoFar = null;
     const companyId = UserRoleHelper.companyId;
     let list: DTOMaterialsOutputList[] | null = null;
