@@ -72,7 +72,9 @@ interface HeldList {
  * The worker's side (also run in tests): answers the page's requests through `post`. Lists are held until
  * their last part has been asked for, or dropped.
  */
-export function jsonRequestAnswerer(post: (response: JsonWorkerResponse) => void): (request: JsonWorkerRequest) => Promise<void> {
+export function jsonRequestAnswerer(
+  post: (response: JsonWorkerResponse) => void,
+): (request: JsonWorkerRequest) => Promise<void> {
   const held = new Map<number, HeldList>();
 
   const sendPart = (id: number): void => {

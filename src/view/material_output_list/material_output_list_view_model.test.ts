@@ -155,7 +155,8 @@ describe("a long history, shown while it comes", () => {
     customerName: `Müşteri ${i}`,
     depotName: "Tuzla",
   }));
-  const ids = (rows: readonly unknown[]) => rows.map((r) => (r as { materialOutputGroupId: number }).materialOutputGroupId);
+  const ids = (rows: readonly unknown[]) =>
+    rows.map((r) => (r as { materialOutputGroupId: number }).materialOutputGroupId);
 
   afterEach(() => setJsonWorkerForTest(null));
 
