@@ -35,6 +35,27 @@ const median = (values: number[]): number => {
 };
 const spread = (values: number[]): string => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
 
+/** The demo user whose company's history is measured. */
+const HISTORY_USER = { userName: "ayse", password: "Depo.2024!" };
+
+/** Signs in as the bench's user and asks for the company's history once; gives how long the answer took. */
+async function warmHistory(serviceUrl: string): Promise<number> {
+  const api = `${serviceUrl}/mobile-service`;
+  const login = await fetch(`${api}/MobileAuth/LogIn`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...HISTORY_USER, deviceId: "", deviceToken: "", deviceType: "" }),
+  });
+  const { accessToken } = (await login.json()) as { accessToken: string };
+  const started = performance.now();
+  const answer = await fetch(`${api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`, {
+    headers: { authorization: `Bearer ${accessToken}`, "accept-encoding": "br" },
+  });
+  await answer.arrayBuffer();
+  if (answer.status !== 200) throw new Error(`history answer before the runs: HTTP ${answer.status}`);
+  return Math.round(performance.now() - started);
+}
+
 export async function runHistoryFigures(options: HistoryFiguresOptions): Promise<BenchRow[]> {
   const { root, log } = options;
   const rows: BenchRow[] = [];
@@ -60,12 +81,16 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
       string,
       string
     >;
+    // Each run has the app ask first and its floor after it, so the first run's app alone would find the
+    // answer not yet built since the data grew (the service's cold build is a figure of its own below):
+    // it is asked for once beforehand, and both sides of every run get the kept answer.
+    log(`  history answer built before the runs: ${await warmHistory(service.url)} ms`);
     for (let i = 0; i < options.runs; i++) {
       log(`  run ${i + 1} of ${options.runs}`);
       runs.push(
         await runHistory(options.browser, {
           url: link.url,
-          user: { userName: "ayse", password: "Depo.2024!" },
+          user: HISTORY_USER,
           loginLabel: turkish.login ?? "login",
           log,
         }),
