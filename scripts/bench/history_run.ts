@@ -38,7 +38,10 @@ const spread = (values: number[]): string => `${Math.round(Math.min(...values))}
 /** The demo user whose company's history is measured. */
 const HISTORY_USER = { userName: "ayse", password: "Depo.2024!" };
 
-/** Signs in as the bench's user and asks for the company's history once; gives how long the answer took. */
+/**
+ * Signs in as the bench's user and asks for the company's history once, through the link (the service
+ * answers its public address only); gives how long the answer took.
+ */
 async function warmHistory(serviceUrl: string): Promise<number> {
   const api = `${serviceUrl}/mobile-service`;
   const login = await fetch(`${api}/MobileAuth/LogIn`, {
@@ -46,6 +49,7 @@ async function warmHistory(serviceUrl: string): Promise<number> {
     headers: { "content-type": "application/json" },
     body: JSON.stringify({ ...HISTORY_USER, deviceId: "", deviceToken: "", deviceType: "" }),
   });
+  if (login.status !== 200) throw new Error(`login before the runs: HTTP ${login.status}`);
   const { accessToken } = (await login.json()) as { accessToken: string };
   const started = performance.now();
   const answer = await fetch(`${api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`, {
@@ -84,7 +88,7 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
     // Each run has the app ask first and its floor after it, so the first run's app alone would find the
     // answer not yet built since the data grew (the service's cold build is a figure of its own below):
     // it is asked for once beforehand, and both sides of every run get the kept answer.
-    log(`  history answer built before the runs: ${await warmHistory(service.url)} ms`);
+    log(`  history answer built before the runs: ${await warmHistory(link.url)} ms`);
     for (let i = 0; i < options.runs; i++) {
       log(`  run ${i + 1} of ${options.runs}`);
       runs.push(

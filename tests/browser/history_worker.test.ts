@@ -101,6 +101,8 @@ describe("a large history", () => {
       expect(top.length).toBeGreaterThan(3);
       expect(top).toEqual(outputs.slice(0, top.length).map(shown));
 
+      // The first rows are drawn while the rest is still made: the end is the end once all are in.
+      await page.locator(".material-output-list[aria-busy=false]").waitFor({ timeout: 20_000 });
       await page.locator(".material-output-list").evaluate((list) => (list.scrollTop = list.scrollHeight));
       await expect
         .poll(async () => (await renderedRows(page)).at(-1), { timeout: 20_000 })
