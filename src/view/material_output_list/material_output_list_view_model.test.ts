@@ -13,6 +13,7 @@ import { channelJsonWorker } from "../../test_support/channel_json_worker";
 import { gate, HttpTestServer, type RouteAnswer } from "../../test_support/http_test_server";
 import { leaveScreen, tabContext, WAYS_TO_LEAVE } from "../../test_support/leave_screen";
 import { sharedHttpTestServer } from "../../test_support/shared_http_test_server";
+import { OutputOutbox } from "../../core/api/output_outbox";
 import { MaterialOutputListViewModel } from "./material_output_list_view_model";
 
 const COMPANY = 31;
@@ -194,6 +195,37 @@ describe("a long history, shown while it comes", () => {
     expect(shown.at(-1)).toEqual({ ids: [], loading: false });
     expect(store.materialsOutputList).toEqual([]);
     expect(context.snackBar.current?.message).toBe(AppLocalization.getString("material_output_list_failed"));
+  });
+
+  it("an output kept on the device goes from above the rows once the first rows list it, not at the end", async () => {
+    const outbox = OutputOutbox.instance;
+    outbox.setEntries([
+      {
+        idempotencyKey: "key-listed",
+        owner: "31:1",
+        seq: 1,
+        keptAt: "2026-12-20T09:10:00.000Z",
+        request: {},
+        attachments: [],
+        customerName: "Müşteri 3",
+        depotName: "Tuzla",
+        buyer: "",
+        state: "sent",
+        message: null,
+        outputId: LONG[3]!.materialOutputGroupId,
+      },
+    ]);
+    const store = new MaterialOutputListViewModel();
+    const keptWhileLoading: boolean[] = [];
+    const stop = reaction(
+      () => outbox.entries.length,
+      () => keptWhileLoading.push(store.materialsOutputListLoading),
+    );
+    await watched(store, LONG);
+    await outbox.settled();
+    stop();
+    expect(outbox.entries).toEqual([]);
+    expect(keptWhileLoading).toEqual([true]);
   });
 
   it("a second load shows only its own answer, never rows of the first", async () => {

@@ -39,6 +39,8 @@ export class MaterialOutputListViewModel {
   connectionFailed = false;
   /** The records of the answer being read, as the transport last told them (not observed). */
   private madeSoFar: readonly DTOMaterialsOutputList[] | null = null;
+  /** The device's outputs already stored by the service when the load began (not observed). */
+  private sentBeforeLoad: ReadonlySet<string> = new Set();
 
   constructor() {
     makeStore(this, BASE, {
@@ -60,6 +62,7 @@ export class MaterialOutputListViewModel {
     let list: DTOMaterialsOutputList[] | null = null;
     const failuresBefore = DioHelper.instance.connectionFailures;
     const sentBefore = OutputOutbox.instance.sentKeys();
+    this.sentBeforeLoad = sentBefore;
     // Without a working company there is nothing to ask for: the history is empty.
     if (companyId !== null) {
       list = await Api.getMaterialOutputGroupsList(companyId, (made) => this.showFirstOutputs(made));
@@ -86,7 +89,11 @@ export class MaterialOutputListViewModel {
     if (!this.materialsOutputListLoading) return;
     const again = made !== this.madeSoFar;
     this.madeSoFar = made;
-    if (again || made.length >= 2 * this.materialsOutputList.length) this.materialsOutputList = made.slice();
+    if (again || made.length >= 2 * this.materialsOutputList.length) {
+      this.materialsOutputList = made.slice();
+      // A kept output among the rows shown is offered there, not a second time above them.
+      OutputOutbox.instance.forgetListed(made, this.sentBeforeLoad);
+    }
   }
 
   /** Fetches and stores the receipt of the row at `index`; ignored while another receipt is fetched. */
