@@ -93,7 +93,7 @@ export function precompressFolder(outDir: string): { file: string; raw: number; 
   return written;
 }
 
-/** What index.html's head preloads beside the main chunk, chosen from the emitted files. */
+/** What index.html's head preloads beside its entry, chosen from the emitted files. */
 export interface StartupPreloads {
   /** Font files (by their source name, e.g. "poppins-latin-700-normal") that the splash's texts use. */
   fonts: string[];
@@ -108,6 +108,8 @@ interface BundleFile {
   originalFileNames?: string[];
   facadeModuleId?: string | null;
   moduleIds?: string[];
+  /** Vite's record of the style sheets a chunk imports. */
+  viteMetadata?: { importedCss?: Set<string> };
 }
 
 /** The `<link>` tags for the start-up files found in the bundle, relative to the page ("./assets/..."). */
@@ -129,6 +131,11 @@ export function preloadLinks(bundle: Record<string, BundleFile>, wanted: Startup
     );
     if (!chunk) throw new Error(`no chunk for ${pattern} in the build`);
     links.push(`<link rel="modulepreload" crossorigin href="./${chunk.fileName}" />`);
+    // Vite's import of the chunk links its style sheets and waits for them: preloaded, they are at hand
+    // by then instead of a round trip later, and they hold up no paint before it.
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) {
+      links.push(`<link rel="preload" href="./${sheet}" as="style" crossorigin />`);
+    }
   }
   return links;
 }
@@ -152,32 +159,46 @@ export function moveStyleSheetsToBody(html: string): string {
   return head + middle + sheets.map((tag) => `  ${tag}\n`).join("") + html.slice(bodyEnd);
 }
 
+/** How an inlined drawing fills its box, by the `data-inline` value of its tag (CSS's object-fit). */
+const FITS: Record<string, string> = { cover: "xMidYMid slice", contain: "xMidYMid meet" };
+
 /**
- * A picture as a data: URL (SVG as text, with the few characters that must be escaped escaped), for markup
- * that has to paint before any request could have been answered.
+ * An SVG file as markup for the page itself: comments and the whitespace between tags dropped, its root
+ * given the tag's class, kept from assistive technology and fitted into its box as `fit` says.
  */
-export function svgDataUrl(svg: string): string {
+export function inlineSvg(svg: string, className: string, fit: string): string {
   const text = svg
+    .replace(/<\?xml[\s\S]*?\?>/g, "")
     .replace(/<!--[\s\S]*?-->/g, "")
     .replace(/>\s+</g, "><")
     .replace(/\s+/g, " ")
-    .trim()
-    .replace(/"/g, "'");
-  return "data:image/svg+xml," + text.replace(/[%#<>\n]/g, (c) => encodeURIComponent(c));
+    .trim();
+  if (!text.startsWith("<svg ")) throw new Error("an inlined picture must be one <svg> element");
+  const root = /^<svg\b[^>]*>/.exec(text)![0];
+  if (/\b(class|preserveAspectRatio|style)\s*=/.test(root)) {
+    throw new Error(`an inlined picture's root must leave class, preserveAspectRatio and style to the page: ${root}`);
+  }
+  return text.replace(
+    /^<svg /,
+    `<svg class="${className}" aria-hidden="true" focusable="false" preserveAspectRatio="${fit}" `,
+  );
 }
 
 /**
- * Writes the pictures of `<img … data-inline>` tags into the page as data: URLs, read from `root`: the
- * page's first frame shows them without a request of its own.
+ * Replaces `<img … data-inline="cover|contain">` tags with their SVG drawings as markup, read from `root`:
+ * the page's first frame draws them with the rest of its markup, without a request or an image to decode,
+ * so that frame has its pictures whatever runs next. The tag's class carries over; `cover` and `contain`
+ * fit the drawing into its box as those object-fit values fit a picture.
  */
 export function inlinePictures(html: string, read: (src: string) => string): string {
   return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/gi, (tag) => {
     const src = /\bsrc="([^"]+\.svg)"/i.exec(tag)?.[1];
     if (src === undefined) throw new Error(`an inlined picture must be an SVG file: ${tag}`);
-    return tag
-      .replace(/\s+data-inline\b/i, "")
-      .replace(/\s+vite-ignore\b/i, "")
-      .replace(`src="${src}"`, `src="${svgDataUrl(read(src))}"`);
+    const fitName = /\bdata-inline="([^"]*)"/i.exec(tag)?.[1] ?? "contain";
+    const fit = FITS[fitName];
+    if (fit === undefined) throw new Error(`data-inline must be "cover" or "contain": ${tag}`);
+    const className = /\bclass="([^"]*)"/i.exec(tag)?.[1] ?? "";
+    return inlineSvg(read(src), className, fit);
   });
 }
 
