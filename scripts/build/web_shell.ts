@@ -159,46 +159,32 @@ export function moveStyleSheetsToBody(html: string): string {
   return head + middle + sheets.map((tag) => `  ${tag}\n`).join("") + html.slice(bodyEnd);
 }
 
-/** How an inlined drawing fills its box, by the `data-inline` value of its tag (CSS's object-fit). */
-const FITS: Record<string, string> = { cover: "xMidYMid slice", contain: "xMidYMid meet" };
-
 /**
- * An SVG file as markup for the page itself: comments and the whitespace between tags dropped, its root
- * given the tag's class, kept from assistive technology and fitted into its box as `fit` says.
+ * A picture as a data: URL (SVG as text, with the few characters that must be escaped escaped), for markup
+ * that has to paint before any request could have been answered.
  */
-export function inlineSvg(svg: string, className: string, fit: string): string {
+export function svgDataUrl(svg: string): string {
   const text = svg
-    .replace(/<\?xml[\s\S]*?\?>/g, "")
     .replace(/<!--[\s\S]*?-->/g, "")
     .replace(/>\s+</g, "><")
     .replace(/\s+/g, " ")
-    .trim();
-  if (!text.startsWith("<svg ")) throw new Error("an inlined picture must be one <svg> element");
-  const root = /^<svg\b[^>]*>/.exec(text)![0];
-  if (/\b(class|preserveAspectRatio|style)\s*=/.test(root)) {
-    throw new Error(`an inlined picture's root must leave class, preserveAspectRatio and style to the page: ${root}`);
-  }
-  return text.replace(
-    /^<svg /,
-    `<svg class="${className}" aria-hidden="true" focusable="false" preserveAspectRatio="${fit}" `,
-  );
+    .trim()
+    .replace(/"/g, "'");
+  return "data:image/svg+xml," + text.replace(/[%#<>\n]/g, (c) => encodeURIComponent(c));
 }
 
 /**
- * Replaces `<img … data-inline="cover|contain">` tags with their SVG drawings as markup, read from `root`:
- * the page's first frame draws them with the rest of its markup, without a request or an image to decode,
- * so that frame has its pictures whatever runs next. The tag's class carries over; `cover` and `contain`
- * fit the drawing into its box as those object-fit values fit a picture.
+ * Writes the pictures of `<img … data-inline>` tags into the page as data: URLs, read from `root`: the
+ * page's first frame shows them without a request of its own.
  */
 export function inlinePictures(html: string, read: (src: string) => string): string {
   return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/gi, (tag) => {
     const src = /\bsrc="([^"]+\.svg)"/i.exec(tag)?.[1];
     if (src === undefined) throw new Error(`an inlined picture must be an SVG file: ${tag}`);
-    const fitName = /\bdata-inline="([^"]*)"/i.exec(tag)?.[1] ?? "contain";
-    const fit = FITS[fitName];
-    if (fit === undefined) throw new Error(`data-inline must be "cover" or "contain": ${tag}`);
-    const className = /\bclass="([^"]*)"/i.exec(tag)?.[1] ?? "";
-    return inlineSvg(read(src), className, fit);
+    return tag
+      .replace(/\s+data-inline\b/i, "")
+      .replace(/\s+vite-ignore\b/i, "")
+      .replace(`src="${src}"`, `src="${svgDataUrl(read(src))}"`);
   });
 }
 
