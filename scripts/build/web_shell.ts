@@ -6,11 +6,13 @@ import type { Plugin } from "vite";
 
 /**
  * Build steps of the installable web app, run on the finished output folder:
- * - the start-up files named in index.html's head (fonts of the splash, the preferences plugin's chunk)
- *   are linked as preloads, so they load beside the main chunk instead of after it;
- * - the app's style sheet moves to the end of the body: the page's first frame (the splash drawn by the
- *   page's own rules) paints without waiting for it, while the main chunk, which runs only once the style
- *   sheets before it have loaded, still never renders unstyled;
+ * - the start-up files named in index.html's head (fonts of the splash, the start-up chunk with its style
+ *   sheets, the preferences plugin's chunk) are linked as preloads, so they load beside the page's entry
+ *   instead of after it; the style sheets are only preloaded (Vite's import of the chunk links them), so
+ *   that they hold up neither the page's first frame nor its style work;
+ * - a style sheet that the build links in the head (one the entry itself imports) moves to the end of the
+ *   body: the page's first frame (the splash drawn by the page's own rules) paints without waiting for it,
+ *   while the entry, which runs only once the style sheets before it have loaded, never renders unstyled;
  * - the service worker gets the list of every file of the shell to precache and a version that changes
  *   whenever any of them does;
  * - every text file gets a brotli (.br) and a gzip (.gz) twin, for a server that sends precompressed files.
