@@ -68,9 +68,10 @@ export default defineConfig({
     webShell({
       preloads: {
         // The splash's only text weight (h1, "KORVANTA" and "loading"; the login's weights follow after the
-        // first paint) and the preferences plugin, which the start language is read through.
+        // first paint), the start-up chunk (src/start.ts imports it once the page's first frame has been
+        // rendered) and the preferences plugin, which the start language is read through.
         fonts: ["poppins-latin-700-normal"],
-        modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/],
+        modules: [/\/src\/main\.tsx$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/],
       },
     }),
   ],

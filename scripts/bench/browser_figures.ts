@@ -105,19 +105,63 @@ export async function newContext(browser: Browser, preferences: Record<string, s
   return context;
 }
 
+/** Repeat visits per run, the app's and the floor's taking turns; the figure is their median. */
+export const REPEAT_VISITS = 5;
+
+/** A browser profile after its visit (its page closed, its service worker and caches filled by the visit). */
+export interface Visited {
+  context: BrowserContext;
+  url: string;
+}
+
 /**
- * A repeat visit: the page of the visit is closed (the app was left) and the address opened again in a new
- * page of the same browser profile, its service worker and caches filled by the visit; its first paint.
- * A reload would count the teardown of the visited page, which a phone's next start does not pay.
+ * A repeat visit: the address opened again in a new page of the visited profile, as a phone's next start;
+ * its first contentful paint. A reload would count the teardown of the visited page, which a phone's next
+ * start does not pay. The paint is awaited through the DevTools protocol's lifecycle event rather than a
+ * polling script in the page: Playwright's polling evaluates its own injected script (about 40 ms at this
+ * CPU slow-down) in the page while it loads, before or after the page's first frame as it happens.
  */
-async function repeatVisit(visited: Page, url: string): Promise<number> {
-  const context = visited.context();
-  await visited.close();
-  const { page } = await slowPage(context);
-  await page.goto(url + "/", { waitUntil: "commit" });
-  const fcp = await firstContentfulPaint(page);
-  await page.close();
-  return fcp;
+async function repeatVisit(visited: Visited): Promise<number> {
+  const { page, cdp } = await slowPage(visited.context);
+  try {
+    await cdp.send("Page.enable");
+    await cdp.send("Page.setLifecycleEventsEnabled", { enabled: true });
+    const painted = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("no first contentful paint on the repeat visit")), 60_000);
+      const seen = (event: { name: string }) => {
+        if (event.name !== "firstContentfulPaint") return;
+        clearTimeout(timer);
+        cdp.off("Page.lifecycleEvent", seen);
+        resolve();
+      };
+      cdp.on("Page.lifecycleEvent", seen);
+    });
+    await page.goto(visited.url + "/", { waitUntil: "commit" });
+    await painted;
+    return await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
+  } finally {
+    await page.close();
+  }
+}
+
+/**
+ * REPEAT_VISITS repeat visits of the app and of the floor, taking turns (floor, app, floor, …), so that a
+ * busy moment of the machine falls on both; the median of each.
+ */
+export async function repeatVisits(
+  app: Visited,
+  floor: Visited,
+  log: (line: string) => void,
+): Promise<{ app: number; floor: number }> {
+  const apps: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < REPEAT_VISITS; i++) {
+    floors.push(await repeatVisit(floor));
+    apps.push(await repeatVisit(app));
+  }
+  const shown = (values: number[]) => values.map((v) => v.toFixed(0)).join(" ");
+  log(`  repeat first paint: app ${shown(apps)} ms, floor ${shown(floors)} ms`);
+  return { app: median(apps), floor: median(floors) };
 }
 
 async function firstContentfulPaint(page: Page, timeoutMs = 60_000): Promise<number> {
@@ -391,20 +435,24 @@ export interface AppRunOptions {
 const topPage = (page: Page) => page.locator(".route-page").last();
 
 /** One pass over the app: first load, login, the walk, the 30 × 30 section, the QR lookup, a repeat load. */
-export async function runApp(browser: Browser, options: AppRunOptions): Promise<AppRun> {
+/**
+ * The app's walk; its profile stays open for the repeat visits (`repeatVisits`, which fill in
+ * `repeatLoadFcp`): the caller closes it.
+ */
+export async function runApp(browser: Browser, options: AppRunOptions): Promise<{ run: AppRun; visited: Visited }> {
   const context = await newContext(browser, { notFirstLogin: "true" });
   const { page, wire } = await slowPage(context);
   try {
-    return await walkApp(page, wire, options);
+    const run = await walkApp(page, wire, options);
+    return { run, visited: { context, url: options.url } };
   } catch (error) {
     // What the page showed and had recorded when a step failed.
     await page.screenshot({ path: options.failureScreenshot }).catch(() => undefined);
     options.log(
       `  failed; the page is in ${options.failureScreenshot}; probe: ${JSON.stringify(await probe(page).catch(() => null))}`,
     );
-    throw error;
-  } finally {
     await context.close();
+    throw error;
   }
 }
 
@@ -576,8 +624,8 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
   });
   await page.waitForTimeout(1000);
-  const repeatLoadFcp = await repeatVisit(page, options.url);
-  options.log(`  repeat first paint ${repeatLoadFcp.toFixed(0)} ms`);
+  // The visit ends: the repeat visits open the address again in this profile.
+  await page.close();
 
   return {
     afterWait,
@@ -605,7 +653,7 @@ async function walkApp(page: Page, wire: WireBytes, options: AppRunOptions): Pro
     section30Cells,
     section30FrameMedian,
     section30FrameP95,
-    repeatLoadFcp,
+    repeatLoadFcp: NaN,
   };
 }
 
@@ -643,8 +691,16 @@ export interface FloorRun {
   gridFrameP95: number;
 }
 
-/** The same jobs on the floor page: first paint, login, home, a depot, the lookup, swaps, a repeat load. */
-export async function runFloor(browser: Browser, url: string, log: (line: string) => void): Promise<FloorRun> {
+/**
+ * The same jobs on the floor page: first paint, login, home, a depot, the lookup, swaps, the grid. Its
+ * profile stays open for the repeat visits (`repeatVisits`, which fill in `repeatLoadFcp`): the caller
+ * closes it.
+ */
+export async function runFloor(
+  browser: Browser,
+  url: string,
+  log: (line: string) => void,
+): Promise<{ run: FloorRun; visited: Visited }> {
   const context = await newContext(browser);
   try {
     const { page, wire } = await slowPage(context);
@@ -702,12 +758,14 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
     await page.evaluate(async () => {
       if ("serviceWorker" in navigator) await navigator.serviceWorker.ready;
     });
-    const repeatLoadFcp = await repeatVisit(page, url);
     const gridPage = (await slowPage(context)).page;
     await gridPage.goto(`${url}/?grid#grid-30`, { waitUntil: "load" });
     await gridPage.locator("#floor-grid [role=button]").first().waitFor();
     await gridPage.waitForTimeout(1000);
     const gridFrameP95 = percentile((await scrollFrames(gridPage, "#floor-grid")).gaps, 0.95);
+    // The visit ends: the repeat visits open the address again in this profile.
+    await gridPage.close();
+    await page.close();
     const run: FloorRun = {
       bytesBeforePaint: bytes.total,
       firstLoadFcp: fcp,
@@ -719,14 +777,15 @@ export async function runFloor(browser: Browser, url: string, log: (line: string
       qrToResult: qrTab + qrLookup,
       worstInteraction: worst.duration,
       screenSwap: median(swaps),
-      repeatLoadFcp,
+      repeatLoadFcp: NaN,
       gridFrameP95,
     };
     log(
-      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, form after its check ${(timing.formAt - timing.settingsAt).toFixed(0)} ms, a call ${run.loginRoundTrip.toFixed(0)} ms, login → home ${loginToHome.toFixed(0)} ms, depot ${depotToDetail.toFixed(0)} ms (side by side ${depotSideBySide.toFixed(0)} ms), lookup ${run.qrToResult.toFixed(0)} ms, swap ${swaps.map((v) => v.toFixed(1)).join(" ")} ms, repeat ${repeatLoadFcp.toFixed(0)} ms, grid p95 ${gridFrameP95.toFixed(1)} ms`,
+      `  floor: first paint ${fcp.toFixed(0)} ms, ${bytes.total} bytes, form after its check ${(timing.formAt - timing.settingsAt).toFixed(0)} ms, a call ${run.loginRoundTrip.toFixed(0)} ms, login → home ${loginToHome.toFixed(0)} ms, depot ${depotToDetail.toFixed(0)} ms (side by side ${depotSideBySide.toFixed(0)} ms), lookup ${run.qrToResult.toFixed(0)} ms, swap ${swaps.map((v) => v.toFixed(1)).join(" ")} ms, grid p95 ${gridFrameP95.toFixed(1)} ms`,
     );
-    return run;
-  } finally {
+    return { run, visited: { context, url } };
+  } catch (error) {
     await context.close();
+    throw error;
   }
 }

@@ -21,7 +21,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { buildApp } from "./build_app";
 import { launchBenchBrowser } from "./bench_browser";
-import { runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
+import { repeatVisits, runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
 import { ensureBigSection, type ServiceModule } from "./demo_data";
 import { describeHeapGrowth, heapGrowthOfFiles } from "./heap_snapshot_diff";
@@ -302,24 +302,35 @@ async function main(): Promise<void> {
     const floorRuns: FloorRun[] = [];
     for (let i = 0; i < runs; i++) {
       log(`run ${i + 1} of ${runs}`);
-      floorRuns.push(await runFloor(browser, floorLink.url, log));
-      appRuns.push(
-        await runApp(browser, {
-          url: appLink.url,
-          user: { userName: "ayse", password: "Depo.2024!" },
-          depotName: depot.name,
-          sectionWithMaterial: "Halle A",
-          areaWithMaterial: "A2",
-          otherSection: "Halle B",
-          bigSection,
-          inputNumber: "4512",
-          splashWaitMs,
-          loginLabel,
-          backLabel,
-          failureScreenshot: path.join(tmpdir(), "perf-bench-failure.png"),
-          log,
-        }),
-      );
+      const floorVisit = await runFloor(browser, floorLink.url, log);
+      const appVisit = await runApp(browser, {
+        url: appLink.url,
+        user: { userName: "ayse", password: "Depo.2024!" },
+        depotName: depot.name,
+        sectionWithMaterial: "Halle A",
+        areaWithMaterial: "A2",
+        otherSection: "Halle B",
+        bigSection,
+        inputNumber: "4512",
+        splashWaitMs,
+        loginLabel,
+        backLabel,
+        failureScreenshot: path.join(tmpdir(), "perf-bench-failure.png"),
+        log,
+      }).catch(async (error: unknown) => {
+        await floorVisit.visited.context.close();
+        throw error;
+      });
+      try {
+        const repeat = await repeatVisits(appVisit.visited, floorVisit.visited, log);
+        floorVisit.run.repeatLoadFcp = repeat.floor;
+        appVisit.run.repeatLoadFcp = repeat.app;
+      } finally {
+        await appVisit.visited.context.close();
+        await floorVisit.visited.context.close();
+      }
+      floorRuns.push(floorVisit.run);
+      appRuns.push(appVisit.run);
     }
     const scale = withScale ? await scaleFigures(browser, dist, work) : undefined;
     const history = withHistory

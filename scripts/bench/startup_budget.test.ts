@@ -39,8 +39,16 @@ it("the production build loads at most 110 KB (compressed) before the splash pai
 it("keeps the screens out of the start-up chunk, and the offline shell precaches every chunk they load", () => {
   const html = readFileSync(path.join(outDir, "index.html"), "utf8");
   const entry = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
-  expect(entry, "index.html names its main chunk").toBeDefined();
-  const main = readFileSync(path.join(outDir, entry!), "utf8");
+  expect(entry, "index.html names its entry").toBeDefined();
+  // The start-up code: the entry and the chunks the page preloads for it (the start-up chunk among them).
+  const preloaded = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\.\/(assets\/[^"]+\.js)"/g)].map(
+    (m) => m[1]!,
+  );
+  expect(
+    preloaded.some((file) => /\/main-[^/]+\.js$/.test(file)),
+    "index.html preloads the start-up chunk",
+  ).toBe(true);
+  const main = [entry!, ...preloaded].map((file) => readFileSync(path.join(outDir, file), "utf8")).join("\n");
   // Texts that only the screens after the splash and their libraries hold.
   for (const marker of [
     "_LoginViewModelBase",

@@ -120,16 +120,25 @@ describe("start-up preload links", () => {
       fileName: "assets/web-YjhgBPfK.js",
       facadeModuleId: "/repo/node_modules/@capacitor/preferences/dist/esm/web.js",
     },
+    "assets/main-Xy12Ab34.js": {
+      type: "chunk" as const,
+      fileName: "assets/main-Xy12Ab34.js",
+      facadeModuleId: "/repo/src/main.tsx",
+      viteMetadata: { importedCss: new Set(["assets/main-Qw98Er76.css"]) },
+    },
   };
 
-  it("links the named font (not its look-alike of another subset) and the chunk of the named module", () => {
+  it("links the named font (not its look-alike of another subset), the chunks of the named modules and their style sheets", () => {
     expect(
       preloadLinks(bundle, {
         fonts: ["poppins-latin-700-normal"],
-        modules: [/@capacitor\/preferences\/dist\/esm\/web\.js$/],
+        modules: [/\/src\/main\.tsx$/, /@capacitor\/preferences\/dist\/esm\/web\.js$/],
       }),
     ).toEqual([
       '<link rel="preload" href="./assets/poppins-latin-700-normal-Qrb0O0WB.woff2" as="font" type="font/woff2" crossorigin />',
+      '<link rel="modulepreload" crossorigin href="./assets/main-Xy12Ab34.js" />',
+      // Preloaded, not linked: a linked sheet would hold up the page's first paint.
+      '<link rel="preload" href="./assets/main-Qw98Er76.css" as="style" crossorigin />',
       '<link rel="modulepreload" crossorigin href="./assets/web-YjhgBPfK.js" />',
     ]);
   });

@@ -6,11 +6,13 @@ import type { Plugin } from "vite";
 
 /**
  * Build steps of the installable web app, run on the finished output folder:
- * - the start-up files named in index.html's head (fonts of the splash, the preferences plugin's chunk)
- *   are linked as preloads, so they load beside the main chunk instead of after it;
- * - the app's style sheet moves to the end of the body: the page's first frame (the splash drawn by the
- *   page's own rules) paints without waiting for it, while the main chunk, which runs only once the style
- *   sheets before it have loaded, still never renders unstyled;
+ * - the start-up files named in index.html's head (fonts of the splash, the start-up chunk with its style
+ *   sheets, the preferences plugin's chunk) are linked as preloads, so they load beside the page's entry
+ *   instead of after it; the style sheets are only preloaded (Vite's import of the chunk links them), so
+ *   that they hold up neither the page's first frame nor its style work;
+ * - a style sheet that the build links in the head (one the entry itself imports) moves to the end of the
+ *   body: the page's first frame (the splash drawn by the page's own rules) paints without waiting for it,
+ *   while the entry, which runs only once the style sheets before it have loaded, never renders unstyled;
  * - the service worker gets the list of every file of the shell to precache and a version that changes
  *   whenever any of them does;
  * - every text file gets a brotli (.br) and a gzip (.gz) twin, for a server that sends precompressed files.
@@ -93,7 +95,7 @@ export function precompressFolder(outDir: string): { file: string; raw: number; 
   return written;
 }
 
-/** What index.html's head preloads beside the main chunk, chosen from the emitted files. */
+/** What index.html's head preloads beside its entry, chosen from the emitted files. */
 export interface StartupPreloads {
   /** Font files (by their source name, e.g. "poppins-latin-700-normal") that the splash's texts use. */
   fonts: string[];
@@ -108,6 +110,8 @@ interface BundleFile {
   originalFileNames?: string[];
   facadeModuleId?: string | null;
   moduleIds?: string[];
+  /** Vite's record of the style sheets a chunk imports. */
+  viteMetadata?: { importedCss?: Set<string> };
 }
 
 /** The `<link>` tags for the start-up files found in the bundle, relative to the page ("./assets/..."). */
@@ -129,6 +133,11 @@ export function preloadLinks(bundle: Record<string, BundleFile>, wanted: Startup
     );
     if (!chunk) throw new Error(`no chunk for ${pattern} in the build`);
     links.push(`<link rel="modulepreload" crossorigin href="./${chunk.fileName}" />`);
+    // Vite's import of the chunk links its style sheets and waits for them: preloaded, they are at hand
+    // by then instead of a round trip later, and they hold up no paint before it.
+    for (const sheet of chunk.viteMetadata?.importedCss ?? []) {
+      links.push(`<link rel="preload" href="./${sheet}" as="style" crossorigin />`);
+    }
   }
   return links;
 }

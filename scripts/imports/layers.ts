@@ -22,7 +22,7 @@ export const CLIENT_LAYERS: LayerOrder = {
   layers: [
     tests(9),
     layer("test support", 8, ["src/test_support/", "src/test_setup.ts"]),
-    layer("root", 7, ["src/main.tsx", "src/my_app.tsx"]),
+    layer("root", 7, ["src/start.ts", "src/main.tsx", "src/my_app.tsx"]),
     layer("view", 6, ["src/view/"]),
     layer("core/widget", 5, ["src/core/widget/"]),
     layer("core/api", 4, ["src/core/api/"]),
