@@ -419,18 +419,28 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
       const coldTimes: number[] = [];
       const warmTimes: number[] = [];
       const afterLogin: number[] = [];
-      for (let i = 0; i < 5; i++) {
+      const builds = async () => ((await json(`${big.probe}/probe/builds`)) as { builds: number }).builds;
+      // Whether an answer was built anew or sent as kept, told by the service's count of builds: timings
+      // of a millisecond or two cannot tell a cheap answer's two cases apart.
+      let builtCold = 0;
+      let builtAfterLogin = 0;
+      const ROUNDS = 5;
+      for (let i = 0; i < ROUNDS; i++) {
         await json(`${big.probe}/probe/${write}`);
+        const beforeCold = await builds();
         coldTimes.push(await timed(url, auth));
+        if ((await builds()) > beforeCold) builtCold++;
         for (let j = 0; j < 3; j++) warmTimes.push(await timed(url, auth));
         await login(big.api);
+        const beforeAnswer = await builds();
         afterLogin.push(await timed(url, auth));
+        if ((await builds()) > beforeAnswer) builtAfterLogin++;
       }
       const w = median(warmTimes);
       const c = median(coldTimes);
       if (name in GROWTH_CALLS) growth[100]![GROWTH_CALLS[name]!] = { cold: c, warm: w };
       log(
-        `${name}: cold ${spread(coldTimes)} ms, warm ${spread(warmTimes)} ms, after a login ${spread(afterLogin)} ms`,
+        `${name}: cold ${spread(coldTimes)} ms, warm ${spread(warmTimes)} ms, after a login ${spread(afterLogin)} ms; built anew ${builtCold} of ${ROUNDS} after a write of its data, ${builtAfterLogin} of ${ROUNDS} after a login`,
       );
       rows.push({
         figure: `${name}: answer right after a write of its data (cold), warm as the floor`,
@@ -442,15 +452,15 @@ export async function runHistoryBench(options: HistoryBenchOptions = {}): Promis
         pass: true,
       });
       rows.push({
-        figure: `${name}: answer right after a login, warm as the floor (cold ${round(c)} ms)`,
+        // A login writes a session only: it must not drop the kept answer, while a write of the answer's
+        // data must (or the count would say nothing).
+        figure: `${name}: answer right after a login, warm as the floor (cold ${round(c)} ms; built anew after a login ${builtAfterLogin} of ${ROUNDS} times, after a write of its data ${builtCold} of ${ROUNDS})`,
         value: round(median(afterLogin)),
         unit: "ms",
         floor: round(w),
         ratio: round(median(afterLogin) / w, 2),
-        // A login writes a session only: it must not drop the kept answer. Timings of a few milliseconds
-        // are noisy here, so the answer counts as kept while nearer to warm than to cold (or within 2×).
-        budget: "<= 2 x warm or nearer warm than cold",
-        pass: median(afterLogin) <= Math.max(2 * w, (w + c) / 2),
+        budget: "kept: built anew after no login, after every write",
+        pass: builtAfterLogin === 0 && builtCold === ROUNDS,
       });
     }
   } finally {

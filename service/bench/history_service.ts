@@ -6,7 +6,8 @@
  * A fresh database with the demo data grown `scale` times (`growDemoData`: each company's depots with their
  * sections and areas, and its history up to scale × 500 outputs) and a 100 × 100 section in the first depot. Beside the service, in the same process and on the same event loop,
  * a probe server: `/probe/reset` and `/probe/read` (the longest event-loop delay since the reset, with
- * `monitorEventLoopDelay`, and the resident memory), `/probe/output` (an output of the first company
+ * `monitorEventLoopDelay`, and the resident memory), `/probe/builds` (how many answers the service's caches
+ * have built), `/probe/output` (an output of the first company
  * stored, newest of all), `/probe/stock` (a write to the stock: a pallet's count rewritten), and `/floor`
  * (the history's brotli bytes, prepared once, sent from memory: what a bare route holding the answer does).
  * Prints "listening <service url> <probe url>" once both listen; SIGTERM stops it.
@@ -16,6 +17,7 @@ import http from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
+import { answersBuilt } from "../src/db/answer_cache";
 import { seedBulkOutputs } from "../src/db/bulk_outputs";
 import { growDemoData } from "../src/db/scaled_seed";
 import { encodeAnswer, historyJson } from "../src/history/output_history";
@@ -68,6 +70,8 @@ const probe = http.createServer((request, response) => {
       return send({ ok: true });
     case "/probe/read":
       return send({ maxMs: delay.max / 1e6, rssMiB: process.memoryUsage().rss / 1048576 });
+    case "/probe/builds":
+      return send({ builds: answersBuilt() });
     case "/probe/output":
       stored++;
       return send({ id: seedBulkOutputs(db, { companyId: 1, count: 1, startAgeMs: -stored * 1000 })[0] });

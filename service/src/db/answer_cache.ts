@@ -51,6 +51,13 @@ function bestEncoding(request: FastifyRequest): Encoding | undefined {
   return acceptedEncodings(request.headers["accept-encoding"], ["br", "gzip"])[0];
 }
 
+let builds = 0;
+
+/** How many answers the caches of this process have built so far (kept ones served again do not count). */
+export function answersBuilt(): number {
+  return builds;
+}
+
 export class AnswerCache {
   private readonly kept = new Map<string, Entry>();
   private readonly keptEncoded = new Map<string, EncodedEntry>();
@@ -70,6 +77,7 @@ export class AnswerCache {
     const version = this.versions.version(reads, "turn");
     const hit = this.kept.get(key);
     if (hit && hit.version === version) return hit;
+    builds++;
     const entry: Entry = { version, value: build(), text: null, encoded: new Map() };
     if (this.kept.size >= this.maxEntries) this.kept.clear();
     this.kept.set(key, entry);
@@ -114,6 +122,7 @@ export class AnswerCache {
     const hit = this.keptEncoded.get(key);
     if (hit && hit.version === version) return hit.answer;
     this.forgetEncoded(key);
+    builds++;
     const entry: EncodedEntry = { version, answer: build(), bytes: 0 };
     this.keptEncoded.set(key, entry);
     entry.answer.then(
