@@ -6,6 +6,8 @@
  * preloads the chunk and its style sheet, so on a first start the wait costs no round trip.
  */
 
+import { afterNextFrame } from "./core/helper/after_next_frame";
+
 /**
  * How long the start waits at most for a frame. A hidden page renders none (a background tab, a web view
  * started behind another screen): it starts after this instead.
@@ -15,17 +17,18 @@ const FRAME_WAIT_LIMIT_MS = 100;
 /** SplashView's pictures, asked for once the page's own first frame (which has them as markup) is out. */
 const SPLASH_PICTURES = ["assets/image/splash_screen_bg.svg", "assets/image/logo_icon.svg"];
 
-/** Resolves in the task after the next frame's animation-frame callback: after that frame's paint. */
-function afterNextFrame(): Promise<void> {
+/** Resolves once the page's first frame has been rendered, or at the limit, or at once on a hidden page. */
+function afterFirstFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (document.visibilityState === "hidden") return resolve();
-    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(limit);
-        resolve();
-      }, 0),
-    );
+    const cancel = afterNextFrame(() => {
+      clearTimeout(limit);
+      resolve();
+    });
+    const limit = setTimeout(() => {
+      cancel();
+      resolve();
+    }, FRAME_WAIT_LIMIT_MS);
   });
 }
 
@@ -38,7 +41,7 @@ function preloadPicture(href: string): void {
   document.head.appendChild(link);
 }
 
-void afterNextFrame().then(() => {
+void afterFirstFrame().then(() => {
   // Loaded beside the start-up chunk's evaluation, so that the splash that replaces the first frame draws
   // them at once.
   for (const picture of SPLASH_PICTURES) preloadPicture(picture);
