@@ -2,6 +2,20 @@
 
 const BIG_SECTION_SIZE = 30;
 
+/** The demo user the bench signs in as. */
+export const BENCH_USER = { userName: "ayse", password: "Depo.2024!" };
+
+/** Signs the bench's user in through the service's API at `api` (".../mobile-service"); gives the access token. */
+export async function benchAccessToken(api: string): Promise<string> {
+  const login = await fetch(`${api}/MobileAuth/LogIn`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ ...BENCH_USER, deviceId: "", deviceToken: "", deviceType: "" }),
+  });
+  if (login.status !== 200) throw new Error(`bench login: HTTP ${login.status}`);
+  return ((await login.json()) as { accessToken: string }).accessToken;
+}
+
 export interface ServiceModule {
   startService(options: Record<string, unknown>): Promise<{
     url: string;

@@ -10,7 +10,7 @@ import type { BenchRow } from "../../service/bench/service_bench";
 import { formatRows } from "../../service/bench/service_bench";
 import type { Db } from "../../service/src/db/database";
 import { growDemoData } from "../../service/src/db/scaled_seed";
-import type { ServiceModule } from "./demo_data";
+import { BENCH_USER, benchAccessToken, type ServiceModule } from "./demo_data";
 import { CPU_SLOWDOWN } from "./browser_figures";
 import { type HistoryRun, runHistory } from "./history_figures";
 import { startThrottleProxy } from "./throttle_proxy";
@@ -35,22 +35,13 @@ const median = (values: number[]): number => {
 };
 const spread = (values: number[]): string => `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
 
-/** The demo user whose company's history is measured. */
-const HISTORY_USER = { userName: "ayse", password: "Depo.2024!" };
-
 /**
  * Signs in as the bench's user and asks for the company's history once, through the link (the service
  * answers its public address only); gives how long the answer took.
  */
 async function warmHistory(serviceUrl: string): Promise<number> {
   const api = `${serviceUrl}/mobile-service`;
-  const login = await fetch(`${api}/MobileAuth/LogIn`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ ...HISTORY_USER, deviceId: "", deviceToken: "", deviceType: "" }),
-  });
-  if (login.status !== 200) throw new Error(`login before the runs: HTTP ${login.status}`);
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  const accessToken = await benchAccessToken(api);
   const started = performance.now();
   const answer = await fetch(`${api}/MaterialOutputGroups/GetMaterialOutputGroupsByCompanyId/1`, {
     headers: { authorization: `Bearer ${accessToken}`, "accept-encoding": "br" },
@@ -94,7 +85,7 @@ export async function runHistoryFigures(options: HistoryFiguresOptions): Promise
       runs.push(
         await runHistory(options.browser, {
           url: link.url,
-          user: HISTORY_USER,
+          user: BENCH_USER,
           loginLabel: turkish.login ?? "login",
           log,
         }),

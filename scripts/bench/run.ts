@@ -23,7 +23,7 @@ import { buildApp } from "./build_app";
 import { launchBenchBrowser } from "./bench_browser";
 import { repeatVisits, runApp, runFloor, CPU_SLOWDOWN, type AppRun, type FloorRun } from "./browser_figures";
 import { buildFloor, serveFloor } from "./floor";
-import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { BENCH_USER, ensureBigSection, type ServiceModule } from "./demo_data";
 import { describeHeapGrowth, heapGrowthOfFiles } from "./heap_snapshot_diff";
 import { historyRows, runHistoryFigures } from "./history_run";
 import { startupBytes } from "./startup_size";
@@ -305,7 +305,7 @@ async function main(): Promise<void> {
       const floorVisit = await runFloor(browser, floorLink.url, log);
       const appVisit = await runApp(browser, {
         url: appLink.url,
-        user: { userName: "ayse", password: "Depo.2024!" },
+        user: BENCH_USER,
         depotName: depot.name,
         sectionWithMaterial: "Halle A",
         areaWithMaterial: "A2",

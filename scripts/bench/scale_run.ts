@@ -4,7 +4,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, CDPSession } from "playwright-core";
 import type { Db } from "../../service/src/db/database";
 import { growDemoData } from "../../service/src/db/scaled_seed";
-import { ensureBigSection, type ServiceModule } from "./demo_data";
+import { BENCH_USER, ensureBigSection, type ServiceModule } from "./demo_data";
 import { serveFloor } from "./floor";
 import type { Measured } from "./report";
 import { buildScaleFloor } from "./scale_floor";
@@ -124,7 +124,7 @@ export async function measureScale(setup: ScaleSetup): Promise<ScaleResults> {
     ).n;
     log(`scale: ${depots} depots (${markerCount} with a point), ${SCALE_FACTOR}× the demo data`);
 
-    const user = { userName: "ayse", password: "Depo.2024!" };
+    const user = BENCH_USER;
     const apps: ScaleRun[] = [];
     const floors: ScaleFloorRun[] = [];
     for (let i = 0; i < setup.runs; i++) {
@@ -271,7 +271,7 @@ export async function measureHeapOnly(
 function heapWalkTarget(setup: ScaleSetup, url: string) {
   return {
     url,
-    user: { userName: "ayse", password: "Depo.2024!" },
+    user: BENCH_USER,
     depotName: "Berlin Mitte Depot",
     sectionWithMaterial: "Halle A",
     areaWithMaterial: "A2",

@@ -22,12 +22,12 @@ import { buildApp } from "./build_app";
 import { startService, type RunningService } from "../../service/src/server";
 
 import { CPU_SLOWDOWN } from "./browser_figures";
+import { BENCH_USER, benchAccessToken } from "./demo_data";
 import { SLOW_PHONE_LINK, startThrottleProxy, type LinkProfile } from "./throttle_proxy";
 import type { BenchRow } from "../../service/bench/service_bench";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "../..");
-const USER = { userName: "ayse", password: "Depo.2024!" };
 /** A label of company 1 whose first group has pallets with material (the demo data). */
 const INPUT_NUMBER = "1203";
 const PHOTO_WIDTH = 4032;
@@ -254,8 +254,8 @@ async function appRun(
         log(`no login form: ${(await page.locator("body").innerText()).slice(0, 300)}`);
         throw error;
       });
-    await page.getByTestId("login-username").fill(USER.userName);
-    await page.getByTestId("login-password").fill(USER.password);
+    await page.getByTestId("login-username").fill(BENCH_USER.userName);
+    await page.getByTestId("login-password").fill(BENCH_USER.password);
     await page.getByRole("button", { name: text("login"), exact: true }).click();
     await page.locator(".home-page-view").waitFor({ timeout: 120_000 });
     await page.getByRole("tab", { name: text("qr_code") }).click();
@@ -371,19 +371,7 @@ async function floorRun(browser: Browser, handOver: HandOver, url: string, api: 
     // A page of the service's origin that runs nothing of the app.
     await page.goto(`${url}/settings.json`);
     await page.evaluate(PAGE_PROBE);
-    const login = (await (
-      await fetch(`${api}/MobileAuth/LogIn`, {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({
-          userName: USER.userName,
-          password: USER.password,
-          deviceId: "",
-          deviceToken: "",
-          deviceType: "",
-        }),
-      })
-    ).json()) as { accessToken: string };
+    const accessToken = await benchAccessToken(api);
     const cdp = await context.newCDPSession(page);
     await page.evaluate(async (from) => {
       (window as unknown as { __blob: Blob }).__blob = await (await fetch(from)).blob();
@@ -401,7 +389,7 @@ async function floorRun(browser: Browser, handOver: HandOver, url: string, api: 
         const answer = (await response.json()) as { code: number | null };
         return { start, end: performance.now(), code: answer.code, size: blob.size };
       },
-      { token: login.accessToken },
+      { token: accessToken },
     );
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const state = await page.evaluate(() => (window as unknown as { __upload: PageState }).__upload);
