@@ -105,8 +105,11 @@ export async function newContext(browser: Browser, preferences: Record<string, s
   return context;
 }
 
-/** Repeat visits per run, the app's and the floor's taking turns; the figure is their median. */
-export const REPEAT_VISITS = 5;
+/**
+ * Repeat visits per run, the app's and the floor's taking turns; the figure is their median. A visit is over
+ * in about 100 ms, and one in four or five lands a frame later than the others.
+ */
+export const REPEAT_VISITS = 9;
 
 /** A browser profile after its visit (its page closed, its service worker and caches filled by the visit). */
 export interface Visited {

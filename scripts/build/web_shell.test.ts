@@ -10,8 +10,10 @@ import {
   precompressFolder,
   preloadLinks,
   shellManifest,
-  svgDataUrl,
+  withoutComments,
+  withStartPreloads,
 } from "./web_shell";
+import { inlineSvg } from "../../src/core/helper/inline_svg";
 
 const repoRoot = path.resolve(import.meta.dirname, "../..");
 let dir: string;
@@ -180,32 +182,52 @@ describe("the page's first frame", () => {
     expect(moveStyleSheetsToBody(plain)).toBe(plain);
   });
 
-  it("writes an SVG as a data: URL that reads back to the drawing, with what a URL or attribute cannot hold escaped", () => {
-    const svg = [
-      '<svg xmlns="http://www.w3.org/2000/svg" width="100%" viewBox="0 0 10 10">',
-      "  <!-- a note -->",
-      '  <defs><pattern id="dots" width="2" height="2"><circle r="1" fill="#FFFFFF"/></pattern></defs>',
-      '  <rect width="10" height="10" fill="url(#dots)"/>',
-      "</svg>",
+  it("leaves out the page's comments, not the text of its scripts and style blocks", () => {
+    const source = [
+      "<html><head>",
+      "  <!-- a note",
+      "       over two lines -->",
+      "  <style>a::after { content: '<!-- not a comment -->'; }</style>",
+      "</head><body>",
+      '  <div id="root"><!-- inside --><p>x</p></div>',
+      '  <script>var html = "<!-- kept -->";</script>',
+      "</body></html>",
     ].join("\n");
-    const url = svgDataUrl(svg);
-    expect(url.startsWith("data:image/svg+xml,")).toBe(true);
-    const body = url.slice("data:image/svg+xml,".length);
-    expect(body).not.toMatch(/["#<>\n]/);
-    expect(decodeURIComponent(body)).toBe(
-      "<svg xmlns='http://www.w3.org/2000/svg' width='100%' viewBox='0 0 10 10'><defs><pattern id='dots' width='2' " +
-        "height='2'><circle r='1' fill='#FFFFFF'/></pattern></defs><rect width='10' height='10' fill='url(#dots)'/></svg>",
+    expect(withoutComments(source)).toBe(
+      [
+        "<html><head>",
+        "  <style>a::after { content: '<!-- not a comment -->'; }</style>",
+        "</head><body>",
+        '  <div id="root"><p>x</p></div>',
+        '  <script>var html = "<!-- kept -->";</script>',
+        "</body></html>",
+      ].join("\n"),
     );
   });
 
-  it("inlines the pictures marked data-inline, from the project's files, and refuses one that is not an SVG", () => {
+  it("puts the start-up preloads into the head's template, where the page's start script finds them", () => {
+    const links = [
+      '<link rel="modulepreload" crossorigin href="./assets/main-Xy12Ab34.js" />',
+      '<link rel="preload" href="./assets/main-Qw98Er76.css" as="style" crossorigin />',
+    ];
+    const out = withStartPreloads(page, links);
+    const head = out.slice(0, out.indexOf("</head>"));
+    const template = /<template id="start-preloads">([\s\S]*?)<\/template>/.exec(head);
+    expect(template).not.toBeNull();
+    for (const link of links) expect(template![1]).toContain(link);
+    // Outside the template the page links nothing more than before.
+    expect(out.replace(template![0], "")).toBe(page.replace("</head>", "  \n  </head>"));
+    expect(() => withStartPreloads("<html><body></body></html>", links)).toThrow(/head/);
+  });
+
+  it("inlines the pictures marked data-inline as SVG markup, from the project's files, and refuses one that is not an SVG", () => {
     const read = (src: string) => readFileSync(path.join(repoRoot, src), "utf8");
     const html =
       '<img class="a" src="assets/image/logo_icon.svg" alt="" data-inline vite-ignore />' +
       '<img src="assets/image/logo_icon.png" alt="Korvanta" />';
     const out = inlinePictures(html, read);
     expect(out).toBe(
-      `<img class="a" src="${svgDataUrl(read("assets/image/logo_icon.svg"))}" alt="" />` +
+      inlineSvg(read("assets/image/logo_icon.svg"), { class: "a", "aria-hidden": "true" }) +
         '<img src="assets/image/logo_icon.png" alt="Korvanta" />',
     );
     expect(() => inlinePictures('<img src="assets/image/logo_icon.png" data-inline />', read)).toThrow(/SVG/);

@@ -3,13 +3,16 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { brotliCompressSync, constants as zlib, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { inlineSvg } from "../../src/core/helper/inline_svg";
 
 /**
  * Build steps of the installable web app, run on the finished output folder:
- * - the start-up files named in index.html's head (fonts of the splash, the start-up chunk with its style
- *   sheets, the preferences plugin's chunk) are linked as preloads, so they load beside the page's entry
- *   instead of after it; the style sheets are only preloaded (Vite's import of the chunk links them), so
- *   that they hold up neither the page's first frame nor its style work;
+ * - the start-up files (fonts of the splash, the start-up chunk with its style sheets, the preferences
+ *   plugin's chunk) get preload links, which the page's start script adds on a start that the offline shell
+ *   did not answer, so they load beside the page's entry instead of after it; the style sheets are only
+ *   preloaded (Vite's import of the chunk links them), so that they hold up neither the page's first frame
+ *   nor its style work;
+ * - the page's comments are left out of the built page;
  * - a style sheet that the build links in the head (one the entry itself imports) moves to the end of the
  *   body: the page's first frame (the splash drawn by the page's own rules) paints without waiting for it,
  *   while the entry, which runs only once the style sheets before it have loaded, never renders unstyled;
@@ -95,7 +98,7 @@ export function precompressFolder(outDir: string): { file: string; raw: number; 
   return written;
 }
 
-/** What index.html's head preloads beside its entry, chosen from the emitted files. */
+/** What the page preloads beside its entry on a first start, chosen from the emitted files. */
 export interface StartupPreloads {
   /** Font files (by their source name, e.g. "poppins-latin-700-normal") that the splash's texts use. */
   fonts: string[];
@@ -143,6 +146,32 @@ export function preloadLinks(bundle: Record<string, BundleFile>, wanted: Startup
 }
 
 /**
+ * index.html without its comments (notes for whoever reads the source, which the parser would otherwise
+ * read on every start); the text of its scripts and style blocks stays as it is.
+ */
+export function withoutComments(html: string): string {
+  return html
+    .split(/(<script\b[\s\S]*?<\/script>|<style\b[\s\S]*?<\/style>)/i)
+    .map((part, i) => (i % 2 === 1 ? part : part.replace(/[ \t]*<!--[\s\S]*?-->[ \t]*\n?/g, "")))
+    .join("");
+}
+
+/** The id of the template that holds the start-up preloads in index.html's head. */
+export const START_PRELOADS_ID = "start-preloads";
+
+/**
+ * Puts the preload links into a template at the end of index.html's head, where neither the parser nor its
+ * look-ahead acts on them: the page's start script adds them when the page was not answered by the offline
+ * shell (a first start, where they save a round trip), and leaves them out when it was (a repeat start,
+ * where every file is at hand and fetching and compiling them early would only hold up the first frame).
+ */
+export function withStartPreloads(html: string, links: string[]): string {
+  if (!html.includes("</head>")) throw new Error("index.html has no </head>");
+  const template = `<template id="${START_PRELOADS_ID}">\n      ${links.join("\n      ")}\n    </template>`;
+  return html.replace("</head>", `  ${template}\n  </head>`);
+}
+
+/**
  * Moves the style sheets that the build linked in the head to the end of the body. A style sheet in the head
  * holds up every paint; at the end of the body it holds up only what follows it, so the markup before it
  * (the page's first frame) paints as soon as the page has arrived. Module scripts still wait for it.
@@ -162,31 +191,16 @@ export function moveStyleSheetsToBody(html: string): string {
 }
 
 /**
- * A picture as a data: URL (SVG as text, with the few characters that must be escaped escaped), for markup
- * that has to paint before any request could have been answered.
- */
-export function svgDataUrl(svg: string): string {
-  const text = svg
-    .replace(/<!--[\s\S]*?-->/g, "")
-    .replace(/>\s+</g, "><")
-    .replace(/\s+/g, " ")
-    .trim()
-    .replace(/"/g, "'");
-  return "data:image/svg+xml," + text.replace(/[%#<>\n]/g, (c) => encodeURIComponent(c));
-}
-
-/**
- * Writes the pictures of `<img … data-inline>` tags into the page as data: URLs, read from `root`: the
- * page's first frame shows them without a request of its own.
+ * Writes the pictures of `<img … data-inline>` tags into the page as SVG markup, read from `root` (the tag's
+ * class carried over, the picture hidden from screen readers as the empty alt text said): the page's first
+ * frame draws them without a request or an image document of its own, as SplashView draws the same files.
  */
 export function inlinePictures(html: string, read: (src: string) => string): string {
   return html.replace(/<img\b[^>]*\bdata-inline\b[^>]*>/gi, (tag) => {
     const src = /\bsrc="([^"]+\.svg)"/i.exec(tag)?.[1];
     if (src === undefined) throw new Error(`an inlined picture must be an SVG file: ${tag}`);
-    return tag
-      .replace(/\s+data-inline\b/i, "")
-      .replace(/\s+vite-ignore\b/i, "")
-      .replace(`src="${src}"`, `src="${svgDataUrl(read(src))}"`);
+    const className = /\bclass="([^"]*)"/i.exec(tag)?.[1];
+    return inlineSvg(read(src), { ...(className ? { class: className } : {}), "aria-hidden": "true" });
   });
 }
 
@@ -216,7 +230,7 @@ export function webShell(options: { preloads: StartupPreloads }): Plugin {
       handler(html, context) {
         if (!context.bundle) return html;
         const links = preloadLinks(context.bundle as unknown as Record<string, BundleFile>, options.preloads);
-        return moveStyleSheetsToBody(html.replace("</head>", `  ${links.join("\n    ")}\n  </head>`));
+        return withoutComments(moveStyleSheetsToBody(withStartPreloads(html, links)));
       },
     },
     // After every other plugin has written its files (the translations and pictures are copied then).

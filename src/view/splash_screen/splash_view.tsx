@@ -2,6 +2,7 @@ import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { DesignConstant } from "../../core/constant/design_constant";
 import { FontConstant } from "../../core/constant/font_constant";
+import { inlineSvg } from "../../core/helper/inline_svg";
 import { AppLocalization } from "../../core/helper/app_localization";
 import { useBuildContext, type BuildContext } from "../../core/helper/build_context";
 import { DynamicSizeHelper, dh } from "../../core/helper/dynamic_size_helper";
@@ -13,6 +14,21 @@ import { RotateAnimatedText } from "../../core/widget/rotate_animated_text";
 import { ScreenScaffold } from "../../core/widget/screen_scaffold";
 import type { LoginViewModel } from "../login/login_view_model";
 import { SplashViewModel } from "./splash_view_model";
+import logo from "../../../assets/image/logo_icon.svg?raw";
+import splashBackground from "../../../assets/image/splash_screen_bg.svg?raw";
+import "./splash_view.css";
+
+/*
+ * The splash's pictures are written into the screen as SVG markup, from the same files and in the same way
+ * as the page's own first frame (which this screen replaces, looking the same) draws them: no request, no
+ * image document of their own to make before the screen paints. Their sizes come from splash_view.css.
+ */
+const SPLASH_BACKGROUND = {
+  __html: inlineSvg(splashBackground, { class: "splash-background", "aria-hidden": "true" }),
+};
+const SPLASH_LOGO = {
+  __html: inlineSvg(logo, { class: "splash-logo", role: "img", "aria-label": "Korvanta" }),
+};
 
 /** How long the splash animation runs before the start-up checks. */
 export const SPLASH_WAIT_MS = 5000;
@@ -119,30 +135,12 @@ export const SplashView = observer(function SplashView() {
       className="splash-view"
       background={DesignConstant.accent}
       scroll={false}
-      // The splash's texts are all bold; so is what stands in for a picture still loading (its alt text),
-      // so that painting the splash needs no other font file than the bold one it preloads.
+      // The splash's texts are all bold, so that painting the splash needs no other font file than the bold
+      // one it preloads.
       style={{ position: "relative", overflow: "hidden", fontWeight: 700 }}
     >
       {/* The background picture, drawn once and centred, covers the whole screen; what overflows is cut off. */}
-      {/* The drawing itself where the browser takes SVG (a few hundred bytes), the PNG elsewhere. */}
-      <picture style={{ display: "contents" }}>
-        <source srcSet="assets/image/splash_screen_bg.svg" type="image/svg+xml" />
-        <img
-          src="assets/image/splash_screen_bg.png"
-          alt=""
-          data-testid="splash-background"
-          draggable={false}
-          style={{
-            position: "absolute",
-            inset: 0,
-            width: "100%",
-            height: "100%",
-            objectFit: "cover",
-            objectPosition: "center",
-            pointerEvents: "none",
-          }}
-        />
-      </picture>
+      <div style={{ display: "contents" }} dangerouslySetInnerHTML={SPLASH_BACKGROUND} />
       <div
         style={{
           position: "relative",
@@ -154,14 +152,7 @@ export const SplashView = observer(function SplashView() {
         }}
       >
         <h1 className="sr-only">Korvanta</h1>
-        <picture style={{ display: "contents" }}>
-          <source srcSet="assets/image/logo_icon.svg" type="image/svg+xml" />
-          <img
-            src="assets/image/logo_icon.png"
-            alt="Korvanta"
-            style={{ display: "block", maxWidth: "100%", maxHeight: "50%", objectFit: "contain" }}
-          />
-        </picture>
+        <div style={{ display: "contents" }} dangerouslySetInnerHTML={SPLASH_LOGO} />
         <div style={{ height: dh(10) }} />
         {status}
         {!isLoading && splash.updateCheckFailed ? (
