@@ -167,6 +167,15 @@ export interface MobilePageOptions {
 export const PHONE_VIEWPORT = { width: 414, height: 844 };
 export const TABLET_VIEWPORT = { width: 800, height: 1280 };
 
+/**
+ * A request that a test's own page route took while the test was taking that route away again can still
+ * reach the context's route, already answered: nothing is left to do for it then.
+ */
+function unlessHandledByPage(error: unknown): void {
+  if (error instanceof Error && /already handled/i.test(error.message)) return;
+  throw error;
+}
+
 /** A 414 × 844 touch page (a phone), where any request off 127.0.0.1 is refused and recorded. */
 export async function newMobilePage(stack: Stack, options: MobilePageOptions = {}): Promise<MobilePage> {
   const owner = options.browser ?? (await browser());
@@ -182,9 +191,11 @@ export async function newMobilePage(stack: Stack, options: MobilePageOptions = {
   const externalRequests: string[] = [];
   await context.route("**/*", (route) => {
     const url = new URL(route.request().url());
-    if (url.protocol === "data:" || url.protocol === "blob:" || url.hostname === "127.0.0.1") return route.continue();
+    if (url.protocol === "data:" || url.protocol === "blob:" || url.hostname === "127.0.0.1") {
+      return route.continue().catch(unlessHandledByPage);
+    }
     externalRequests.push(route.request().url());
-    return route.abort("blockedbyclient");
+    return route.abort("blockedbyclient").catch(unlessHandledByPage);
   });
   if (options.preferences) {
     const entries = Object.entries(options.preferences).map(([key, value]) => ["CapacitorStorage." + key, value]);
