@@ -31,6 +31,23 @@ const DEVICE = { latitude: 52.515, longitude: 13.46, accuracy: 120 };
 
 let stack: Stack;
 let bigSection = "";
+/** A 12 × 12 section whose areas' names run through narrow, wide and long ones. */
+const NAMED_SECTION = "Names 12 × 12";
+const LONGEST_NAME = "Q".repeat(20);
+const AREA_NAMES = [
+  "1-1",
+  "A12",
+  "100-100",
+  "WWW",
+  "MMMM",
+  "Ömür",
+  "OOOOOO",
+  "Hall B-12",
+  "wm-wm",
+  LONGEST_NAME,
+  "ÇĞİ",
+  "x",
+];
 
 beforeAll(async () => {
   stack = await startStack({
@@ -38,6 +55,15 @@ beforeAll(async () => {
       growDemoData(db, { factor: 100 });
       const depot = db.prepare("SELECT id FROM depots WHERE name = ?").get("Berlin Mitte Depot") as { id: number };
       bigSection = ensureBigSection(db, depot.id, 100);
+      const id = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;
+      db.prepare(
+        "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, 12, 12)",
+      ).run(id, "named-section", depot.id, NAMED_SECTION);
+      const area = db.prepare(
+        "INSERT INTO section_areas (depot_section_id, name, selection_row, selection_col) VALUES (?, ?, ?, ?)",
+      );
+      for (let k = 0; k < 144; k++)
+        area.run(id, AREA_NAMES[k % AREA_NAMES.length], 1 + Math.floor(k / 12), 1 + (k % 12));
     },
   });
 });
@@ -152,6 +178,49 @@ describe("a company with 400 depots", () => {
     expect(await cells.count()).toBeLessThan(200);
     await mobile.close();
   });
+});
+
+describe("the names in a section's cells", () => {
+  it.each([
+    { name: "phone", viewport: PHONE_VIEWPORT },
+    { name: "small_phone", viewport: SMALL_PHONE },
+  ])(
+    "are scaled down to fit their cells on the $name screen, and a cell cuts off only a name too long for that",
+    async ({ name, viewport }) => {
+      const mobile = await openHome(viewport);
+      const { page } = mobile;
+      await page.getByTestId("city-list").getByText("Berlin Mitte Depot", { exact: true }).click();
+      await topPage(page).locator(".ware-houses-detail-view").waitFor();
+      await topPage(page).getByRole("combobox").selectOption(NAMED_SECTION);
+      const grid = topPage(page).locator('[data-testid="grid-area"] [data-layout="big"]');
+      await grid.locator(`.area-cell[aria-label="${LONGEST_NAME}"]`).first().waitFor();
+      const cells = await grid.evaluate(async (box) => {
+        await document.fonts.ready;
+        return Array.from(box.querySelectorAll<HTMLElement>(".area-cell")).map((cell) => {
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          return {
+            name: cell.getAttribute("aria-label") ?? "",
+            clipped: cell.classList.contains("area-cell-clipped"),
+            overflow: getComputedStyle(cell).overflowX,
+            text: range.getBoundingClientRect().width,
+            cell: cell.getBoundingClientRect().width,
+          };
+        });
+      });
+      expect(cells).toHaveLength(144);
+      await settled(page);
+      await saveScreenshot(page, `area_names_${name}`);
+      for (const cell of cells) {
+        if (cell.clipped) expect(cell.overflow, cell.name).toBe("clip");
+        else expect(cell.text, `${cell.name} is wider than its cell`).toBeLessThanOrEqual(cell.cell);
+      }
+      const clipped = new Set(cells.filter((cell) => cell.clipped).map((cell) => cell.name));
+      // Only the name too long for the smallest size is cut off; every other one is scaled down to fit.
+      expect([...clipped]).toEqual([LONGEST_NAME]);
+      await mobile.close();
+    },
+  );
 });
 
 describe.each([

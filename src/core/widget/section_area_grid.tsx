@@ -41,6 +41,39 @@ interface CellProps {
 }
 
 /**
+ * Widths of the cells' glyphs in the bold face, in ems, as measured and rounded up: the thin digits, letters
+ * and separators at most 0.6, the other digits and most letters at most 0.7, the round and broad capitals at
+ * most 0.8, and M, W, m and w up to 1.06; any other glyph is taken as that wide.
+ */
+const GLYPH_EM: readonly [RegExp, number][] = [
+  [/^[127fijlrstzEFIJL .,:;/()-]$/, 0.6],
+  [/^[0345689abcdeghknopquvxyBKPRSTYZ]$/, 0.7],
+  [/^[ACDGHNOQUVXÇÖÜĞ_]$/, 0.8],
+];
+const WIDEST_GLYPH_EM = 1.06;
+/** The smallest size a cell's name is scaled down to, in pixels. */
+const SMALLEST_NAME_PX = 4;
+
+/** A name's width in ems in the cells' face, taken on the wide side, so that a name sized by it fits. */
+export function nameWidthEm(name: string): number {
+  let width = 0;
+  for (const glyph of name) width += GLYPH_EM.find(([glyphs]) => glyphs.test(glyph))?.[1] ?? WIDEST_GLYPH_EM;
+  return width;
+}
+
+/**
+ * A cell's name: its size in the cell of `size` pixels (the design size, scaled down to fit), and whether
+ * the cell must still cut it off (a name so long that even the smallest size does not fit). A cell that cuts
+ * off what it holds costs the browser a clip of its own in every frame that draws it, hundreds of them while
+ * a large grid scrolls, so only those cells do.
+ */
+export function cellName(name: string, size: number, designSize: number): { fontSize: number; clipped: boolean } {
+  const width = nameWidthEm(name);
+  const fontSize = Math.max(SMALLEST_NAME_PX, Math.min(designSize, (size * 0.86) / Math.max(1, width)));
+  return { fontSize, clipped: width * fontSize > size };
+}
+
+/**
  * One storage area: accent when it holds material, light when it is empty; its name, or a white progress
  * indicator while its contents load.
  */
@@ -55,9 +88,8 @@ export const SectionAreaCell = memo(function SectionAreaCell({
 }: CellProps) {
   const full = (area.materialSum ?? 0) >= 1;
   const name = area.sectionAreaName ?? "";
-  const designSize = DynamicFontSizeHelper.getFontSize(18);
   // Scaled down to fit the cell, never up.
-  const fontSize = Math.max(4, Math.min(designSize, (size * 0.86) / Math.max(1, name.length * 0.62)));
+  const { fontSize, clipped } = cellName(name, size, DynamicFontSizeHelper.getFontSize(18));
   const spinner = Math.max(4, Math.min(20, size - 6));
   const placed = left !== undefined;
   return (
@@ -65,7 +97,9 @@ export const SectionAreaCell = memo(function SectionAreaCell({
       role="button"
       tabIndex={0}
       className={
-        (full ? "area-cell area-cell-full" : "area-cell area-cell-empty") + (placed ? " area-cell-placed" : "")
+        (full ? "area-cell area-cell-full" : "area-cell area-cell-empty") +
+        (placed ? " area-cell-placed" : "") +
+        (clipped && !loading ? " area-cell-clipped" : "")
       }
       data-index={index}
       aria-label={name}

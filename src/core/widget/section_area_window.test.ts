@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextLines, visibleLines } from "./section_area_grid";
+import { cellName, nameWidthEm, nextLines, visibleLines } from "./section_area_grid";
 
 describe("the lines a windowed grid draws", () => {
   // 30 lines of 60 pixels; a viewport of 500 pixels; one line of margin on each side.
@@ -61,5 +61,21 @@ describe("when a windowed grid renders again", () => {
       expect(drawn[1] - drawn[0]).toBeLessThanOrEqual(wanted[1] - wanted[0] + 1);
     }
     expect(renders).toBeLessThan(exact * 0.6);
+  });
+});
+
+describe("a cell's name", () => {
+  // A 50-pixel cell, a design size of 18 pixels.
+  it.each([
+    { name: "A1", fontSize: 18, clipped: false, note: "a short one keeps the design size" },
+    { name: "100-100", fontSize: (50 * 0.86) / 4.6, clipped: false, note: "a long one is scaled down to fit" },
+    { name: "WWWW", fontSize: (50 * 0.86) / 4.24, clipped: false, note: "broad letters count as broad" },
+    { name: "Q".repeat(20), fontSize: 4, clipped: true, note: "one too long for the smallest size is cut off" },
+    { name: "", fontSize: 18, clipped: false, note: "an empty one" },
+  ])("$note", ({ name, fontSize, clipped }) => {
+    const sized = cellName(name, 50, 18);
+    expect(sized.fontSize).toBeCloseTo(fontSize, 6);
+    expect(sized.clipped).toBe(clipped);
+    if (!sized.clipped) expect(nameWidthEm(name) * sized.fontSize).toBeLessThanOrEqual(50);
   });
 });
