@@ -37,21 +37,32 @@ export function ensureBigSection(
   depotId: number,
   size: number = BIG_SECTION_SIZE,
 ): string {
-  const section = { rows: size, cols: size, name: `Bench ${size} × ${size}` };
   const found = db
     .prepare("SELECT name FROM depot_sections WHERE depot_id = ? AND row_count = ? AND col_count = ?")
-    .get(depotId, section.rows, section.cols) as { name: string } | undefined;
+    .get(depotId, size, size) as { name: string } | undefined;
   if (found) return found.name;
+  return addSection(db, depotId, `Bench ${size} × ${size}`, size, size, (row, col) => `${row}-${col}`);
+}
+
+/** Adds a section of `rows` × `cols` areas to a depot, each named by `areaName` (from 1, 1); returns its name. */
+export function addSection(
+  db: Awaited<ReturnType<ServiceModule["startService"]>>["db"],
+  depotId: number,
+  name: string,
+  rows: number,
+  cols: number,
+  areaName: (row: number, col: number) => string,
+): string {
   const id = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;
   db.transaction(() => {
     db.prepare(
       "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(id, `bench-section-${id}`, depotId, section.name, section.rows, section.cols);
+    ).run(id, `bench-section-${id}`, depotId, name, rows, cols);
     const area = db.prepare(
       "INSERT INTO section_areas (depot_section_id, name, selection_row, selection_col) VALUES (?, ?, ?, ?)",
     );
-    for (let row = 1; row <= section.rows; row++)
-      for (let col = 1; col <= section.cols; col++) area.run(id, `${row}-${col}`, row, col);
+    for (let row = 1; row <= rows; row++)
+      for (let col = 1; col <= cols; col++) area.run(id, areaName(row, col), row, col);
   })();
-  return section.name;
+  return name;
 }

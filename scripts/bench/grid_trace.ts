@@ -8,25 +8,19 @@
  * of the slowest frames; GRID_TRACE_CSS="rule { … }" adds rules to the app's sheet before its scrolls;
  * GRID_TRACE_HIDE="property:value" sets that style on the covered pages for a second scroll.
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import type { Db } from "../../service/src/db/database";
 import { growDemoData } from "../../service/src/db/scaled_seed";
-import { startService } from "../../service/src/server";
-import { launchBenchBrowser } from "./bench_browser";
 import { newContext, slowPage, tap } from "./browser_figures";
 import { BENCH_USER, ensureBigSection, type ServiceModule } from "./demo_data";
-import { serveFloor } from "./floor";
+import { startDiagnosticStack } from "./diagnostic_stack";
 import { buildScaleFloor } from "./scale_floor";
-import { startThrottleProxy } from "./throttle_proxy";
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const REPO = path.resolve(HERE, "../..");
-const argDist = process.argv.indexOf("--dist");
 const sizes = process.argv
   .slice(2)
   .filter((a, i, all) => /^\d+$/.test(a) && all[i - 1] !== "--dist")
@@ -151,35 +145,9 @@ function summarise(label: string, events: Ev[]): void {
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(tmpdir(), "grid-trace-"));
-  const dist = argDist > 0 ? path.resolve(process.argv[argDist + 1]!) : path.join(work, "dist");
-  if (argDist < 0) {
-    const r = spawnSync(
-      process.execPath,
-      [path.join(REPO, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "warn"],
-      { cwd: REPO, stdio: "inherit" },
-    );
-    if (r.status !== 0) throw new Error("build failed");
-  }
-  const browser = await launchBenchBrowser();
-  const floorBuild = await buildScaleFloor(path.join(REPO, "node_modules"));
-  const floor = await serveFloor(floorBuild.dist);
-  const floorLink = await startThrottleProxy(floor.port);
-  const link = await startThrottleProxy(0);
-  const service = await startService({
-    publicUrl: link.url,
-    host: "127.0.0.1",
-    port: 0,
-    databasePath: path.join(work, "scaled.db"),
-    reset: true,
-    staticDir: dist,
-    minimumBuildNumber: "1",
-    development: true,
-    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
-  });
+  const { browser, appUrl, floorUrl, service, close } = await startDiagnosticStack(buildScaleFloor);
   try {
     growDemoData(service.db as unknown as Db, { factor: 100 });
-    link.targetPort = Number(new URL(service.url).port);
     const db = service.db as unknown as Awaited<ReturnType<ServiceModule["startService"]>>["db"];
     const depot = db.prepare("SELECT id, name FROM depots WHERE name = ?").get("Berlin Mitte Depot") as {
       id: number;
@@ -190,7 +158,7 @@ async function main() {
     for (const n of SIZES) {
       const context = await newContext(browser);
       const { page } = await slowPage(context);
-      await page.goto(`${floorLink.url}/?grid=${n}#grid-${n}`, { waitUntil: "load" });
+      await page.goto(`${floorUrl}/?grid=${n}#grid-${n}`, { waitUntil: "load" });
       await page.locator("#floor-grid [role=button]").first().waitFor();
       await page.waitForTimeout(1000);
       for (let r = 0; r < Number(process.env.GRID_TRACE_REPEAT ?? 1); r++)
@@ -200,7 +168,7 @@ async function main() {
 
     const context = await newContext(browser, { notFirstLogin: "true" });
     const { page } = await slowPage(context);
-    await page.goto(link.url + "/", { waitUntil: "commit" });
+    await page.goto(appUrl + "/", { waitUntil: "commit" });
     await page.getByTestId("login-username").waitFor({ timeout: 90_000 });
     await page.getByTestId("login-username").fill(BENCH_USER.userName);
     await page.getByTestId("login-password").fill(BENCH_USER.password);
@@ -259,13 +227,7 @@ async function main() {
     }
     await context.close();
   } finally {
-    await browser.close();
-    await service.close();
-    await link.close();
-    await floorLink.close();
-    await floor.close();
-    floorBuild.dispose();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

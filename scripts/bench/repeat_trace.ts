@@ -3,27 +3,18 @@
  * the first-load floor once each, then opens each address again in the visited profile with a browser-wide
  * trace, and prints the page's main-thread work, its requests and the service worker's fetch handling from
  * the navigation's start to the first contentful paint. A diagnostic, not a figure:
- * `npx tsx scripts/bench/repeat_trace.ts [--dist DIR] [--visits K]` (without --dist it builds the app first).
+ * `npx tsx scripts/bench/repeat_trace.ts [--dist DIR] [--visits K] [--plain]` (without --dist it builds the app
+ * first); with --plain, the bench's repeat visits without a trace (a traced visit is slower than a real one).
  * REPEAT_TRACE_ALL=1 lists every main-thread event over 0.3 ms instead of the top-level tasks alone.
  */
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext } from "playwright-core";
-import { startService } from "../../service/src/server";
-import { launchBenchBrowser } from "./bench_browser";
-import { newContext, slowPage } from "./browser_figures";
-import { buildFloor, serveFloor } from "./floor";
-import { startThrottleProxy } from "./throttle_proxy";
+import { newContext, repeatVisits, REPEAT_VISITS, slowPage } from "./browser_figures";
+import { startDiagnosticStack } from "./diagnostic_stack";
+import { buildFloor } from "./floor";
 
-const HERE = path.dirname(fileURLToPath(import.meta.url));
-const REPO = path.resolve(HERE, "../..");
-const argDist = process.argv.indexOf("--dist");
 const argVisits = process.argv.indexOf("--visits");
 const VISITS = argVisits > 0 ? Number(process.argv[argVisits + 1]) : 3;
-/** `--plain`: no trace, only the paints of the visits and their medians. */
+/** `--plain`: no trace; the bench's own repeat visits (REPEAT_VISITS a set, as many sets as fill --visits). */
 const PLAIN = process.argv.includes("--plain");
 
 interface Ev {
@@ -81,15 +72,6 @@ async function tracedRepeat(
   return { events, fcp };
 }
 
-async function plainRepeat(context: BrowserContext, url: string): Promise<number> {
-  const { page } = await slowPage(context);
-  await page.goto(url + "/", { waitUntil: "load" });
-  await page.waitForFunction(() => performance.getEntriesByName("first-contentful-paint").length > 0);
-  const fcp = await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]!.startTime);
-  await page.close();
-  return fcp;
-}
-
 function threadNames(events: Ev[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const e of events)
@@ -127,75 +109,48 @@ function summarise(label: string, { events, fcp: fcpMs }: { events: Ev[]; fcp: n
     console.log(`  ${at(e.ts)} ms  ${(e.dur! / 1000).toFixed(1).padStart(5)} ms  ${all ? e.name : inner}`);
   }
   if (!all) console.log(`  main thread busy ${(busy / 1000).toFixed(1)} ms before the paint`);
-  for (const e of inWindow.filter((x) => x.pid === pid && /^Resource(SendRequest|ReceiveResponse|Finish)$/.test(x.name))) {
+  for (const e of inWindow.filter(
+    (x) => x.pid === pid && /^Resource(SendRequest|ReceiveResponse|Finish)$/.test(x.name),
+  )) {
     const data = (e.args?.data ?? {}) as Record<string, unknown>;
     console.log(`  ${at(e.ts)} ms  ${e.name} ${String(data.url ?? data.requestId ?? "").slice(-60)}`);
   }
   const sw = inWindow.filter(
-    (e) => e.ph === "X" && e.dur !== undefined && e.dur >= 200 && /ServiceWorker|worker/i.test(names.get(`${e.pid}:${e.tid}`) ?? ""),
+    (e) =>
+      e.ph === "X" &&
+      e.dur !== undefined &&
+      e.dur >= 200 &&
+      /ServiceWorker|worker/i.test(names.get(`${e.pid}:${e.tid}`) ?? ""),
   );
   for (const e of sw.slice(0, 30))
-    console.log(`  ${at(e.ts)} ms  ${(e.dur! / 1000).toFixed(1).padStart(5)} ms  [${names.get(`${e.pid}:${e.tid}`)}] ${e.name}`);
+    console.log(
+      `  ${at(e.ts)} ms  ${(e.dur! / 1000).toFixed(1).padStart(5)} ms  [${names.get(`${e.pid}:${e.tid}`)}] ${e.name}`,
+    );
 }
 
 async function main() {
-  const work = mkdtempSync(path.join(tmpdir(), "repeat-trace-"));
-  const dist = argDist > 0 ? path.resolve(process.argv[argDist + 1]!) : path.join(work, "dist");
-  if (argDist < 0) {
-    const r = spawnSync(
-      process.execPath,
-      [path.join(REPO, "node_modules/vite/bin/vite.js"), "build", "--outDir", dist, "--logLevel", "warn"],
-      { cwd: REPO, stdio: "inherit" },
-    );
-    if (r.status !== 0) throw new Error("build failed");
-  }
-  const browser = await launchBenchBrowser();
-  const floorBuild = await buildFloor(path.join(REPO, "node_modules"));
-  const floor = await serveFloor(floorBuild.dist);
-  const floorLink = await startThrottleProxy(floor.port);
-  const link = await startThrottleProxy(0);
-  const service = await startService({
-    publicUrl: link.url,
-    host: "127.0.0.1",
-    port: 0,
-    databasePath: path.join(work, "repeat.db"),
-    reset: true,
-    staticDir: dist,
-    minimumBuildNumber: "1",
-    development: true,
-    tileUrlTemplate: "/dev/tiles/{z}/{x}/{y}.png",
-  });
-  link.targetPort = Number(new URL(service.url).port);
+  const { browser, appUrl, floorUrl, close } = await startDiagnosticStack(buildFloor);
   try {
-    const floorContext = await newContext(browser);
-    const appContext = await newContext(browser);
-    await visit(floorContext, floorLink.url);
-    await visit(appContext, link.url);
+    const floor = { context: await newContext(browser), url: floorUrl };
+    const app = { context: await newContext(browser), url: appUrl };
+    await visit(floor.context, floor.url);
+    await visit(app.context, app.url);
     if (PLAIN) {
-      const floors: number[] = [];
-      const apps: number[] = [];
-      for (let i = 0; i < VISITS; i++) {
-        floors.push(await plainRepeat(floorContext, floorLink.url));
-        apps.push(await plainRepeat(appContext, link.url));
+      // The bench's own repeat visits, taken in turns; each set's median.
+      for (let i = 0; i < VISITS; i += REPEAT_VISITS) {
+        const paints = await repeatVisits(app, floor, console.log);
+        console.log(
+          `ratio ${(paints.app / paints.floor).toFixed(2)}× (app ${paints.app} ms, floor ${paints.floor} ms)`,
+        );
       }
-      const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)]!;
-      console.log(`floor ${floors.map((v) => v.toFixed(0)).join(" ")} → median ${median(floors).toFixed(0)} ms`);
-      console.log(`app   ${apps.map((v) => v.toFixed(0)).join(" ")} → median ${median(apps).toFixed(0)} ms`);
-      console.log(`ratio ${(median(apps) / median(floors)).toFixed(2)}×`);
     } else {
       for (let i = 0; i < VISITS; i++) {
-        summarise("floor", await tracedRepeat(browser, floorContext, floorLink.url));
-        summarise("app", await tracedRepeat(browser, appContext, link.url));
+        summarise("floor", await tracedRepeat(browser, floor.context, floor.url));
+        summarise("app", await tracedRepeat(browser, app.context, app.url));
       }
     }
   } finally {
-    await browser.close();
-    await service.close();
-    await link.close();
-    await floorLink.close();
-    await floor.close();
-    floorBuild.dispose();
-    rmSync(work, { recursive: true, force: true });
+    await close();
   }
 }
 

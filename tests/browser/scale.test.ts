@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { growDemoData } from "../../service/src/db/scaled_seed";
-import { ensureBigSection } from "../../scripts/bench/demo_data";
+import { addSection, ensureBigSection } from "../../scripts/bench/demo_data";
 import {
   closeBrowser,
   DEMO_USERS,
@@ -55,15 +55,7 @@ beforeAll(async () => {
       growDemoData(db, { factor: 100 });
       const depot = db.prepare("SELECT id FROM depots WHERE name = ?").get("Berlin Mitte Depot") as { id: number };
       bigSection = ensureBigSection(db, depot.id, 100);
-      const id = (db.prepare("SELECT MAX(id) AS id FROM depot_sections").get() as { id: number }).id + 1;
-      db.prepare(
-        "INSERT INTO depot_sections (id, entity_guid, depot_id, name, row_count, col_count) VALUES (?, ?, ?, ?, 12, 12)",
-      ).run(id, "named-section", depot.id, NAMED_SECTION);
-      const area = db.prepare(
-        "INSERT INTO section_areas (depot_section_id, name, selection_row, selection_col) VALUES (?, ?, ?, ?)",
-      );
-      for (let k = 0; k < 144; k++)
-        area.run(id, AREA_NAMES[k % AREA_NAMES.length], 1 + Math.floor(k / 12), 1 + (k % 12));
+      addSection(db, depot.id, NAMED_SECTION, 12, 12, (row, col) => AREA_NAMES[(col - 1) % AREA_NAMES.length]!);
     },
   });
 });
